@@ -1,0 +1,45 @@
+import type { LocalNotification, LocalNotifications } from './local_notifications.ts';
+
+const serviceWorkerUrl = `${import.meta.env?.BASE_URL ?? '/'}sw.js`;
+
+/**
+ * Browser notifications. Phones' browsers refuse `new Notification()` and only post through a service worker,
+ * so the worker is registered on initialize and used whenever one controls the page.
+ */
+export class WebLocalNotifications implements LocalNotifications {
+  private _icon: string | undefined;
+
+  async initialize(_options: { defaultIcon: string }): Promise<void> {
+    // The Android resource name means nothing to a browser; the page's own icon is used instead.
+    this._icon = document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href;
+    if (!('serviceWorker' in navigator)) return;
+    try {
+      await navigator.serviceWorker.register(serviceWorkerUrl);
+    } catch (error) {
+      // Not fatal: desktop browsers can still post without a worker.
+      console.log(`[Notifications] service worker not registered: ${String(error)}`);
+    }
+  }
+
+  async createChannel(): Promise<void> {
+    // Browsers have no channels.
+  }
+
+  async requestPermission(): Promise<boolean> {
+    if (typeof Notification === 'undefined') return false;
+    if (Notification.permission === 'default') await Notification.requestPermission();
+    return Notification.permission === 'granted';
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    const options: NotificationOptions = { body: notification.body, tag: String(notification.id) };
+    if (this._icon) options.icon = this._icon;
+    const registration = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
+    if (registration?.active) {
+      await registration.showNotification(notification.title, options);
+    } else {
+      new Notification(notification.title, options);
+    }
+  }
+}

@@ -1,0 +1,36 @@
+import '../styles/global.css';
+import '../styles/navigator.css';
+import '../styles/widgets.css';
+import { useEffect, useState } from 'react';
+import { AppRoutes } from '../routes/app_routes.tsx';
+import { NavigatorView } from './navigation/navigator_view.tsx';
+import { NavigatorContext } from './navigation/navigator_context.ts';
+import { StackNavigator } from './navigation/stack_navigator.ts';
+import { pageRoute } from './navigation/route.ts';
+import { setRootNavigator } from './navigation/root_navigator.ts';
+import { SplashScreen } from './pages/onboarding/splash_screen.tsx';
+import { ProgressDialogHost } from './widgets/progress_dialog.tsx';
+import { SnackBarHost } from './widgets/snack_bar.tsx';
+
+export const APP_TITLE = 'Sparvane';
+
+/** The root of the interface: the route stack (splash first), bottom messages and the progress dialog. */
+export function MyApp() {
+  const [navigator] = useState(
+    () => new StackNavigator(pageRoute(() => <SplashScreen />), (name, args) => AppRoutes.route(name, args)),
+  );
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'en-US';
+    return setRootNavigator(navigator);
+  }, [navigator]);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <NavigatorView navigator={navigator} />
+      <SnackBarHost />
+      <ProgressDialogHost />
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,56 @@
+import { Icon, type IconName } from '../../widgets/icons.tsx';
+
+interface AuthFieldProps {
+  hint: string;
+  icon: IconName;
+  value: string;
+  onChange: (value: string) => void;
+  /** A password-type field hides its text as dots while `obscureText` is set. */
+  isPassword?: boolean;
+  obscureText?: boolean;
+  onToggle?: () => void;
+  keyboard?: 'text' | 'email';
+}
+
+/** A white one-line field with a leading icon and, for passwords, an eye button. */
+export function AuthField({
+  hint,
+  icon,
+  value,
+  onChange,
+  isPassword = false,
+  obscureText = false,
+  onToggle,
+  keyboard = 'text',
+}: AuthFieldProps) {
+  const hidden = isPassword && obscureText;
+  return (
+    <label className="auth-field">
+      <Icon name={icon} size={20} className="auth-field__icon" />
+      <input
+        className="auth-field__input"
+        type={hidden ? 'password' : 'text'}
+        inputMode={keyboard}
+        placeholder={hint}
+        aria-label={hint}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+      />
+      {isPassword && (
+        <button
+          type="button"
+          className="auth-field__eye"
+          aria-label={hidden ? `Show ${hint.toLowerCase()}` : `Hide ${hint.toLowerCase()}`}
+          aria-pressed={!hidden}
+          onClick={onToggle}
+        >
+          <Icon name={hidden ? 'eyeOff' : 'eye'} size={20} />
+        </button>
+      )}
+    </label>
+  );
+}

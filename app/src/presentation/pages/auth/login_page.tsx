@@ -1,0 +1,83 @@
+import './auth.css';
+import { useRef, useState } from 'react';
+import { AuthService } from '../../../data/services/auth_service.ts';
+import { ChatNotificationService } from '../../../data/services/chat_notification_service.ts';
+import { MatchesNotificationService } from '../../../data/services/matches_notification_service.ts';
+import { errorText } from '../../../utils/error_text.ts';
+import { useMountedRef, useNavigator } from '../../navigation/navigator_context.ts';
+import { pageRoute } from '../../navigation/route.ts';
+import { OvalLogo } from '../../widgets/logo_image.tsx';
+import { PixelButton } from '../../widgets/pixel_button.tsx';
+import { showSnackBar } from '../../widgets/snack_bar.tsx';
+import { HomePage, RegisterScreen } from '../lazy_pages.ts';
+import { AuthField } from './auth_field.tsx';
+
+/** Sign-in with e-mail and password; on success the watchers start and the home page replaces it. */
+export function LoginPage() {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [isLoading, setIsLoading] = useState(false);
+  // State updates land a frame late; this stops a quick second tap from starting a second attempt.
+  const running = useRef(false);
+
+  async function signIn() {
+    if (running.current) return;
+    const trimmedEmail = email.trim();
+    const trimmedPassword = password.trim();
+    if (trimmedEmail === '' || trimmedPassword === '') {
+      showSnackBar('Email dan password wajib diisi');
+      return;
+    }
+    running.current = true;
+    setIsLoading(true);
+    try {
+      await AuthService.instance.signIn(trimmedEmail, trimmedPassword);
+      const user = AuthService.instance.currentUser;
+      if (user) {
+        await MatchesNotificationService.instance.startListening(user.uid);
+        await ChatNotificationService.instance.startListening(user.uid);
+      }
+      if (mounted.current) void navigator.pushReplacement(pageRoute(() => <HomePage />));
+    } catch (error) {
+      showSnackBar(`Login gagal: ${errorText(error)}`);
+    } finally {
+      running.current = false;
+      if (mounted.current) setIsLoading(false);
+    }
+  }
+
+  return (
+    <main className="screen auth">
+      <div className="screen__body auth__body">
+        <div className="auth__logo">
+          <OvalLogo width={132} height={132} />
+        </div>
+        <section className="auth-card">
+          <h1 className="auth-card__title pixel">WELCOME BACK</h1>
+          <AuthField hint="Email" icon="email" value={email} onChange={setEmail} />
+          <AuthField
+            hint="Password"
+            icon="lock"
+            value={password}
+            onChange={setPassword}
+            isPassword
+            obscureText={obscurePassword}
+            onToggle={() => setObscurePassword((value) => !value)}
+          />
+          <PixelButton label="LOGIN" loading={isLoading} onClick={() => void signIn()} />
+          <button
+            type="button"
+            className="auth-card__link"
+            onClick={() => void navigator.push(pageRoute(() => <RegisterScreen />))}
+          >
+            Don&apos;t have an account? <strong>Sign up</strong>
+          </button>
+        </section>
+        <p className="auth__closing pixel">Find your perfect sparring partner</p>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,132 @@
+import './auth.css';
+import { useRef, useState } from 'react';
+import { AuthService } from '../../../data/services/auth_service.ts';
+import { BackendException } from '../../../data/services/backend_exception.ts';
+import { ChatNotificationService } from '../../../data/services/chat_notification_service.ts';
+import { FirestoreService } from '../../../data/services/firestore_service.ts';
+import { MatchesNotificationService } from '../../../data/services/matches_notification_service.ts';
+import { errorText } from '../../../utils/error_text.ts';
+import { useMountedRef, useNavigator } from '../../navigation/navigator_context.ts';
+import { pageRoute } from '../../navigation/route.ts';
+import { OvalLogo } from '../../widgets/logo_image.tsx';
+import { PixelButton } from '../../widgets/pixel_button.tsx';
+import { ResponsiveGradientAppBar } from '../../widgets/responsive_app_bar.tsx';
+import { showSnackBar } from '../../widgets/snack_bar.tsx';
+import { CreateProfileScreen } from '../lazy_pages.ts';
+import { AuthField } from './auth_field.tsx';
+import { FeatureCards } from './feature_cards.tsx';
+import { initialProfile, registrationProblem } from './registration.ts';
+
+const PROFILE_FAILED = 'Akun berhasil/sudah ada, tapi gagal membuat/memperbarui profil. Silakan coba lagi.';
+
+/** Creates the account (or signs in to an existing one), writes a placeholder profile, then hands over. */
+export function RegisterScreen() {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [obscureConfirm, setObscureConfirm] = useState(true);
+  const [acceptedTerms, setAcceptedTerms] = useState(false);
+  const [isLoading, setIsLoading] = useState(false);
+  const running = useRef(false);
+
+  async function register() {
+    if (running.current) return;
+    const problem = registrationProblem({ name, email, password, confirm, acceptedTerms });
+    if (problem) {
+      showSnackBar(problem);
+      return;
+    }
+    running.current = true;
+    setIsLoading(true);
+    try {
+      await createAccountAndProfile();
+    } finally {
+      running.current = false;
+      if (mounted.current) setIsLoading(false);
+    }
+  }
+
+  async function createAccountAndProfile() {
+    let uid: string;
+    try {
+      const credential = await AuthService.instance.signUpOrSignIn(email.trim(), password.trim());
+      uid = credential.user.uid;
+    } catch (error) {
+      console.log(`[Register] signUp error: ${errorText(error)}`);
+      showSnackBar(`Registrasi gagal: ${errorText(error)}`);
+      return;
+    }
+    try {
+      await MatchesNotificationService.instance.startListening(uid);
+      await ChatNotificationService.instance.startListening(uid);
+    } catch {
+      // Notifications are an extra; the account is made, so registration goes on without them.
+    }
+    try {
+      await FirestoreService.instance.ensureUserProfile(uid, initialProfile(name));
+    } catch (error) {
+      if (error instanceof BackendException) {
+        console.log(
+          `[Register] ensureUserProfile error: code=${error.code}, message=${error.message}, response=${error.response}`,
+        );
+      } else {
+        console.log(`[Register] ensureUserProfile unexpected error: ${errorText(error)}`);
+      }
+      showSnackBar(PROFILE_FAILED);
+      return;
+    }
+    if (mounted.current) void navigator.pushReplacement(pageRoute(() => <CreateProfileScreen />));
+  }
+
+  return (
+    <main className="screen auth">
+      <ResponsiveGradientAppBar title="REGISTER" onBack={() => navigator.pop()} />
+      <div className="auth__body auth__body--under-bar">
+        <div className="auth__logo">
+          <OvalLogo width={112} height={112} />
+        </div>
+        <section className="auth-card">
+          <h2 className="auth-card__title pixel">CREATE ACCOUNT</h2>
+          <p className="auth-card__subtitle">Join the fighter community</p>
+          <AuthField hint="Fighter Name" icon="person" value={name} onChange={setName} />
+          <AuthField hint="Email Address" icon="email" value={email} onChange={setEmail} keyboard="email" />
+          <AuthField
+            hint="Password"
+            icon="lock"
+            value={password}
+            onChange={setPassword}
+            isPassword
+            obscureText={obscurePassword}
+            onToggle={() => setObscurePassword((value) => !value)}
+          />
+          <AuthField
+            hint="Confirm Password"
+            icon="lock"
+            value={confirm}
+            onChange={setConfirm}
+            isPassword
+            obscureText={obscureConfirm}
+            onToggle={() => setObscureConfirm((value) => !value)}
+          />
+          <label className="terms-row">
+            <input
+              type="checkbox"
+              className="tick-box"
+              checked={acceptedTerms}
+              onChange={(event) => setAcceptedTerms(event.target.checked)}
+            />
+            <span>
+              I accept the <u>Terms &amp; Conditions</u> and <u>Privacy Policy</u>
+            </span>
+          </label>
+          <PixelButton label="CREATE ACCOUNT" loading={isLoading} onClick={() => void register()} />
+        </section>
+        <FeatureCards />
+      </div>
+    </main>
+  );
+}

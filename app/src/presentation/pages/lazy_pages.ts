@@ -1,0 +1,32 @@
+import { lazy } from 'react';
+
+// Every screen but the splash is its own chunk, so the first screen carries only what it shows.
+export const OnboardingPage1 = lazy(() =>
+  import('./onboarding/onboarding_page1.tsx').then((m) => ({ default: m.OnboardingPage1 })),
+);
+export const OnboardingPage2 = lazy(() =>
+  import('./onboarding/onboarding_page2.tsx').then((m) => ({ default: m.OnboardingPage2 })),
+);
+export const OnboardingPage3 = lazy(() =>
+  import('./onboarding/onboarding_page3.tsx').then((m) => ({ default: m.OnboardingPage3 })),
+);
+export const WelcomeArenaScreen = lazy(() =>
+  import('./onboarding/welcome_arena_screen.tsx').then((m) => ({ default: m.WelcomeArenaScreen })),
+);
+export const LoginPage = lazy(() => import('./auth/login_page.tsx').then((m) => ({ default: m.LoginPage })));
+export const RegisterScreen = lazy(() =>
+  import('./auth/register_page.tsx').then((m) => ({ default: m.RegisterScreen })),
+);
+export const CreateProfileScreen = lazy(() =>
+  import('./profile/create_profile_page.tsx').then((m) => ({ default: m.CreateProfileScreen })),
+);
+export const HomePage = lazy(() => import('./home/home_page.tsx').then((m) => ({ default: m.HomePage })));
+export const PendingPage = lazy(() =>
+  import('./pending/pending_page.tsx').then((m) => ({ default: m.PendingPage })),
+);
+
+/** Fetches the chunks of the sign-in side early, so those pages open without a blank frame. */
+export function preloadSignInPages(): void {
+  void import('./auth/login_page.tsx');
+  void import('./auth/register_page.tsx');
+}

@@ -1,0 +1,86 @@
+import './splash.css';
+import { useEffect, useRef, useState } from 'react';
+import { AuthService } from '../../../data/services/auth_service.ts';
+import { useMountedRef, useNavigator } from '../../navigation/navigator_context.ts';
+import { pageRoute } from '../../navigation/route.ts';
+import { assetUrl } from '../../widgets/asset_url.ts';
+import { HomePage, OnboardingPage1 } from '../lazy_pages.ts';
+import { activeDotIndex } from './three_dot_indicator.ts';
+
+const SPLASH_MS = 2000;
+const DOT_CYCLE_MS = 900;
+
+/** The first screen: logo, tagline and loading dots, then home or onboarding after two seconds. */
+export function SplashScreen() {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const decided = useRef(false);
+  const [logoMissing, setLogoMissing] = useState(false);
+
+  useEffect(() => {
+    if (decided.current) return;
+    decided.current = true;
+    // Deliberately never cancelled: when it fires after the splash has gone, it does nothing.
+    window.setTimeout(() => void decide(), SPLASH_MS);
+
+    async function decide() {
+      if (!mounted.current) return;
+      const user = AuthService.instance.currentUser;
+      if (user) {
+        try {
+          // Loaded only on the signed-in side, so the first screen of a new user stays small.
+          const [{ MatchesNotificationService }, { ChatNotificationService }] = await Promise.all([
+            import('../../../data/services/matches_notification_service.ts'),
+            import('../../../data/services/chat_notification_service.ts'),
+          ]);
+          await MatchesNotificationService.instance.startListening(user.uid);
+          await ChatNotificationService.instance.startListening(user.uid);
+        } catch (error) {
+          // Notifications are an extra: a watcher that cannot start must not hold the user here.
+          console.warn('[Splash] starting the watchers failed:', error);
+        }
+      }
+      if (!mounted.current) return;
+      navigator.pushReplacement(pageRoute(() => (user ? <HomePage /> : <OnboardingPage1 />)));
+    }
+  }, [mounted, navigator]);
+
+  return (
+    <main className="screen splash">
+      <div className="splash__content">
+        <img
+          className="splash__logo"
+          src={assetUrl('assets/images/logo.png')}
+          alt="Sparvane"
+          width={180}
+          height={180}
+          style={logoMissing ? { visibility: 'hidden' } : undefined}
+          onError={() => setLogoMissing(true)}
+        />
+        <p className="splash__tagline pixel">Match. Clash. Chill.</p>
+        <ThreeDots />
+      </div>
+    </main>
+  );
+}
+
+/** Three dots lit one after the other, each for a third of a 900 ms cycle that runs forwards only. */
+function ThreeDots() {
+  const [active, setActive] = useState(0);
+  useEffect(() => {
+    const start = performance.now();
+    let frame = requestAnimationFrame(function tick(now) {
+      const value = ((now - start) % DOT_CYCLE_MS) / DOT_CYCLE_MS;
+      setActive(activeDotIndex(value));
+      frame = requestAnimationFrame(tick);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <div className="three-dots" role="progressbar" aria-label="Loading">
+      {[0, 1, 2].map((i) => (
+        <span key={i} className="three-dots__dot" data-active={i === active} />
+      ))}
+    </div>
+  );
+}

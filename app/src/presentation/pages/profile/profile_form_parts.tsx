@@ -1,0 +1,130 @@
+import { useState, type ReactNode } from 'react';
+import { Icon } from '../../widgets/icons.tsx';
+import { Spinner } from '../../widgets/spinner.tsx';
+
+export function SectionTitle({ children, htmlFor }: { children: ReactNode; htmlFor?: string }) {
+  return (
+    <label className="section-title pixel" htmlFor={htmlFor}>
+      {children}
+    </label>
+  );
+}
+
+/** The small line under a field; 14 by default, 12 under the number fields and the gender list. */
+export function Hint({ children, fontSize = 14 }: { children: ReactNode; fontSize?: number }) {
+  return (
+    <p className="field-hint" style={{ fontSize }}>
+      {children}
+    </p>
+  );
+}
+
+interface TextFieldProps {
+  id: string;
+  value: string;
+  onChange: (value: string) => void;
+  hint: string;
+  keyboard?: 'text' | 'number';
+}
+
+export function ProfileTextField({ id, value, onChange, hint, keyboard = 'text' }: TextFieldProps) {
+  return (
+    <input
+      id={id}
+      className="profile-field"
+      type="text"
+      inputMode={keyboard === 'number' ? 'numeric' : 'text'}
+      placeholder={hint}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      autoComplete="off"
+    />
+  );
+}
+
+interface DropdownProps {
+  id: string;
+  prompt: string;
+  items: readonly string[];
+  value: string | null;
+  onChange: (value: string) => void;
+}
+
+/** A native single-choice list: the phone's own picker, showing the prompt until something is chosen. */
+export function ProfileDropdown({ id, prompt, items, value, onChange }: DropdownProps) {
+  return (
+    <div className="profile-select">
+      <select
+        id={id}
+        className="profile-select__control"
+        value={value ?? ''}
+        data-empty={value === null}
+        onChange={(event) => onChange(event.target.value)}
+      >
+        <option value="" disabled hidden>
+          {prompt}
+        </option>
+        {items.map((item) => (
+          <option key={item} value={item}>
+            {item}
+          </option>
+        ))}
+      </select>
+      <svg className="profile-select__caret" width="14" height="14" viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M3 8h18l-9 10z" fill="currentColor" />
+      </svg>
+    </div>
+  );
+}
+
+interface ChipsProps {
+  items: readonly string[];
+  value: string | null;
+  onChange: (value: string) => void;
+  label: string;
+}
+
+/** One row of equal chips; the chosen one is pink. Tapping the chosen chip keeps it chosen. */
+export function ExperienceChips({ items, value, onChange, label }: ChipsProps) {
+  return (
+    <div className="chips" role="group" aria-label={label}>
+      {items.map((item) => (
+        <button
+          key={item}
+          type="button"
+          className="chip"
+          aria-pressed={item === value}
+          onClick={() => onChange(item)}
+        >
+          {item}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+interface PhotoAreaProps {
+  photoUrl: string | null;
+  uploading: boolean;
+  onTap: () => void;
+}
+
+/** The square photo box with its "+" badge; the spinner while a photo is on its way. */
+export function PhotoArea({ photoUrl, uploading, onTap }: PhotoAreaProps) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  let content: ReactNode;
+  if (uploading) content = <Spinner size={40} label="Uploading photo" />;
+  else if (photoUrl && photoUrl !== failedUrl)
+    content = <img className="photo-area__image" src={photoUrl} alt="Profile photo" onError={() => setFailedUrl(photoUrl)} />;
+  else content = <Icon name="camera" size={44} />;
+  return (
+    <div className="photo-area">
+      <button type="button" className="photo-area__box" onClick={onTap} aria-label="Choose profile photo">
+        {content}
+      </button>
+      <button type="button" className="photo-area__badge" onClick={onTap} aria-label="Add photo" tabIndex={-1}>
+        <Icon name="plus" size={18} />
+      </button>
+    </div>
+  );
+}

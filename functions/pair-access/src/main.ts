@@ -1,0 +1,40 @@
+// Appwrite Functions entry: runs after every create in matches, chats and messages (see appwrite.json).
+import { appwriteAdmin, type AdminClient } from './admin.ts';
+import { applyPairAccess } from './pair-access.ts';
+import { readTrigger, type FunctionRequest } from './trigger.ts';
+
+export interface FunctionContext {
+  req: FunctionRequest;
+  res: { json(body: unknown, statusCode?: number): unknown };
+  log(message: unknown): void;
+  error(message: unknown): void;
+}
+
+type AdminFactory = (endpoint: string, projectId: string, apiKey: string) => AdminClient;
+
+export function createHandler(makeAdmin: AdminFactory = appwriteAdmin) {
+  return async ({ req, res, log, error }: FunctionContext): Promise<unknown> => {
+    // Read before the first await: the local backend sets these for this one call.
+    const endpoint = process.env.APPWRITE_FUNCTION_API_ENDPOINT ?? '';
+    const projectId = process.env.APPWRITE_FUNCTION_PROJECT_ID ?? '';
+    try {
+      const trigger = readTrigger(req ?? {});
+      if ('ignored' in trigger) {
+        log(`[pair-access] ignored: ${trigger.ignored}`);
+        return res.json({ outcome: 'ignored', reason: trigger.ignored });
+      }
+      const apiKey = req.headers?.['x-appwrite-key'] ?? '';
+      if (!endpoint || !projectId || !apiKey) {
+        error('[pair-access] missing endpoint, project or API key; nothing done');
+        return res.json({ outcome: 'failed', reason: 'missing endpoint, project or API key' }, 500);
+      }
+      const outcome = await applyPairAccess(trigger, makeAdmin(endpoint, projectId, apiKey), { log, error });
+      return res.json(outcome, outcome.outcome === 'failed' ? 500 : 200);
+    } catch (err) {
+      error(`[pair-access] unexpected failure: ${err instanceof Error ? err.message : String(err)}`);
+      return res.json({ outcome: 'failed', reason: 'unexpected failure' }, 500);
+    }
+  };
+}
+
+export default createHandler();

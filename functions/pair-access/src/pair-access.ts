@@ -1,0 +1,84 @@
+import type { AdminClient } from './admin.ts';
+import { guessCreator } from './creator.ts';
+import { blocked, judge } from './rules.ts';
+import type { CreatedDocument } from './trigger.ts';
+
+export interface Logger {
+  log(message: string): void;
+  error(message: string): void;
+}
+
+export type Outcome =
+  | { outcome: 'granted'; pair: [string, string]; permissions: string[] }
+  | { outcome: 'removed'; reason: string }
+  | { outcome: 'ignored'; reason: string }
+  | { outcome: 'failed'; reason: string };
+
+const PROFILES = 'profiles';
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * Opens a new match, chat or message to its two fighters, or removes it. Running it again on the same
+ * document gives the same result, so a retried execution does no harm.
+ */
+export async function applyPairAccess(created: CreatedDocument, admin: AdminClient, logger: Logger): Promise<Outcome> {
+  const { databaseId, collectionId, documentId } = created;
+  const where = `${collectionId}/${documentId}`;
+
+  const remove = async (reason: string): Promise<Outcome> => {
+    await admin.deleteDocument(databaseId, collectionId, documentId);
+    logger.log(`[pair-access] removed ${where}: ${reason}`);
+    return { outcome: 'removed', reason };
+  };
+
+  try {
+    // The stored document, not the event's copy: it is what the second fighter would be shown.
+    const doc = await admin.getDocument(databaseId, collectionId, documentId);
+    if (!doc) {
+      logger.log(`[pair-access] ${where} is gone; nothing to do`);
+      return { outcome: 'ignored', reason: 'document no longer exists' };
+    }
+
+    let creatorId = created.creatorId;
+    if (!creatorId) {
+      const guess = guessCreator(doc.$permissions);
+      if ('operator' in guess) {
+        logger.log(`[pair-access] ${where} was created with an API key; left as it is`);
+        return { outcome: 'ignored', reason: 'created with an API key' };
+      }
+      if ('unknown' in guess) return await remove('no fighter can be named as its creator');
+      creatorId = guess.userId;
+    }
+
+    const verdict = judge(collectionId, doc, creatorId);
+    if (verdict.kind === 'reject') return await remove(verdict.reason);
+
+    if (verdict.checkBlocks) {
+      const lists = new Map<string, unknown>();
+      for (const userId of verdict.pair) {
+        // A fighter without a profile has blocked nobody.
+        const profile = await admin.getDocument(databaseId, PROFILES, userId);
+        lists.set(userId, profile?.blockedIds);
+      }
+      if (blocked(verdict.pair, (id) => lists.get(id))) return await remove('one of the pair has blocked the other');
+    }
+
+    await admin.setPermissions(databaseId, collectionId, documentId, verdict.permissions);
+    logger.log(`[pair-access] opened ${where} to ${verdict.pair.join(' and ')}`);
+    return { outcome: 'granted', pair: verdict.pair, permissions: verdict.permissions };
+  } catch (err) {
+    // Left unchecked, the document would look sent to its creator while the other fighter never sees
+    // it; removed, the create fails visibly (at once on the local backend) and can be tried again.
+    logger.error(`[pair-access] could not check ${where}: ${describe(err)}`);
+    try {
+      await admin.deleteDocument(databaseId, collectionId, documentId);
+      return { outcome: 'removed', reason: `check failed: ${describe(err)}` };
+    } catch (deleteErr) {
+      logger.error(`[pair-access] could not remove ${where}: ${describe(deleteErr)}`);
+      return { outcome: 'failed', reason: describe(err) };
+    }
+  }
+}

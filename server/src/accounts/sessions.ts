@@ -1,0 +1,100 @@
+import type Database from 'better-sqlite3';
+import { createHash, randomBytes } from 'node:crypto';
+import type { Caller, Sessions } from '../contracts.ts';
+import { uniqueId } from '../ids.ts';
+import { formatDate, now } from '../time.ts';
+
+const SESSION_LENGTH_MS = 365 * 24 * 3600 * 1000;
+const MAX_SESSIONS_PER_USER = 10;
+
+export const GUEST: Caller = Object.freeze({ kind: 'guest', roles: ['any', 'guests'] }) as Caller;
+
+export function userCaller(userId: string): Caller {
+  // Listed in the order Appwrite lists them in "Permissions must be one of: (…)".
+  return {
+    kind: 'user',
+    userId,
+    roles: ['any', `user:${userId}`, 'users', `user:${userId}/unverified`, 'users/unverified'],
+  };
+}
+
+export interface SessionRow {
+  seq: number;
+  id: string;
+  user_id: string;
+  expire: string;
+  ip: string;
+  created_at: string;
+}
+
+function hashSecret(secret: string): string {
+  return createHash('sha256').update(secret).digest('hex');
+}
+
+/** The one value a client carries: base64 of {"id": <user id>, "secret": <secret>}. */
+export function encodeSessionValue(userId: string, secret: string): string {
+  return Buffer.from(JSON.stringify({ id: userId, secret })).toString('base64');
+}
+
+export function decodeSessionValue(value: string | undefined): { id: string; secret: string } | undefined {
+  if (!value) return undefined;
+  try {
+    let raw = value;
+    if (raw.includes('%')) raw = decodeURIComponent(raw);
+    const parsed: unknown = JSON.parse(Buffer.from(raw, 'base64').toString('utf8'));
+    if (parsed && typeof parsed === 'object') {
+      const { id, secret } = parsed as Record<string, unknown>;
+      if (typeof id === 'string' && typeof secret === 'string' && id && secret) return { id, secret };
+    }
+  } catch {
+    // a stale or garbled carrier only means "guest"
+  }
+  return undefined;
+}
+
+export class SessionStore implements Sessions {
+  constructor(private readonly db: Database.Database) {}
+
+  /** Creates a session; the secret exists only in the returned value, the table keeps its hash. */
+  create(userId: string, ip: string): { row: SessionRow; value: string; secret: string } {
+    const secret = randomBytes(32).toString('hex');
+    const id = uniqueId();
+    const created = new Date();
+    const expire = formatDate(new Date(created.getTime() + SESSION_LENGTH_MS));
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          'INSERT INTO sessions (id, user_id, secret_hash, expire, ip, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(id, userId, hashSecret(secret), expire, ip, formatDate(created));
+      // Like Appwrite, keep only the newest sessions of a user.
+      this.db
+        .prepare(
+          `DELETE FROM sessions WHERE user_id = ? AND seq NOT IN
+             (SELECT seq FROM sessions WHERE user_id = ? ORDER BY seq DESC LIMIT ?)`,
+        )
+        .run(userId, userId, MAX_SESSIONS_PER_USER);
+    })();
+    const row = this.db.prepare('SELECT * FROM sessions WHERE id = ?').get(id) as SessionRow;
+    return { row, value: encodeSessionValue(userId, secret), secret };
+  }
+
+  /** The live session a carrier stands for, if any. */
+  find(value: { id: string; secret: string } | undefined): SessionRow | undefined {
+    if (!value) return undefined;
+    const row = this.db
+      .prepare('SELECT * FROM sessions WHERE secret_hash = ?')
+      .get(hashSecret(value.secret)) as SessionRow | undefined;
+    if (!row || row.user_id !== value.id || row.expire <= now()) return undefined;
+    return row;
+  }
+
+  deleteAllOf(userId: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  }
+
+  callerFromSessionValue(value: string | undefined): Caller {
+    const session = this.find(decodeSessionValue(value));
+    return session ? userCaller(session.user_id) : GUEST;
+  }
+}

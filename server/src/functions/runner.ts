@@ -1,0 +1,95 @@
+import type { FunctionBinding } from './types.ts';
+
+const TIMEOUT_MS = 15_000;
+
+function segmentsMatch(pattern: string, name: string): boolean {
+  const p = pattern.split('.');
+  const n = name.split('.');
+  return p.length === n.length && p.every((part, i) => part === '*' || part === n[i]);
+}
+
+/** Like Appwrite: a binding fires when one of its patterns is among the change's event names. */
+export function bindingMatches(binding: FunctionBinding, eventNames: readonly string[]): boolean {
+  const concrete = eventNames[0] ?? '';
+  return binding.events.some((pattern) => eventNames.includes(pattern) || segmentsMatch(pattern, concrete));
+}
+
+function response(body: string, statusCode: number, headers: Record<string, string>) {
+  return { body, statusCode, headers };
+}
+
+export interface RunInput {
+  eventName: string;
+  userId: string;
+  payload: Record<string, unknown>;
+}
+
+/** Runs the project's functions in process, shaped like an Appwrite Functions event execution. */
+export class FunctionRunner {
+  constructor(
+    private readonly bindings: readonly FunctionBinding[],
+    private readonly env: { endpoint: () => string; projectId: string; apiKey: string; log: boolean },
+  ) {}
+
+  matching(eventNames: readonly string[]): FunctionBinding[] {
+    return this.bindings.filter((b) => bindingMatches(b, eventNames));
+  }
+
+  /** Awaits the handler (at most the timeout); a failure is logged and never reaches the caller. */
+  async run(binding: FunctionBinding, input: RunInput): Promise<void> {
+    const bodyText = JSON.stringify(input.payload);
+    const tag = `[functions:${binding.id}]`;
+    const context = {
+      req: {
+        headers: {
+          'x-appwrite-trigger': 'event',
+          'x-appwrite-event': input.eventName,
+          'x-appwrite-user-id': input.userId,
+          'x-appwrite-key': this.env.apiKey,
+          'content-type': 'application/json',
+        },
+        method: 'POST',
+        path: '/',
+        url: '/',
+        query: {},
+        queryString: '',
+        bodyText,
+        bodyRaw: bodyText,
+        body: input.payload,
+        bodyJson: input.payload,
+      },
+      res: {
+        json: (obj: unknown, statusCode = 200, headers: Record<string, string> = {}) =>
+          response(JSON.stringify(obj), statusCode, { 'content-type': 'application/json', ...headers }),
+        text: (text: string, statusCode = 200, headers: Record<string, string> = {}) => response(text, statusCode, headers),
+        send: (text: string, statusCode = 200, headers: Record<string, string> = {}) => response(text, statusCode, headers),
+        empty: () => response('', 204, {}),
+        redirect: (url: string, statusCode = 301, headers: Record<string, string> = {}) =>
+          response('', statusCode, { location: url, ...headers }),
+      },
+      log: (...args: unknown[]) => {
+        if (this.env.log) console.log(tag, ...args);
+      },
+      error: (...args: unknown[]) => console.error(tag, ...args),
+    };
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      const run = new Promise<unknown>((resolve, reject) => {
+        // The handler reads these synchronously as it starts, so they are set right before the
+        // call, with no await in between that could let another execution overwrite them.
+        process.env.APPWRITE_FUNCTION_API_ENDPOINT = this.env.endpoint();
+        process.env.APPWRITE_FUNCTION_PROJECT_ID = this.env.projectId;
+        process.env.APPWRITE_FUNCTION_ID = binding.id;
+        binding.handler(context).then(resolve, reject);
+      });
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`timed out after ${TIMEOUT_MS} ms`)), TIMEOUT_MS);
+      });
+      await Promise.race([run, timeout]);
+    } catch (err) {
+      console.error(tag, 'execution failed:', err instanceof Error ? err.message : String(err));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,114 @@
+import { type Databases, DatabasesIndexType, OrderBy, type Models } from 'node-appwrite';
+import type { AttributeSpec, CollectionSpec, IndexSpec } from '../schema.ts';
+import { orNull } from './errors.ts';
+import { waitFor, type WaitOptions } from './wait.ts';
+import type { Report } from './report.ts';
+
+type AttributeModel = { key: string; type: string; status: string; error?: string; array?: boolean };
+type IndexModel = Models.Index;
+
+export const sameSet = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && [...a].sort().join('\n') === [...b].sort().join('\n');
+
+async function createAttribute(databases: Databases, databaseId: string, collectionId: string, spec: AttributeSpec) {
+  const common = { databaseId, collectionId, key: spec.key, required: spec.required, array: spec.array };
+  // Appwrite refuses a default on required or array attributes, even a null one.
+  const xdefault = spec.required || spec.array || spec.default === null ? undefined : spec.default;
+  switch (spec.type) {
+    case 'string':
+      return databases.createStringAttribute({ ...common, size: spec.size, xdefault: xdefault as string | undefined });
+    case 'integer':
+      return databases.createIntegerAttribute({ ...common, min: spec.min, max: spec.max, xdefault: xdefault as number | undefined });
+    case 'double':
+      return databases.createFloatAttribute({ ...common, min: spec.min, max: spec.max, xdefault: xdefault as number | undefined });
+    case 'boolean':
+      return databases.createBooleanAttribute({ ...common, xdefault: xdefault as boolean | undefined });
+  }
+}
+
+function createIndex(databases: Databases, databaseId: string, collectionId: string, spec: IndexSpec) {
+  return databases.createIndex({
+    databaseId,
+    collectionId,
+    key: spec.key,
+    type: spec.type as DatabasesIndexType,
+    attributes: spec.attributes,
+    orders: spec.orders.length > 0 ? spec.orders.map((o) => o.toLowerCase() as OrderBy) : undefined,
+  });
+}
+
+async function collectionOf(databases: Databases, databaseId: string, collectionId: string) {
+  return databases.getCollection({ databaseId, collectionId });
+}
+
+function settled(items: { status: string; key: string; error?: string }[], kind: string): boolean {
+  const broken = items.find((i) => i.status === 'failed' || i.status === 'stuck');
+  if (broken) throw new Error(`${kind} ${broken.key} is ${broken.status}: ${broken.error ?? ''}`);
+  return items.every((i) => i.status === 'available');
+}
+
+/** Creates the collection or completes it: settings, then attributes, then the indexes built on them. */
+export async function ensureCollection(databases: Databases, spec: CollectionSpec, report: Report, wait: WaitOptions) {
+  const { databaseId, $id: collectionId } = spec;
+  const where = `collection ${collectionId}`;
+  let current = await orNull(collectionOf(databases, databaseId, collectionId));
+  if (!current) {
+    await databases.createCollection({
+      databaseId,
+      collectionId,
+      name: spec.name,
+      permissions: spec.$permissions,
+      documentSecurity: spec.documentSecurity,
+      enabled: spec.enabled,
+    });
+    report.change(`created ${where}`);
+  } else if (
+    current.name !== spec.name ||
+    current.enabled !== spec.enabled ||
+    current.documentSecurity !== spec.documentSecurity ||
+    !sameSet(current.$permissions, spec.$permissions)
+  ) {
+    await databases.updateCollection({
+      databaseId,
+      collectionId,
+      name: spec.name,
+      permissions: spec.$permissions,
+      documentSecurity: spec.documentSecurity,
+      enabled: spec.enabled,
+    });
+    report.change(`updated the settings of ${where}`);
+  }
+  current = await collectionOf(databases, databaseId, collectionId);
+
+  const attributes = current.attributes as AttributeModel[];
+  for (const attr of spec.attributes) {
+    const existing = attributes.find((a) => a.key === attr.key);
+    if (!existing) {
+      await createAttribute(databases, databaseId, collectionId, attr);
+      report.change(`created attribute ${collectionId}.${attr.key}`);
+    } else if (existing.type !== attr.type || Boolean(existing.array) !== attr.array) {
+      report.warn(`${collectionId}.${attr.key} is ${existing.type}${existing.array ? '[]' : ''} on the backend; left as it is`);
+    }
+  }
+  await waitFor(
+    `the attributes of ${collectionId}`,
+    async () => settled((await collectionOf(databases, databaseId, collectionId)).attributes as AttributeModel[], 'attribute'),
+    wait,
+  );
+
+  const indexes = current.indexes as IndexModel[];
+  for (const index of spec.indexes) {
+    const existing = indexes.find((i) => i.key === index.key);
+    if (!existing) {
+      await createIndex(databases, databaseId, collectionId, index);
+      report.change(`created index ${collectionId}.${index.key}`);
+    } else if (existing.attributes.join() !== index.attributes.join()) {
+      report.warn(`index ${collectionId}.${index.key} covers ${existing.attributes.join(', ')} on the backend; left as it is`);
+    }
+  }
+  await waitFor(
+    `the indexes of ${collectionId}`,
+    async () => settled((await collectionOf(databases, databaseId, collectionId)).indexes as IndexModel[], 'index'),
+    wait,
+  );
+}
