@@ -1,6 +1,8 @@
 #!/bin/sh
 # Re-renders the app's raster pictures from the SVG sources in this folder.
-# Needs rsvg-convert (librsvg2-bin) and ImageMagick's convert. Run from anywhere:
+# Needs rsvg-convert (librsvg2-bin) and ImageMagick's convert; pngquant and optipng, when
+# installed, shrink the PNGs further (the pictures are flat colours, so the palette loses nothing
+# visible). Run from anywhere:
 #   sh art/render.sh
 set -eu
 here=$(cd "$(dirname "$0")" && pwd)
@@ -16,6 +18,12 @@ png() {
   rsvg-convert -w "$2" -h "$2" "$here/$1.svg" -o "$tmp/$1.png"
   convert "$tmp/$1.png" -strip -define png:exclude-chunks=date,time \
     -define png:compression-level=9 -define png:compression-filter=5 "$3"
+  if command -v pngquant >/dev/null 2>&1; then
+    pngquant --force --skip-if-larger --strip --quality 85-100 --speed 1 --output "$3" -- "$3" || true
+  fi
+  if command -v optipng >/dev/null 2>&1; then
+    optipng -quiet -o5 -strip all "$3"
+  fi
 }
 
 # jpg SRC SIZE DEST: photos go out as baseline JPEG at quality 85 on an opaque background

@@ -43,6 +43,8 @@ export interface ServerContext {
   apiKey: string;
   events: EventSink;
   sessions: Sessions;
+  /** Origins configured beyond the defaults (ServerOptions.allowedOrigins); browsers from these may call in. */
+  allowedOrigins: readonly string[];
   /** Resolves the caller of an HTTP request (cookie, legacy cookie, X-Appwrite-Session, X-Fallback-Cookies, X-Appwrite-Key). */
   callerOf(headers: Record<string, string | string[] | undefined>): Caller;
 }

@@ -73,6 +73,8 @@ export const Errors = {
       'user_already_exists',
       'A user with the same id, email, or phone already exists in this project.',
     ),
+  sessionNotFound: () =>
+    new AppwriteError(404, 'user_session_not_found', 'The current user session could not be found.'),
   userNotFound: () =>
     new AppwriteError(404, 'user_not_found', 'User with the requested ID could not be found.'),
   invalidCredentials: () =>
@@ -162,6 +164,8 @@ export const Errors = {
     ),
   attributeValueInvalid: (detail: string) =>
     new AppwriteError(400, 'attribute_value_invalid', detail),
+  attributeTypeInvalid: () =>
+    new AppwriteError(400, 'attribute_type_invalid', 'The attribute type is invalid.'),
   attributeUnknown: (key: string) =>
     new AppwriteError(
       400,

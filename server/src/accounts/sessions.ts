@@ -89,6 +89,10 @@ export class SessionStore implements Sessions {
     return row;
   }
 
+  deleteOne(id: string, userId: string): boolean {
+    return this.db.prepare('DELETE FROM sessions WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
+  }
+
   deleteAllOf(userId: string): void {
     this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
   }

@@ -4,9 +4,9 @@ import { Errors } from '../errors.ts';
 import { resolveId } from '../ids.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../accounts/passwords.ts';
 import { accountModel } from '../accounts/users.ts';
-import type { SessionRow } from '../accounts/sessions.ts';
+import { decodeSessionValue, type SessionRow } from '../accounts/sessions.ts';
 import { serializeCookie } from '../http/cookies.ts';
-import { sessionCookieName } from '../http/caller.ts';
+import { sessionCookieName, sessionValueOf } from '../http/caller.ts';
 import { bodyObject, optionalString } from '../http/params.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -136,18 +136,13 @@ export async function accountRoutes(app: FastifyInstance, core: Core): Promise<v
     reply.code(204).send();
   };
   app.delete('/account/sessions', signOut);
-  // Only the current session is known to a client; ending it ends the one sign-in on this device.
   app.delete<{ Params: { sessionId: string } }>('/account/sessions/:sessionId', async (request, reply) => {
     const userId = requireUser(core, request);
-    if (request.params.sessionId !== 'current') {
-      const own = core.db
-        .prepare('SELECT 1 FROM sessions WHERE id = ? AND user_id = ?')
-        .get(request.params.sessionId, userId);
-      if (!own) throw new (await import('../errors.ts')).AppwriteError(404, 'user_session_not_found', 'The current user session could not be found.');
-      core.db.prepare('DELETE FROM sessions WHERE id = ?').run(request.params.sessionId);
-    } else {
-      core.sessionStore.deleteCurrent(request.headers, core.projectId);
+    let id = request.params.sessionId;
+    if (id === 'current') {
+      id = core.sessionStore.find(decodeSessionValue(sessionValueOf(request.headers, core.projectId)))!.id;
     }
+    if (!core.sessionStore.deleteOne(id, userId)) throw Errors.sessionNotFound();
     setSessionCookies(core, request, reply, '', new Date(0));
     reply.header('x-fallback-cookies', '[]');
     reply.code(204).send();

@@ -1,7 +1,112 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { ServerContext } from '../contracts.ts';
+import websocket from '@fastify/websocket';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { Caller, ServerContext } from '../contracts.ts';
+import { accountModel, Users } from '../accounts/users.ts';
+import { Broker, type BrokerConnection, type Delivery } from '../realtime/broker.ts';
+import { errorFrame, FrameError, parseClientFrame, responseFrame, type ClientFrame } from '../realtime/frames.ts';
+import { InvalidSubscriptionQuery } from '../realtime/payload-filter.ts';
+import { originAllowed } from '../realtime/origin.ts';
 
-// The realtime websocket: filled in by the realtime work.
-export function realtimeRoutes(_ctx: ServerContext): FastifyPluginAsync {
-  return async () => {};
+/**
+ * Most bytes a socket may have queued but unsent. A client that cannot keep up is cut off rather
+ * than letting the server hold an ever-growing backlog for it; its SDK reconnects and re-subscribes.
+ */
+export const SLOW_SOCKET_LIMIT = 4 * 1024 * 1024;
+
+/** Largest frame a client may send; subscribe frames are a few kilobytes at most. */
+const MAX_CLIENT_FRAME = 256 * 1024;
+
+const POLICY_VIOLATION = 1008;
+const UNSUPPORTED = 1003;
+
+// The realtime websocket: the transport between sockets and the broker.
+export function realtimeRoutes(ctx: ServerContext): FastifyPluginAsync {
+  return async (app) => {
+    if (!(ctx.events instanceof Broker)) throw new Error('realtime needs the context to publish through a Broker');
+    const broker = ctx.events;
+    const users = new Users(ctx.db);
+
+    if (!app.hasDecorator('websocketServer')) {
+      await app.register(websocket, { options: { maxPayload: MAX_CLIENT_FRAME } });
+    }
+
+    const userModel = (caller: Caller): Record<string, unknown> | null => {
+      const user = caller.kind === 'user' && caller.userId ? users.byId(caller.userId) : undefined;
+      return user ? accountModel(user) : null;
+    };
+
+    app.get('/realtime', { websocket: true }, (socket: WebSocket, request: FastifyRequest) => {
+      const refuse = (message: string): void => {
+        socket.send(errorFrame(POLICY_VIOLATION, message));
+        socket.close(POLICY_VIOLATION, message.slice(0, 120));
+      };
+      const query = request.query as Record<string, unknown>;
+      const project = first(request.headers['x-appwrite-project']) ?? query.project;
+      if (project !== ctx.projectId) return refuse('Missing or unknown project ID');
+      if (!originAllowed(request)) {
+        return refuse(`Invalid Origin. Register your new client (${request.headers.origin}) as a new Web platform.`);
+      }
+
+      const send = (text: string): void => {
+        if (socket.readyState === socket.OPEN) socket.send(text);
+      };
+      const deliver = (delivery: Delivery): void => {
+        if (socket.readyState !== socket.OPEN) return;
+        if (socket.bufferedAmount > SLOW_SOCKET_LIMIT) {
+          connection.close();
+          socket.terminate();
+          return;
+        }
+        socket.send(delivery.text());
+      };
+      const handshakeCaller = ctx.callerOf({ cookie: request.headers.cookie });
+      const connection: BrokerConnection = broker.connect(handshakeCaller, deliver);
+      socket.on('close', () => connection.close());
+      socket.on('error', () => connection.close());
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) return send(errorFrame(UNSUPPORTED, 'Message format is not valid.'));
+        const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
+        let frame: ClientFrame;
+        try {
+          frame = parseClientFrame(text);
+        } catch (error) {
+          if (error instanceof FrameError) return send(errorFrame(UNSUPPORTED, error.message));
+          throw error;
+        }
+        handleFrame(frame);
+      });
+
+      function handleFrame(frame: ClientFrame): void {
+        switch (frame.type) {
+          case 'ping':
+            return send(JSON.stringify({ type: 'pong' }));
+          case 'authentication': {
+            const caller = ctx.sessions.callerFromSessionValue(frame.session);
+            const user = userModel(caller);
+            if (!user) return send(errorFrame(UNSUPPORTED, 'Session is not valid.'));
+            connection.authenticate(caller);
+            return send(responseFrame({ to: 'authentication', success: true, user }));
+          }
+          case 'subscribe': {
+            try {
+              const subscriptions = connection.subscribe(frame.rows);
+              return send(responseFrame({ to: 'subscribe', success: true, subscriptions }));
+            } catch (error) {
+              if (error instanceof InvalidSubscriptionQuery) return send(errorFrame(UNSUPPORTED, error.message));
+              throw error;
+            }
+          }
+          case 'unsubscribe':
+            return send(responseFrame({ to: 'unsubscribe', success: true, subscriptions: connection.unsubscribe(frame.ids) }));
+        }
+      }
+
+      send(JSON.stringify({ type: 'connected', data: { channels: [], subscriptions: [], user: userModel(handshakeCaller) } }));
+    });
+  };
+}
+
+function first(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
 }

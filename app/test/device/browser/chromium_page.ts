@@ -1,0 +1,69 @@
+// A real Chromium on a page served by Vite's dev server from the app folder, so tests can import the app's
+// own modules into the page and run them on the browser's decoder, canvas and dialogs.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+
+const APP_ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+const PAGE_PATH = '/test/device/browser/device_page.html';
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+function findChromium(): string {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
+    for (const name of BROWSER_NAMES) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export interface ChromiumPage {
+  page: Page;
+  close(): Promise<void>;
+}
+
+export async function openChromiumPage(): Promise<ChromiumPage> {
+  const server: ViteDevServer = await createServer({
+    root: APP_ROOT,
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react()],
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    // Bundled up front: a dependency discovered mid-test would make Vite reload the page under the test.
+    optimizeDeps: {
+      noDiscovery: true,
+      include: ['react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom/client', 'react-easy-crop'],
+    },
+  });
+  let browser: Browser | undefined;
+  try {
+    await server.listen();
+    const address = server.httpServer?.address();
+    if (!address || typeof address === 'string') throw new Error('Vite did not report its port');
+    browser = await chromium.launch({ executablePath: findChromium() });
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${address.port}${PAGE_PATH}`);
+    const opened = browser;
+    return {
+      page,
+      close: async () => {
+        await opened.close();
+        await server.close();
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await server.close();
+    throw error;
+  }
+}

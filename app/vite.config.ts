@@ -1,0 +1,25 @@
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv } from 'vite';
+import { productionEndpointProblem } from './src/utils/endpoint_policy.ts';
+
+// The local backend listens here during development (`npm start`); the dev server forwards the API and
+// its realtime socket, so the app talks to its own origin exactly as in the built app.
+const LOCAL_BACKEND = 'http://127.0.0.1:8787';
+
+export default defineConfig(({ command, mode }) => {
+  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
+  if (command === 'build' && mode !== 'development') {
+    const problem = productionEndpointProblem(env.VITE_APPWRITE_ENDPOINT);
+    if (problem) throw new Error(`Refusing to build: ${problem}`);
+  }
+  return {
+    plugins: [react()],
+    server: {
+      proxy: {
+        '/v1': { target: LOCAL_BACKEND, ws: true },
+      },
+    },
+    build: { target: 'es2022' },
+  };
+});

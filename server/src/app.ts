@@ -1,0 +1,171 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { ServerContext } from './contracts.ts';
+import type { Core } from './core.ts';
+import { AppwriteError, Errors } from './errors.ts';
+import { openDatabase } from './db/open.ts';
+import { loadOrCreateApiKey } from './api-key.ts';
+import { SessionStore } from './accounts/sessions.ts';
+import { Users } from './accounts/users.ts';
+import { RateLimiter } from './accounts/rate-limit.ts';
+import { Schema } from './databases/schema.ts';
+import { Documents } from './databases/documents.ts';
+import { Publisher } from './databases/publisher.ts';
+import { FunctionRunner } from './functions/runner.ts';
+import type { FunctionBinding } from './functions/types.ts';
+import { makeCallerOf } from './http/caller.ts';
+import { OriginPolicy, registerCors } from './http/cors.ts';
+import { Broker } from './realtime/broker.ts';
+import { accountRoutes } from './routes/account.ts';
+import { userRoutes } from './routes/users.ts';
+import { adminRoutes } from './routes/admin.ts';
+import { documentRoutes } from './routes/documents.ts';
+import { storageRoutes } from './routes/storage.ts';
+import { realtimeRoutes } from './routes/realtime.ts';
+
+export const APPWRITE_VERSION = '1.9.6';
+const BODY_LIMIT = 2 * 1024 * 1024;
+const HOUR = 3600_000;
+
+export interface ServerOptions {
+  /** SQLite file, files and the API key live here (created if missing). */
+  dataDir: string;
+  host?: string;
+  port?: number;
+  projectId?: string;
+  /** Served at "/", with index.html for unknown paths outside /v1. */
+  staticDir?: string;
+  /** Added to the defaults: the server's own origin, the dev server and the Capacitor origins. */
+  allowedOrigins?: string[];
+  functions?: FunctionBinding[];
+  /** Request logging; secrets, passwords and keys are never logged. */
+  log?: boolean;
+  /** Failed sign-ins allowed per window, per e-mail and per client address. */
+  loginLimits?: { perEmail?: number; perAddress?: number; windowMs?: number };
+}
+
+/** What buildApp hands to startServer, which learns the address only once it listens. */
+export interface AppHandle {
+  app: FastifyInstance;
+  core: Core;
+  origins: OriginPolicy;
+  setEndpoint(url: string): void;
+}
+
+export async function createApp(opts: ServerOptions): Promise<AppHandle> {
+  const dataDir = resolve(opts.dataDir);
+  const projectId = opts.projectId ?? 'sparvane';
+  const db = openDatabase(dataDir);
+  const apiKey = loadOrCreateApiKey(dataDir);
+  const sessionStore = new SessionStore(db);
+  const origins = new OriginPolicy(opts.allowedOrigins ?? []);
+  let endpoint = '';
+  const events = new Broker();
+  const windowMs = opts.loginLimits?.windowMs ?? HOUR;
+  const ctx: ServerContext = {
+    db,
+    projectId,
+    dataDir,
+    apiKey,
+    events,
+    sessions: sessionStore,
+    allowedOrigins: opts.allowedOrigins ?? [],
+    callerOf: makeCallerOf(sessionStore, projectId, apiKey),
+  };
+  const core: Core = {
+    ...ctx,
+    users: new Users(db),
+    sessionStore,
+    schema: new Schema(db),
+    documents: new Documents(db),
+    publisher: new Publisher(events),
+    functions: new FunctionRunner(opts.functions ?? [], {
+      endpoint: () => endpoint,
+      projectId,
+      apiKey,
+      log: opts.log ?? false,
+    }),
+    limiter: new RateLimiter(),
+    loginLimits: {
+      perEmail: { max: opts.loginLimits?.perEmail ?? 10, windowMs },
+      perAddress: { max: opts.loginLimits?.perAddress ?? 100, windowMs },
+    },
+    endpoint: () => endpoint,
+  };
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    maxParamLength: 1000,
+    logger: opts.log
+      ? {
+          level: 'info',
+          // Only method, path and status: query strings and headers may carry session values.
+          serializers: {
+            req: (req) => ({ method: req.method, path: req.url.split('?')[0] }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+  });
+  app.addHook('onClose', async () => db.close());
+
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    // The SDKs send DELETE with an (at times empty) JSON body; nothing in it is needed.
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    json(request, body as string, done);
+  });
+
+  app.setErrorHandler((err: FastifyError | AppwriteError, request, reply) => {
+    let error: AppwriteError;
+    if (err instanceof AppwriteError) error = err;
+    else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') error = Errors.payloadTooLarge();
+    else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+      error = new AppwriteError(err.statusCode, Errors.badRequest().type, Errors.badRequest().message);
+    } else {
+      request.log.error({ err }, 'unexpected failure');
+      if (!opts.log) console.error('[server] unexpected failure:', err instanceof Error ? err.message : err);
+      error = Errors.server();
+    }
+    reply.code(error.code).type('application/json; charset=utf-8').send(error.toJSON(APPWRITE_VERSION));
+  });
+
+  const staticDir = opts.staticDir && existsSync(opts.staticDir) ? resolve(opts.staticDir) : undefined;
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]!;
+    if (staticDir && (request.method === 'GET' || request.method === 'HEAD') && path !== '/v1' && !path.startsWith('/v1/')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    const error = Errors.routeNotFound();
+    return reply.code(error.code).type('application/json; charset=utf-8').send(error.toJSON(APPWRITE_VERSION));
+  });
+
+  registerCors(app, origins);
+  app.addHook('onRequest', async (request) => {
+    const path = request.url.split('?')[0]!;
+    if (!path.startsWith('/v1/') || path === '/v1/health/version' || path === '/v1/realtime') return;
+    const header = request.headers['x-appwrite-project'];
+    const project = (Array.isArray(header) ? header[0] : header) ?? (request.query as Record<string, unknown>).project;
+    if (project !== projectId) throw Errors.projectNotFound();
+  });
+
+  await app.register(
+    async (v1) => {
+      v1.get('/health/version', async () => ({ version: APPWRITE_VERSION }));
+      await accountRoutes(v1, core);
+      await userRoutes(v1, core);
+      await adminRoutes(v1, core);
+      await documentRoutes(v1, core);
+    },
+    { prefix: '/v1' },
+  );
+  await app.register(storageRoutes(ctx), { prefix: '/v1' });
+  await app.register(realtimeRoutes(ctx), { prefix: '/v1' });
+
+  if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
+
+  return { app, core, origins, setEndpoint: (url) => (endpoint = url) };
+}

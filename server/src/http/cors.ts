@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify';
+import { Errors } from '../errors.ts';
+
+export const DEFAULT_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'https://localhost',
+  'http://localhost',
+  'capacitor://localhost',
+];
+
+const ALLOW_HEADERS = [
+  'Accept',
+  'Origin',
+  'Cookie',
+  'Set-Cookie',
+  'Content-Type',
+  'Content-Range',
+  'X-Appwrite-Project',
+  'X-Appwrite-Key',
+  'X-Appwrite-Dev-Key',
+  'X-Appwrite-Locale',
+  'X-Appwrite-Mode',
+  'X-Appwrite-JWT',
+  'X-Appwrite-Organization',
+  'X-Appwrite-Response-Format',
+  'X-Appwrite-Timeout',
+  'X-Appwrite-ID',
+  'X-Appwrite-Timestamp',
+  'X-Appwrite-Session',
+  'X-Appwrite-Platform',
+  'X-Appwrite-Impersonate-User-Id',
+  'X-Appwrite-Impersonate-User-Email',
+  'X-Appwrite-Impersonate-User-Phone',
+  'X-SDK-Version',
+  'X-SDK-Name',
+  'X-SDK-Language',
+  'X-SDK-Platform',
+  'X-SDK-GraphQL',
+  'X-SDK-Profile',
+  'Range',
+  'Cache-Control',
+  'Expires',
+  'Pragma',
+  'X-Fallback-Cookies',
+  'X-Requested-With',
+  'X-Forwarded-For',
+  'X-Forwarded-User-Agent',
+].join(', ');
+
+const EXPOSE_HEADERS = 'X-Appwrite-Session, X-Fallback-Cookies, X-Appwrite-Warning';
+
+/**
+ * Which browser origins may call the API with credentials: the configured list, and the server's
+ * own origin (whatever host name the browser used to reach it).
+ */
+export class OriginPolicy {
+  private readonly allowed: Set<string>;
+
+  constructor(extra: readonly string[]) {
+    this.allowed = new Set([...DEFAULT_ORIGINS, ...extra].map((o) => o.replace(/\/$/, '')));
+  }
+
+  addOwn(origin: string): void {
+    this.allowed.add(origin.replace(/\/$/, ''));
+  }
+
+  isAllowed(origin: string | undefined, host: string | undefined): boolean {
+    if (!origin) return true;
+    if (this.allowed.has(origin)) return true;
+    return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
+  }
+}
+
+function only(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** CORS on every answer (errors included) for allowed origins; unknown origins are refused. */
+export function registerCors(app: FastifyInstance, policy: OriginPolicy): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = only(request.headers.origin);
+    if (!request.url.startsWith('/v1/') && request.url !== '/v1') return;
+    if (!policy.isAllowed(origin, only(request.headers.host))) throw Errors.unknownOrigin();
+    if (request.method === 'OPTIONS') {
+      reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE')
+        .header('access-control-allow-headers', ALLOW_HEADERS)
+        .header('access-control-max-age', '86400');
+      return reply.send();
+    }
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    const origin = only(request.headers.origin);
+    if (origin && policy.isAllowed(origin, only(request.headers.host))) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-allow-credentials', 'true');
+      reply.header('access-control-expose-headers', EXPOSE_HEADERS);
+      reply.header('vary', 'Origin');
+    }
+    return payload;
+  });
+}

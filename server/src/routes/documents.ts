@@ -1,0 +1,175 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Caller } from '../contracts.ts';
+import type { Core } from '../core.ts';
+import { Errors } from '../errors.ts';
+import { isValidId, resolveId } from '../ids.ts';
+import { isAllowed, permissionsForCreate, permissionsForUpdate, readRolesOf } from '../permissions.ts';
+import { now } from '../time.ts';
+import { arrayParam, bodyObject, boolParam, type Query } from '../http/params.ts';
+import { QueryCompiler } from '../databases/query.ts';
+import {
+  canRead,
+  documentModel,
+  permissionsOf,
+  prepareData,
+  type DocumentRow,
+} from '../databases/documents.ts';
+import { documentChange, documentEventNames, type DocumentAction } from '../databases/events.ts';
+import type { CollectionMeta } from '../databases/schema.ts';
+
+type CollParams = { databaseId: string; collectionId: string };
+type DocParams = CollParams & { documentId: string };
+
+function dataObject(value: unknown): Record<string, unknown> | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    throw Errors.argument('data', 'Value must be a valid JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+export async function documentRoutes(app: FastifyInstance, core: Core): Promise<void> {
+  /** The collection as this caller may see it: disabled ones exist only for the API key. */
+  const collectionFor = (p: CollParams, caller: Caller): CollectionMeta => {
+    const db = core.schema.getDatabase(p.databaseId);
+    if (!db || (!db.enabled && caller.kind !== 'key')) throw Errors.databaseNotFound(p.databaseId);
+    const c = core.schema.getCollection(p.databaseId, p.collectionId);
+    if (!c || (!c.enabled && caller.kind !== 'key')) throw Errors.collectionNotFound(p.collectionId);
+    return c;
+  };
+
+  const rowFor = (c: CollectionMeta, id: string): DocumentRow => {
+    const row = isValidId(id) ? core.documents.get(c, id) : undefined;
+    if (!row) throw Errors.documentNotFound(id);
+    return row;
+  };
+
+  const may = (action: 'update' | 'delete', c: CollectionMeta, caller: Caller, row: DocumentRow) =>
+    caller.kind === 'key' || isAllowed(action, caller.roles, c.permissions, permissionsOf(row), c.documentSecurity);
+
+  const change = (c: CollectionMeta, action: DocumentAction, row: DocumentRow) =>
+    documentChange(
+      c.databaseId,
+      c.id,
+      action,
+      documentModel(c, row),
+      readRolesOf(c.permissions, permissionsOf(row), c.documentSecurity),
+    );
+
+  /**
+   * A client write whose event one of the project's functions listens to: the function runs
+   * before the answer, and the answer (and the realtime event) show the document as the function
+   * left it. A document the function removed did not stand, so the write is refused.
+   */
+  const withFunctions = async (
+    c: CollectionMeta,
+    caller: Caller,
+    action: 'create' | 'update',
+    write: () => DocumentRow,
+  ): Promise<DocumentRow> => {
+    const bindingsFor = (id: string) =>
+      caller.kind === 'key' ? [] : core.functions.matching(documentEventNames(c.databaseId, c.id, id, action));
+    const row = write();
+    const bindings = bindingsFor(row._id);
+    if (bindings.length === 0) {
+      core.publisher.publish(c.databaseId, c.id, row._id, change(c, action, row));
+      return row;
+    }
+    core.publisher.hold(c.databaseId, c.id, row._id);
+    let final: DocumentRow | undefined;
+    try {
+      const eventName = documentEventNames(c.databaseId, c.id, row._id, action)[0]!;
+      const payload = documentModel(c, row);
+      for (const binding of bindings) {
+        await core.functions.run(binding, { eventName, userId: caller.userId ?? '', payload });
+      }
+      final = core.documents.get(c, row._id);
+    } finally {
+      if (final) core.publisher.release(c.databaseId, c.id, row._id, change(c, action, final));
+      else core.publisher.discard(c.databaseId, c.id, row._id);
+    }
+    if (!final) throw Errors.unauthorized();
+    return final;
+  };
+
+  const list = (request: FastifyRequest<{ Params: CollParams }>, queries: unknown) => {
+    const caller = core.callerOf(request.headers);
+    const c = collectionFor(request.params, caller);
+    const wantTotal = boolParam(request.query as Query, 'total', true);
+    return core.documents.list(c, caller, queries, wantTotal);
+  };
+
+  const base = '/databases/:databaseId/collections/:collectionId/documents';
+
+  app.get<{ Params: CollParams }>(base, async (request) =>
+    list(request, arrayParam(request.query as Query, 'queries')),
+  );
+  app.post<{ Params: CollParams }>(`${base}/query`, async (request) =>
+    list(request, bodyObject(request.body).queries),
+  );
+
+  app.get<{ Params: DocParams }>(`${base}/:documentId`, async (request) => {
+    const caller = core.callerOf(request.headers);
+    const c = collectionFor(request.params, caller);
+    const queries = new QueryCompiler(c).parse(arrayParam(request.query as Query, 'queries'));
+    const row = rowFor(c, request.params.documentId);
+    // Like Appwrite, a document the caller may not read is indistinguishable from a missing one.
+    if (!canRead(c, caller, row)) throw Errors.documentNotFound(request.params.documentId);
+    return documentModel(c, row, queries.select);
+  });
+
+  app.post<{ Params: CollParams }>(base, async (request, reply) => {
+    const caller = core.callerOf(request.headers);
+    const c = collectionFor(request.params, caller);
+    if (caller.kind !== 'key' && !isAllowed('create', caller.roles, c.permissions, [], false)) {
+      throw Errors.unauthorized();
+    }
+    const body = bodyObject(request.body);
+    const id = resolveId('documentId', body.documentId);
+    const data = dataObject(body.data);
+    if (!data || Object.keys(data).length === 0) throw Errors.documentMissingData();
+    const permissions = permissionsForCreate(body.permissions, caller);
+    const prepared = prepareData(c, data, caller, 'create');
+    const row = await withFunctions(c, caller, 'create', () =>
+      core.documents.create(c, id, prepared, permissions, now()),
+    );
+    reply.code(201);
+    return documentModel(c, row);
+  });
+
+  app.patch<{ Params: DocParams }>(`${base}/:documentId`, async (request) => {
+    const caller = core.callerOf(request.headers);
+    const c = collectionFor(request.params, caller);
+    const row = rowFor(c, request.params.documentId);
+    if (!may('update', c, caller, row)) throw Errors.unauthorized();
+    const body = bodyObject(request.body);
+    const data = dataObject(body.data) ?? {};
+    const hasPermissions = body.permissions !== undefined && body.permissions !== null;
+    if (Object.keys(data).length === 0 && !hasPermissions) throw Errors.documentMissingPayload();
+    const permissions = hasPermissions ? permissionsForUpdate(body.permissions, caller, permissionsOf(row)) : undefined;
+    const prepared = prepareData(c, data, caller, 'update');
+    const updated = await withFunctions(c, caller, 'update', () =>
+      core.documents.update(c, row, prepared, permissions, now()),
+    );
+    return documentModel(c, updated);
+  });
+
+  app.delete<{ Params: DocParams }>(`${base}/:documentId`, async (request, reply) => {
+    const caller = core.callerOf(request.headers);
+    const c = collectionFor(request.params, caller);
+    const row = rowFor(c, request.params.documentId);
+    if (!may('delete', c, caller, row)) throw Errors.unauthorized();
+    core.documents.delete(c, row);
+    core.publisher.publish(c.databaseId, c.id, row._id, change(c, 'delete', row));
+    const bindings =
+      caller.kind === 'key' ? [] : core.functions.matching(documentEventNames(c.databaseId, c.id, row._id, 'delete'));
+    for (const binding of bindings) {
+      await core.functions.run(binding, {
+        eventName: documentEventNames(c.databaseId, c.id, row._id, 'delete')[0]!,
+        userId: caller.userId ?? '',
+        payload: documentModel(c, row),
+      });
+    }
+    reply.code(204).send();
+  });
+}

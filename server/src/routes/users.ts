@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import type { Core } from '../core.ts';
+import { Errors } from '../errors.ts';
+import { resolveId } from '../ids.ts';
+import { hashPassword } from '../accounts/passwords.ts';
+import { accountModel } from '../accounts/users.ts';
+import { requireKey } from '../http/guards.ts';
+import { arrayParam, bodyObject, optionalString, type Query } from '../http/params.ts';
+import { parseEmail, parsePassword } from './account.ts';
+
+// The slice of the Users admin API that seeding tools need: create, read, list and remove accounts.
+export async function userRoutes(app: FastifyInstance, core: Core): Promise<void> {
+  app.post('/users', async (request, reply) => {
+    requireKey(core, request, 'users.write');
+    const body = bodyObject(request.body);
+    const id = resolveId('userId', body.userId);
+    const email = body.email === undefined || body.email === null ? null : parseEmail(body);
+    const password = body.password === undefined || body.password === null ? null : parsePassword(body);
+    const name = optionalString(body, 'name', 128) ?? '';
+    if (core.users.byId(id) || (email && core.users.byEmail(email))) throw Errors.userExists();
+    const user = core.users.create({
+      id,
+      email,
+      name,
+      passwordHash: password === null ? null : await hashPassword(password),
+    });
+    reply.code(201);
+    return accountModel(user);
+  });
+
+  app.get('/users', async (request) => {
+    requireKey(core, request, 'users.read');
+    let limit = 25;
+    let offset = 0;
+    for (const text of arrayParam(request.query as Query, 'queries') ?? []) {
+      let q: { method?: unknown; values?: unknown[] };
+      try {
+        q = JSON.parse(text) as typeof q;
+      } catch {
+        throw Errors.query(`Invalid query: ${text.slice(0, 100)}`);
+      }
+      const n = q.values?.[0];
+      if (q.method === 'limit' && typeof n === 'number' && n >= 1) limit = n;
+      else if (q.method === 'offset' && typeof n === 'number' && n >= 0) offset = n;
+      else throw Errors.query(`Query method not valid: ${String(q.method)}`);
+    }
+    const { total, users } = core.users.list(limit, offset);
+    return { total, users: users.map(accountModel) };
+  });
+
+  app.get<{ Params: { userId: string } }>('/users/:userId', async (request) => {
+    requireKey(core, request, 'users.read');
+    const user = core.users.byId(request.params.userId);
+    if (!user) throw Errors.userNotFound();
+    return accountModel(user);
+  });
+
+  app.delete<{ Params: { userId: string } }>('/users/:userId', async (request, reply) => {
+    requireKey(core, request, 'users.write');
+    if (!core.users.delete(request.params.userId)) throw Errors.userNotFound();
+    reply.code(204).send();
+  });
+}

@@ -1,0 +1,29 @@
+import { existsSync } from 'node:fs';
+import { basename, extname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { FunctionBinding } from '../../server/src/index.ts';
+import { REPO_ROOT, type FunctionSpec, type ProjectSchema } from './schema.ts';
+
+/**
+ * The module the local backend runs for a function: its TypeScript source when there is one (the
+ * entrypoint names the built file Appwrite runs, e.g. dist/main.js for src/main.ts), else the entrypoint.
+ */
+export function sourceEntry(functionDir: string, entrypoint: string): string {
+  const name = basename(entrypoint, extname(entrypoint));
+  const source = join(functionDir, 'src', `${name}.ts`);
+  return existsSync(source) ? source : join(functionDir, entrypoint);
+}
+
+async function bindingOf(spec: FunctionSpec, root: string): Promise<FunctionBinding> {
+  const entry = sourceEntry(resolve(root, spec.path), spec.entrypoint);
+  const mod = (await import(pathToFileURL(entry).href)) as { default?: unknown };
+  if (typeof mod.default !== 'function') throw new Error(`${entry} has no default export to run for ${spec.$id}`);
+  const handler = mod.default as FunctionBinding['handler'];
+  return { id: spec.$id, events: spec.events, handler };
+}
+
+/** The schema's functions as in-process bindings for the local backend. */
+export async function functionBindings(schema: ProjectSchema, root = REPO_ROOT): Promise<FunctionBinding[]> {
+  return Promise.all(schema.functions.map((spec) => bindingOf(spec, root)));
+}
+

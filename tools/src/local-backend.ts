@@ -1,0 +1,55 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { startServer, type RunningServer } from '../../server/src/index.ts';
+import { functionBindings } from './bindings.ts';
+import { adminClient, type Connection } from './connection.ts';
+import { provision, type Report } from './provision/index.ts';
+import { loadSchema, REPO_ROOT, type ProjectSchema } from './schema.ts';
+
+export const APP_DIST = join(REPO_ROOT, 'app', 'dist');
+
+export interface LocalBackendOptions {
+  dataDir: string;
+  host?: string;
+  port?: number;
+  /** The built app to serve; found in app/dist when left out, none when null. */
+  staticDir?: string | null;
+  log?: boolean;
+  schema?: ProjectSchema;
+  onProvisionLine?: (line: string) => void;
+}
+
+export interface LocalBackend {
+  server: RunningServer;
+  schema: ProjectSchema;
+  connection: Connection;
+  provisioning: Report;
+}
+
+/** Starts the local backend with the schema's functions bound in process, and provisions it. */
+export async function startLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
+  const schema = options.schema ?? loadSchema();
+  const staticDir =
+    options.staticDir === undefined
+      ? existsSync(join(APP_DIST, 'index.html'))
+        ? APP_DIST
+        : undefined
+      : (options.staticDir ?? undefined);
+  const server = await startServer({
+    dataDir: options.dataDir,
+    host: options.host ?? '127.0.0.1',
+    port: options.port ?? 0,
+    projectId: schema.projectId,
+    staticDir,
+    functions: await functionBindings(schema),
+    log: options.log ?? false,
+  });
+  try {
+    const connection: Connection = { endpoint: server.endpoint, projectId: server.projectId, apiKey: server.apiKey };
+    const provisioning = await provision(adminClient(connection), schema, { log: options.onProvisionLine });
+    return { server, schema, connection, provisioning };
+  } catch (err) {
+    await server.close();
+    throw err;
+  }
+}

@@ -1,0 +1,228 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Client, Databases, Permission, Role, Storage } from 'node-appwrite';
+import { InputFile } from 'node-appwrite/file';
+import { adminClient, type Connection } from '../connection.ts';
+import { isConflict, orNull } from '../provision/errors.ts';
+import { waitFor } from '../provision/wait.ts';
+import { databaseId, type ProjectSchema } from '../schema.ts';
+import { actAsFighter } from './fighter-session.ts';
+import { CONVERSATION, DEFAULT_SEED_PASSWORD, FIGHTERS, MATCHES, NEWS, type DemoFighter } from './demo-data.ts';
+
+export const PHOTOS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'seed', 'photos');
+
+export interface SeedOptions {
+  password?: string;
+  log?: (line: string) => void;
+}
+
+export interface SeedResult {
+  password: string;
+  fighters: { id: string; email: string; displayName: string }[];
+  /** What this run added; empty when everything was already there. */
+  created: string[];
+}
+
+const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+const roomIdOf = (a: string, b: string) => [a, b].sort().join('_');
+
+async function createOnce(created: string[], what: string, create: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await create();
+    created.push(what);
+    return true;
+  } catch (err) {
+    if (isConflict(err)) return false;
+    throw err;
+  }
+}
+
+/**
+ * Fills a provisioned backend with the demo community. Every fighter acts through her own session, so
+ * what she creates has exactly the permissions the app would give it (and pair-access widens shared
+ * documents as it would for the app). Running it again adds only what is missing.
+ */
+export async function seed(connection: Connection, schema: ProjectSchema, options: SeedOptions = {}): Promise<SeedResult> {
+  const password = options.password ?? DEFAULT_SEED_PASSWORD;
+  const log = options.log ?? (() => {});
+  const db = databaseId(schema);
+  const bucketId = schema.buckets[0]?.$id;
+  if (!bucketId) throw new Error('appwrite.json defines no bucket for photos');
+  const viewUrl = (fileId: string) =>
+    `${connection.endpoint}/storage/buckets/${bucketId}/files/${fileId}/view?project=${connection.projectId}`;
+  const created: string[] = [];
+
+  const sessions = new Map<string, Client>();
+  const as = (fighter: DemoFighter) => {
+    const client = sessions.get(fighter.id);
+    if (!client) throw new Error(`${fighter.email} is not signed in`);
+    return { databases: new Databases(client), storage: new Storage(client) };
+  };
+
+  for (const fighter of FIGHTERS) {
+    sessions.set(fighter.id, await actAsFighter(connection, fighter, password));
+    const { databases, storage } = as(fighter);
+    const own = [Permission.read(Role.user(fighter.id)), Permission.write(Role.user(fighter.id))];
+    const photoId = `photo-${fighter.id}`;
+    await createOnce(created, `photo of ${fighter.email}`, () =>
+      storage.createFile({
+        bucketId,
+        fileId: photoId,
+        file: InputFile.fromBuffer(readFileSync(join(PHOTOS_DIR, fighter.photo)), `${Date.now()}.jpg`),
+        permissions: [Permission.read(Role.any()), Permission.update(Role.user(fighter.id))],
+      }),
+    );
+    const now = new Date().toISOString();
+    await createOnce(created, `profile of ${fighter.email}`, () =>
+      databases.createDocument({
+        databaseId: db,
+        collectionId: 'profiles',
+        documentId: fighter.id,
+        data: {
+          displayName: fighter.displayName,
+          martialArt: fighter.martialArt,
+          weightKg: fighter.weightKg,
+          heightCm: fighter.heightCm,
+          age: fighter.age,
+          gender: fighter.gender,
+          location: fighter.location,
+          experience: fighter.experience,
+          about: fighter.about,
+          photoUrl: viewUrl(photoId),
+          updatedAt: now,
+          lat: fighter.lat,
+          lng: fighter.lng,
+          locationUpdatedAt: now,
+          blockedIds: [],
+        },
+        permissions: own,
+      }),
+    );
+  }
+
+  // On a real Appwrite the pair-access function runs after the create returns; wait for its grant.
+  const readableBy = (fighter: DemoFighter, collectionId: string, documentId: string) =>
+    waitFor(
+      `${collectionId}/${documentId} to open to ${fighter.email}`,
+      async () => (await orNull(as(fighter).databases.getDocument({ databaseId: db, collectionId, documentId }))) !== null,
+      { timeoutMs: 60_000, pollMs: 500 },
+    );
+
+  const chatIds = new Map<string, string>();
+  for (const match of MATCHES) {
+    const { challenger, opponent } = match;
+    const roomId = roomIdOf(challenger.id, opponent.id);
+    const isNew = await createOnce(created, `challenge ${match.id}`, () =>
+      as(challenger).databases.createDocument({
+        databaseId: db,
+        collectionId: 'matches',
+        documentId: match.id,
+        data: {
+          userIds: [challenger.id, opponent.id],
+          opponentName: opponent.displayName,
+          createdBy: challenger.id,
+          status: 'pending',
+          roomId,
+          createdAt: minutesAgo(match.minutesAgo),
+        },
+      }),
+    );
+    if (!isNew || match.status !== 'accepted') continue;
+    await readableBy(opponent, 'matches', match.id);
+    const acceptedAt = minutesAgo(match.minutesAgo - 5);
+    await as(opponent).databases.updateDocument({
+      databaseId: db,
+      collectionId: 'matches',
+      documentId: match.id,
+      data: { status: 'accepted', acceptedAt, roomId },
+    });
+    const chatId = match.id.replace('match', 'chat');
+    chatIds.set(match.id, chatId);
+    await createOnce(created, `chat room ${roomId}`, () =>
+      as(opponent).databases.createDocument({
+        databaseId: db,
+        collectionId: 'chats',
+        documentId: chatId,
+        data: { roomId, userIds: [challenger.id, opponent.id].sort(), updatedAt: acceptedAt },
+      }),
+    );
+  }
+
+  const chatId = chatIds.get(CONVERSATION.match);
+  const conversationMatch = MATCHES.find((m) => m.id === CONVERSATION.match);
+  if (chatId && conversationMatch) {
+    const roomId = roomIdOf(conversationMatch.challenger.id, conversationMatch.opponent.id);
+    let last: { from: DemoFighter; text: string; at: string } | null = null;
+    for (const [i, line] of CONVERSATION.lines.entries()) {
+      const at = minutesAgo(line.minutesAgo);
+      await as(line.from).databases.createDocument({
+        databaseId: db,
+        collectionId: 'messages',
+        documentId: `${chatId}-message-${String(i + 1).padStart(2, '0')}`,
+        data: { text: line.text, senderId: line.from.id, roomId, createdAt: at },
+      });
+      last = { from: line.from, text: line.text, at };
+    }
+    created.push(`${CONVERSATION.lines.length} messages in ${roomId}`);
+    if (last) {
+      await readableBy(last.from, 'chats', chatId);
+      const readAt = { [conversationMatch.challenger.id]: minutesAgo(550), [conversationMatch.opponent.id]: last.at };
+      await as(last.from).databases.updateDocument({
+        databaseId: db,
+        collectionId: 'chats',
+        documentId: chatId,
+        data: {
+          lastMessageText: last.text,
+          lastMessageSenderId: last.from.id,
+          lastMessageAt: last.at,
+          updatedAt: last.at,
+          readAtMap: JSON.stringify(readAt),
+        },
+      });
+    }
+  }
+
+  const admin = adminClient(connection);
+  const adminDatabases = new Databases(admin);
+  const adminStorage = new Storage(admin);
+  for (const item of NEWS) {
+    let bannerUrl = '';
+    if (item.banner) {
+      const fileId = `banner-${item.id}`;
+      await createOnce(created, `banner of ${item.id}`, () =>
+        adminStorage.createFile({
+          bucketId,
+          fileId,
+          file: InputFile.fromBuffer(readFileSync(join(PHOTOS_DIR, item.banner!)), item.banner!),
+          permissions: [Permission.read(Role.any())],
+        }),
+      );
+      bannerUrl = viewUrl(fileId);
+    }
+    await createOnce(created, `news ${item.id}`, () =>
+      adminDatabases.createDocument({
+        databaseId: db,
+        collectionId: 'whats_new',
+        documentId: item.id,
+        data: {
+          title: item.title,
+          subtitle: item.subtitle,
+          createdAt: minutesAgo(item.daysAgo * 24 * 60 + 10),
+          timeAgo: item.daysAgo === 0 ? 'today' : `${item.daysAgo} days ago`,
+          bannerUrl,
+          avatarUrl: '',
+          isActive: true,
+          sortOrder: item.sortOrder,
+        },
+      }),
+    );
+  }
+
+  for (const line of created) log(`[seed] added ${line}`);
+  return {
+    password,
+    fighters: FIGHTERS.map(({ id, email, displayName }) => ({ id, email, displayName })),
+    created,
+  };
+}

@@ -1,0 +1,65 @@
+// For tests in any workspace: a local backend of their own, provisioned from appwrite.json.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startLocalBackend } from './local-backend.ts';
+import { seed, type SeedResult } from './seed/seed.ts';
+
+export interface ProvisionedBackend {
+  url: string;
+  /** The API base, url + "/v1". */
+  endpoint: string;
+  projectId: string;
+  apiKey: string;
+  /** The database every collection lives in. */
+  databaseId: string;
+  /** The photo bucket. */
+  bucketId: string;
+  /** This backend's own temporary data folder, removed by close(). */
+  dataDir: string;
+  /** The demo community, when asked for with seed: true. */
+  demo?: SeedResult;
+  close(): Promise<void>;
+}
+
+export interface ProvisionedBackendOptions {
+  /** A built app to serve at the root. */
+  staticDir?: string;
+  /** Also add the demo fighters, challenges, chat and news. */
+  seed?: boolean;
+}
+
+export async function startProvisionedBackend(options: ProvisionedBackendOptions = {}): Promise<ProvisionedBackend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sparvane-backend-'));
+  const removeData = () => rmSync(dataDir, { recursive: true, force: true });
+  let backend;
+  try {
+    // No app unless asked: tests must not depend on whether the app happens to be built.
+    backend = await startLocalBackend({ dataDir, staticDir: options.staticDir ?? null, port: 0 });
+  } catch (err) {
+    removeData();
+    throw err;
+  }
+  const { server, schema, connection } = backend;
+  const close = async () => {
+    await server.close();
+    removeData();
+  };
+  try {
+    const demo = options.seed ? await seed(connection, schema) : undefined;
+    return {
+      url: server.url,
+      endpoint: server.endpoint,
+      projectId: server.projectId,
+      apiKey: server.apiKey,
+      databaseId: schema.databases[0]!.$id,
+      bucketId: schema.buckets[0]!.$id,
+      dataDir,
+      demo,
+      close,
+    };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
