@@ -97,7 +97,7 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    maxParamLength: 1000,
+    routerOptions: { maxParamLength: 1000 },
     logger: opts.log
       ? {
           level: 'info',

@@ -16,7 +16,6 @@ export interface LocalBackendOptions {
   staticDir?: string | null;
   log?: boolean;
   schema?: ProjectSchema;
-  onProvisionLine?: (line: string) => void;
 }
 
 export interface LocalBackend {
@@ -46,7 +45,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   });
   try {
     const connection: Connection = { endpoint: server.endpoint, projectId: server.projectId, apiKey: server.apiKey };
-    const provisioning = await provision(adminClient(connection), schema, { log: options.onProvisionLine });
+    const provisioning = await provision(adminClient(connection), schema);
     return { server, schema, connection, provisioning };
   } catch (err) {
     await server.close();

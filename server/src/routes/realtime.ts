@@ -6,7 +6,7 @@ import { accountModel, Users } from '../accounts/users.ts';
 import { Broker, type BrokerConnection, type Delivery } from '../realtime/broker.ts';
 import { errorFrame, FrameError, parseClientFrame, responseFrame, type ClientFrame } from '../realtime/frames.ts';
 import { InvalidSubscriptionQuery } from '../realtime/payload-filter.ts';
-import { originAllowed } from '../realtime/origin.ts';
+import { OriginPolicy } from '../http/cors.ts';
 
 /**
  * Most bytes a socket may have queued but unsent. A client that cannot keep up is cut off rather
@@ -26,6 +26,8 @@ export function realtimeRoutes(ctx: ServerContext): FastifyPluginAsync {
     if (!(ctx.events instanceof Broker)) throw new Error('realtime needs the context to publish through a Broker');
     const broker = ctx.events;
     const users = new Users(ctx.db);
+    // Browsers do not apply CORS to websockets, so the handshake's Origin is held to the same list here.
+    const origins = new OriginPolicy(ctx.allowedOrigins);
 
     if (!app.hasDecorator('websocketServer')) {
       await app.register(websocket, { options: { maxPayload: MAX_CLIENT_FRAME } });
@@ -44,7 +46,7 @@ export function realtimeRoutes(ctx: ServerContext): FastifyPluginAsync {
       const query = request.query as Record<string, unknown>;
       const project = first(request.headers['x-appwrite-project']) ?? query.project;
       if (project !== ctx.projectId) return refuse('Missing or unknown project ID');
-      if (!originAllowed(request)) {
+      if (!origins.isAllowed(request.headers.origin, request.headers.host)) {
         return refuse(`Invalid Origin. Register your new client (${request.headers.origin}) as a new Web platform.`);
       }
 

@@ -38,7 +38,7 @@ export function sendContent(
       .header('Content-Length', range.end - range.start + 1);
     return reply.send(createReadStream(path, { start: range.start, end: range.end }));
   }
-  reply.header('Content-Length', size);
+  reply.header('Content-Length', String(size));
   return reply.send(createReadStream(path));
 }
 

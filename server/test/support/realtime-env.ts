@@ -23,7 +23,15 @@ class MemoryStorage {
 export function installRealtimeEnv(): void {
   const g = globalThis as Record<string, unknown>;
   g.WebSocket ??= WebSocket;
-  g.window ??= { setInterval, clearInterval, setTimeout, clearTimeout, localStorage: new MemoryStorage() };
+  g.window ??= {
+    setInterval,
+    clearInterval,
+    setTimeout,
+    clearTimeout,
+    localStorage: new MemoryStorage(),
+    // The SDK warns on every sign-in that it keeps the session in localStorage; that is the point here.
+    console: { ...console, warn: (...args: unknown[]) => String(args[0]).includes('localStorage') || console.warn(...args) },
+  };
 }
 
 function sharedStorage(): MemoryStorage {

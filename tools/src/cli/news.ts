@@ -29,15 +29,20 @@ const show = (item: NewsItem) =>
 runMain(async () => {
   const { values, positionals } = parseCommandLine(process.argv.slice(2), OPTIONS, USAGE);
   const [command, ...rest] = positionals;
+  if (!command || !['add', 'list', 'deactivate'].includes(command)) {
+    throw new UsageError(command ? `unknown command ${command}` : 'which command?');
+  }
+  if (command === 'add' && !values.title) throw new UsageError('add needs --title');
+  if (command === 'deactivate' && rest.length === 0) throw new UsageError('deactivate needs the id of an item');
+  const sortOrder = values.sort === undefined ? undefined : Number(values.sort);
+  if (sortOrder !== undefined && !Number.isFinite(sortOrder)) throw new UsageError('--sort must be a number');
+
   const schema = loadSchema();
   const desk = new NewsDesk(adminClient(connectionFrom(values, process.env, schema.projectId)), databaseId(schema));
   switch (command) {
     case 'add': {
-      if (!values.title) throw new UsageError('add needs --title');
-      const sortOrder = values.sort === undefined ? undefined : Number(values.sort);
-      if (sortOrder !== undefined && !Number.isFinite(sortOrder)) throw new UsageError('--sort must be a number');
       const item = await desk.add({
-        title: values.title,
+        title: values.title!,
         subtitle: values.subtitle ?? '',
         sortOrder,
         bannerUrl: values.banner,
@@ -53,11 +58,8 @@ runMain(async () => {
       return;
     }
     case 'deactivate': {
-      if (rest.length === 0) throw new UsageError('deactivate needs the id of an item');
       for (const id of rest) console.log(`deactivated ${show(await desk.deactivate(id))}`);
       return;
     }
-    default:
-      throw new UsageError(command ? `unknown command ${command}` : 'which command?');
   }
 }, USAGE);

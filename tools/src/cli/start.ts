@@ -50,12 +50,17 @@ async function main() {
   buildAppIfPresent();
   mkdirSync(dataDir, { recursive: true });
 
-  const { server, schema, connection } = await startLocalBackend({
+  const { server, schema, connection, provisioning } = await startLocalBackend({
     dataDir,
     port,
     log: process.env.LOG === '1',
-    onProvisionLine: (line) => console.log(line),
   });
+  console.log(
+    provisioning.changes.length === 0
+      ? '[start] the backend already matches appwrite.json'
+      : `[start] provisioned the backend from appwrite.json (${provisioning.changes.length} changes)`,
+  );
+  for (const line of [...provisioning.warnings, ...provisioning.notes]) console.log(`[start] ${line}`);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -74,7 +79,7 @@ async function main() {
   let password = process.env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD;
   if (!existsSync(markerPath)) {
     console.log('[start] first start on this data folder: adding the demo community…');
-    const result = await seed(connection, schema, { password, log: (line) => console.log(line) });
+    await seed(connection, schema, { password, log: (line) => console.log(line) });
     const marker: SeedMarker = { seededAt: new Date().toISOString(), customPassword };
     writeFileSync(markerPath, `${JSON.stringify(marker, null, 2)}\n`);
   } else {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Client, Databases, Permission, Role, Storage } from 'node-appwrite';
+import { type Client, Databases, type Models, Permission, Role, Storage } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import { adminClient, type Connection } from '../connection.ts';
 import { isConflict, orNull } from '../provision/errors.ts';
@@ -24,6 +24,7 @@ export interface SeedResult {
   created: string[];
 }
 
+const SIGN_IN_BATCH = 4;
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 const roomIdOf = (a: string, b: string) => [a, b].sort().join('_');
 
@@ -60,8 +61,14 @@ export async function seed(connection: Connection, schema: ProjectSchema, option
     return { databases: new Databases(client), storage: new Storage(client) };
   };
 
+  // Password hashing dominates the sign-ins; a few at a time keep the backend's worker threads busy.
+  for (let i = 0; i < FIGHTERS.length; i += SIGN_IN_BATCH) {
+    const batch = FIGHTERS.slice(i, i + SIGN_IN_BATCH);
+    const clients = await Promise.all(batch.map((f) => actAsFighter(connection, f, password)));
+    batch.forEach((f, j) => sessions.set(f.id, clients[j]!));
+  }
+
   for (const fighter of FIGHTERS) {
-    sessions.set(fighter.id, await actAsFighter(connection, fighter, password));
     const { databases, storage } = as(fighter);
     const own = [Permission.read(Role.user(fighter.id)), Permission.write(Role.user(fighter.id))];
     const photoId = `photo-${fighter.id}`;
@@ -75,7 +82,7 @@ export async function seed(connection: Connection, schema: ProjectSchema, option
     );
     const now = new Date().toISOString();
     await createOnce(created, `profile of ${fighter.email}`, () =>
-      databases.createDocument({
+      databases.createDocument<Models.DefaultDocument>({
         databaseId: db,
         collectionId: 'profiles',
         documentId: fighter.id,
@@ -114,7 +121,7 @@ export async function seed(connection: Connection, schema: ProjectSchema, option
     const { challenger, opponent } = match;
     const roomId = roomIdOf(challenger.id, opponent.id);
     const isNew = await createOnce(created, `challenge ${match.id}`, () =>
-      as(challenger).databases.createDocument({
+      as(challenger).databases.createDocument<Models.DefaultDocument>({
         databaseId: db,
         collectionId: 'matches',
         documentId: match.id,
@@ -140,7 +147,7 @@ export async function seed(connection: Connection, schema: ProjectSchema, option
     const chatId = match.id.replace('match', 'chat');
     chatIds.set(match.id, chatId);
     await createOnce(created, `chat room ${roomId}`, () =>
-      as(opponent).databases.createDocument({
+      as(opponent).databases.createDocument<Models.DefaultDocument>({
         databaseId: db,
         collectionId: 'chats',
         documentId: chatId,
@@ -156,7 +163,7 @@ export async function seed(connection: Connection, schema: ProjectSchema, option
     let last: { from: DemoFighter; text: string; at: string } | null = null;
     for (const [i, line] of CONVERSATION.lines.entries()) {
       const at = minutesAgo(line.minutesAgo);
-      await as(line.from).databases.createDocument({
+      await as(line.from).databases.createDocument<Models.DefaultDocument>({
         databaseId: db,
         collectionId: 'messages',
         documentId: `${chatId}-message-${String(i + 1).padStart(2, '0')}`,
@@ -201,7 +208,7 @@ export async function seed(connection: Connection, schema: ProjectSchema, option
       bannerUrl = viewUrl(fileId);
     }
     await createOnce(created, `news ${item.id}`, () =>
-      adminDatabases.createDocument({
+      adminDatabases.createDocument<Models.DefaultDocument>({
         databaseId: db,
         collectionId: 'whats_new',
         documentId: item.id,

@@ -42,7 +42,7 @@ export async function openChromiumPage(): Promise<ChromiumPage> {
     // Bundled up front: a dependency discovered mid-test would make Vite reload the page under the test.
     optimizeDeps: {
       noDiscovery: true,
-      include: ['react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom/client', 'react-easy-crop'],
+      include: ['appwrite', 'react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom/client', 'react-easy-crop'],
     },
   });
   let browser: Browser | undefined;
@@ -52,7 +52,15 @@ export async function openChromiumPage(): Promise<ChromiumPage> {
     if (!address || typeof address === 'string') throw new Error('Vite did not report its port');
     browser = await chromium.launch({ executablePath: findChromium() });
     const page = await browser.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(message.text());
+    });
     await page.goto(`http://127.0.0.1:${address.port}${PAGE_PATH}`);
+    await page.waitForFunction(() => 'probes' in window, undefined, { timeout: 20_000 }).catch((error: unknown) => {
+      throw new Error(`The test page did not load: ${problems.join('; ') || String(error)}`);
+    });
     const opened = browser;
     return {
       page,

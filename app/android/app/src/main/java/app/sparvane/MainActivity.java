@@ -1,0 +1,5 @@
+package app.sparvane;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,24 @@
+// A real local backend for one test file, provisioned from appwrite.json with pair-access bound, plus an
+// operator's view of it (the API key, through the official server SDK) for fixtures the app cannot make.
+import { Client, Databases } from 'node-appwrite';
+import { startProvisionedBackend, type ProvisionedBackend } from '@sparvane/tools/testing';
+import { shutDownAllDevices } from './devices.ts';
+
+export interface TestBackend extends ProvisionedBackend {
+  admin: Databases;
+}
+
+export async function startTestBackend(): Promise<TestBackend> {
+  const backend = await startProvisionedBackend();
+  const admin = new Databases(
+    new Client().setEndpoint(backend.endpoint).setProject(backend.projectId).setKey(backend.apiKey),
+  );
+  const stop = backend.close;
+  return Object.assign(backend, {
+    admin,
+    close: async () => {
+      await shutDownAllDevices();
+      await stop();
+    },
+  });
+}

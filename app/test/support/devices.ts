@@ -1,0 +1,122 @@
+// Simulated phones for integration tests. Each device has its own copy of the app's services (the
+// singletons are per module registry) and its own session storage; `run` executes code as that device.
+import { vi } from 'vitest';
+import type { AppwriteService as AppwriteServiceType } from '../../src/data/services/appwrite_service.ts';
+import type { AuthService as AuthServiceType } from '../../src/data/services/auth_service.ts';
+import type { FirestoreService as FirestoreServiceType } from '../../src/data/services/firestore_service.ts';
+import type { SwipeFeed } from '../../src/data/swipe_feed.ts';
+import { MemoryStorage, asDevice, installWebSdkEnvironment } from './web_sdk_env.ts';
+
+export interface Services {
+  appwrite: AppwriteServiceType;
+  auth: AuthServiceType;
+  store: FirestoreServiceType;
+  /** The swipe deck's data state over this device's services. */
+  newSwipeFeed(): SwipeFeed;
+}
+
+export interface Device {
+  readonly storage: MemoryStorage;
+  readonly services: Services;
+  run<T>(fn: (services: Services) => T | Promise<T>): Promise<T>;
+  /** Drops the realtime socket and every subscription, as closing the app does. */
+  shutDown(): Promise<void>;
+}
+
+export interface DeviceOptions {
+  /** The storage of an earlier device: the same phone after an app restart. */
+  storage?: MemoryStorage;
+  databaseId?: string;
+  endpoint?: string;
+}
+
+export interface BackendAddress {
+  endpoint: string;
+  projectId: string;
+  databaseId: string;
+  bucketId: string;
+}
+
+const opened: Device[] = [];
+
+/** Shuts every device down (call before stopping the backend, so no socket keeps reconnecting). */
+export async function shutDownAllDevices(): Promise<void> {
+  await Promise.all(opened.splice(0).map((device) => device.shutDown()));
+}
+
+// Opening a device resets the module registry; two openings at once would share one registry.
+let opening: Promise<unknown> = Promise.resolve();
+
+/** A fresh app process on a phone: services created and initialised, nobody signed in yet (no restore). */
+export function openDevice(backend: BackendAddress, options: DeviceOptions = {}): Promise<Device> {
+  const next = opening.then(() => openDeviceNow(backend, options));
+  opening = next.catch(() => undefined);
+  return next;
+}
+
+async function openDeviceNow(backend: BackendAddress, options: DeviceOptions): Promise<Device> {
+  installWebSdkEnvironment();
+  vi.resetModules();
+  vi.stubEnv('VITE_APPWRITE_ENDPOINT', options.endpoint ?? backend.endpoint);
+  vi.stubEnv('VITE_APPWRITE_PROJECT_ID', backend.projectId);
+  vi.stubEnv('VITE_APPWRITE_DATABASE_ID', options.databaseId ?? backend.databaseId);
+  vi.stubEnv('VITE_APPWRITE_BUCKET_ID', backend.bucketId);
+  const [{ AppwriteService }, { AuthService }, { FirestoreService }, { SwipeFeed }, { swipeFeedSources }] =
+    await Promise.all([
+      import('../../src/data/services/appwrite_service.ts'),
+      import('../../src/data/services/auth_service.ts'),
+      import('../../src/data/services/firestore_service.ts'),
+      import('../../src/data/swipe_feed.ts'),
+      import('../../src/data/swipe_feed_sources.ts'),
+    ]);
+  vi.unstubAllEnvs();
+  const storage = options.storage ?? new MemoryStorage();
+  const services: Services = {
+    appwrite: AppwriteService.instance,
+    auth: AuthService.instance,
+    store: FirestoreService.instance,
+    newSwipeFeed: () => new SwipeFeed(swipeFeedSources),
+  };
+  const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  services.appwrite.initialize();
+  quiet.mockRestore();
+  const run = <T>(fn: (s: Services) => T | Promise<T>): Promise<T> => asDevice(storage, async () => fn(services));
+  const device: Device = {
+    storage,
+    services,
+    run,
+    shutDown: () => run((s) => s.appwrite.realtime.disconnect()),
+  };
+  opened.push(device);
+  return device;
+}
+
+let counter = 0;
+
+export interface SignedInDevice extends Device {
+  readonly uid: string;
+  readonly email: string;
+  readonly password: string;
+}
+
+/** A new fighter, signed up on a device of their own, with a profile document. */
+export async function newFighter(
+  backend: BackendAddress,
+  name: string,
+  profile: Record<string, unknown> = {},
+): Promise<SignedInDevice> {
+  const device = await openDevice(backend);
+  const email = `${name.toLowerCase()}.${process.pid}.${++counter}@example.test`;
+  const password = `pw-${name}-0123456789`;
+  const uid = await device.run(async ({ auth, store }) => {
+    const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const { user } = await auth.signUp(email, password);
+      await store.ensureUserProfile(user.uid, { displayName: name, ...profile });
+      return user.uid;
+    } finally {
+      quiet.mockRestore();
+    }
+  });
+  return Object.assign(device, { uid, email, password });
+}

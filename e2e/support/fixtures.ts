@@ -1,0 +1,152 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type Page } from '@playwright/test';
+import { startProvisionedBackend, type ProvisionedBackend } from '@sparvane/tools/testing';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const APP_DIST = resolve(here, '../../app/dist');
+export const ARTIFACTS = resolve(here, '../artifacts');
+
+export type Backend = Pick<ProvisionedBackend, 'url' | 'endpoint' | 'projectId' | 'apiKey' | 'databaseId'>;
+
+/** What the app asked of the Notification API: the watchers ask for permission when they start. */
+export interface NotificationRecorder {
+  permissionRequests(): number;
+  shown(): { title: string; body: string }[];
+}
+
+interface WorkerFixtures {
+  backend: Backend;
+}
+
+interface TestFixtures {
+  notifications: NotificationRecorder;
+  snap: (name: string) => Promise<void>;
+}
+
+type Recorded = { kind: 'requestPermission' } | { kind: 'show'; title: string; body: string };
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  // One local backend per worker, on its own port and temp data folder, serving the built app.
+  backend: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter.
+    async ({}, use) => {
+      const running = await startProvisionedBackend({ staticDir: APP_DIST });
+      try {
+        await use(running);
+      } finally {
+        await running.close();
+      }
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ backend }, use) => use(`${backend.url}/`),
+
+  notifications: async ({ page }, use) => {
+    const records: Recorded[] = [];
+    await page.exposeFunction('__recordNotification', (record: Recorded) => records.push(record));
+    await page.addInitScript(() => {
+      const record = (window as unknown as { __recordNotification: (r: unknown) => void }).__recordNotification;
+      // Permission stays undecided, so every watcher start asks again and is counted.
+      class RecordingNotification {
+        static get permission() {
+          return 'default';
+        }
+        static requestPermission() {
+          record({ kind: 'requestPermission' });
+          return Promise.resolve('default');
+        }
+        constructor(title: string, options?: { body?: string }) {
+          record({ kind: 'show', title, body: options?.body ?? '' });
+        }
+      }
+      Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true });
+    });
+    await use({
+      permissionRequests: () => records.filter((r) => r.kind === 'requestPermission').length,
+      shown: () => records.flatMap((r) => (r.kind === 'show' ? [{ title: r.title, body: r.body }] : [])),
+    });
+  },
+
+  snap: async ({ page }, use, testInfo) => {
+    const viewport = page.viewportSize();
+    const folder = join(ARTIFACTS, 'screens', `${viewport?.width}x${viewport?.height}`);
+    mkdirSync(folder, { recursive: true });
+    await use(async (name) => {
+      // Let transitions settle so the picture shows the page, not its entrance.
+      await page.waitForTimeout(450);
+      await page.screenshot({ path: join(folder, `${name}.png`) });
+      testInfo.annotations.push({ type: 'screenshot', description: name });
+    });
+  },
+});
+
+export { expect };
+
+/** The snack bar currently shown. */
+export const snackBar = (page: Page) => page.locator('.snack-bar');
+
+export function uniqueEmail(prefix: string): string {
+  return `${prefix}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
+}
+
+function clientHeaders(backend: Backend): Record<string, string> {
+  return { 'Content-Type': 'application/json', 'X-Appwrite-Project': backend.projectId };
+}
+
+/** Creates an account through the backend's public account API, as the app's sign-up would. */
+export async function createAccount(backend: Backend, email: string, password: string): Promise<string> {
+  const userId = Array.from({ length: 20 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
+  const response = await fetch(`${backend.endpoint}/account`, {
+    method: 'POST',
+    headers: clientHeaders(backend),
+    body: JSON.stringify({ userId, email, password }),
+  });
+  if (!response.ok) throw new Error(`account create failed: ${response.status} ${await response.text()}`);
+  return userId;
+}
+
+/** Tries an e-mail session outside the browser; answers the status and the backend's message. */
+export async function trySession(
+  backend: Backend,
+  email: string,
+  password: string,
+): Promise<{ status: number; message: string }> {
+  const response = await fetch(`${backend.endpoint}/account/sessions/email`, {
+    method: 'POST',
+    headers: clientHeaders(backend),
+    body: JSON.stringify({ email, password }),
+  });
+  const body = (await response.json()) as { message?: string };
+  return { status: response.status, message: body.message ?? '' };
+}
+
+/** The signed-in user's own profile document, read with the browser's session. */
+export async function readOwnProfile(page: Page, backend: Backend): Promise<Record<string, unknown>> {
+  const headers = { 'X-Appwrite-Project': backend.projectId };
+  const account = await page.context().request.get(`${backend.endpoint}/account`, { headers });
+  expect(account.ok(), await account.text()).toBe(true);
+  const { $id } = (await account.json()) as { $id: string };
+  const document = await page
+    .context()
+    .request.get(`${backend.endpoint}/databases/${backend.databaseId}/collections/profiles/documents/${$id}`, { headers });
+  expect(document.ok(), await document.text()).toBe(true);
+  return (await document.json()) as Record<string, unknown>;
+}
+
+/** The HTTP status of reading a user's profile document with the backend's API key (404: none). */
+export async function profileStatusAsAdmin(backend: Backend, uid: string): Promise<number> {
+  const response = await fetch(`${backend.endpoint}/databases/${backend.databaseId}/collections/profiles/documents/${uid}`, {
+    headers: { 'X-Appwrite-Project': backend.projectId, 'X-Appwrite-Key': backend.apiKey },
+  });
+  return response.status;
+}
+
+/** From a fresh start to the login screen by "Skip" on the first onboarding page. */
+export async function openLoginBySkip(page: Page): Promise<void> {
+  await page.goto('./');
+  await expect(page.getByRole('heading', { name: 'FIND YOUR RIVAL' })).toBeVisible();
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByRole('heading', { name: 'WELCOME BACK' })).toBeVisible();
+}

@@ -1,0 +1,88 @@
+import { expect, test } from '../support/fixtures.ts';
+
+const pageTitle = (name: string) => ({ name, exact: true });
+
+test.describe('first start without a session', () => {
+  test('the splash shows for two seconds, then onboarding page 1, with no watcher started', async ({
+    page,
+    notifications,
+    snap,
+  }) => {
+    const loaded = Date.now();
+    await page.goto('./');
+    await expect(page.getByText('Match. Clash. Chill.')).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await snap('01-splash');
+
+    await expect(page.getByRole('heading', pageTitle('FIND YOUR RIVAL'))).toBeVisible();
+    // The timer cannot fire early; nothing else about its timing is asserted.
+    expect(Date.now() - loaded).toBeGreaterThanOrEqual(2000);
+    await expect(page.getByText('Match. Clash. Chill.')).toHaveCount(0);
+    expect(notifications.permissionRequests()).toBe(0);
+    await snap('02-onboarding-1');
+  });
+
+  test('"Skip" from page 2 leaves only the login screen: back leaves the app', async ({ page, snap }) => {
+    await page.goto('./');
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await expect(page.getByRole('heading', pageTitle('TRAIN TOGETHER'))).toBeVisible();
+    await snap('03-onboarding-2');
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await expect(page.getByRole('heading', { name: 'WELCOME BACK' })).toBeVisible();
+
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('"GET STARTED" keeps pages 1 and 2 below the login screen: back returns to page 2', async ({
+    page,
+    snap,
+  }) => {
+    await page.goto('./');
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await expect(page.getByRole('heading', pageTitle('Fight. Win. Repeat'))).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Skip' })).toHaveCount(0);
+    await snap('04-onboarding-3');
+    await page.getByRole('button', { name: 'GET STARTED' }).click();
+    await expect(page.getByRole('heading', { name: 'WELCOME BACK' })).toBeVisible();
+    await snap('05-login');
+
+    await page.goBack();
+    await expect(page.getByRole('heading', pageTitle('TRAIN TOGETHER'))).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'WELCOME BACK' })).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByRole('heading', pageTitle('FIND YOUR RIVAL'))).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('the register screen opens over the login screen and its back square returns there', async ({
+    page,
+    snap,
+  }) => {
+    await page.goto('./');
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
+    const bar = page.locator('.app-bar');
+    await expect(bar.getByRole('heading', { name: 'REGISTER' })).toBeVisible();
+    await snap('06-register');
+
+    // The title shrinks on a narrow bar instead of wrapping or pushing the back square aside.
+    await page.setViewportSize({ width: 200, height: 740 });
+    const title = bar.locator('.fitted-title__line');
+    await expect
+      .poll(async () => title.evaluate((el) => parseFloat(getComputedStyle(el).fontSize)))
+      .toBeLessThan(16);
+    const fits = await title.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getClientRects().length === 1);
+    expect(fits).toBe(true);
+    expect((await title.boundingBox())!.height).toBeLessThan(24);
+    expect((await bar.getByRole('button', { name: 'Back' }).boundingBox())!.width).toBe(44);
+    await page.setViewportSize({ width: 360, height: 740 });
+
+    await bar.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'WELCOME BACK' })).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+});

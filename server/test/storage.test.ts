@@ -1,0 +1,297 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AppwriteException, ID, Permission, Role, Storage } from 'appwrite';
+import { Client as AdminClient, Storage as AdminStorage } from 'node-appwrite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../src/index.ts';
+import { guestClient, signUpWebUser, type WebUser } from './support/realtime-env.ts';
+
+const MiB = 1024 * 1024;
+const CHUNK = 5 * MiB;
+
+let dataDir: string;
+let server: RunningServer;
+let admin: AdminStorage;
+let alice: WebUser;
+let bob: WebUser;
+
+const md5 = (bytes: Uint8Array): string => createHash('md5').update(bytes).digest('hex');
+const jpeg = (size: number): Buffer =>
+  Buffer.concat([Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'), randomBytes(size), Buffer.from('ffd9', 'hex')]);
+
+async function failure(promise: Promise<unknown>): Promise<{ code: number; type: string; message: string }> {
+  try {
+    await promise;
+  } catch (error) {
+    // Each SDK has its own exception class; both carry the same fields.
+    if (error instanceof AppwriteException || (error as Error).name === 'AppwriteException') {
+      const { code, type, message } = error as AppwriteException;
+      return { code, type, message };
+    }
+    throw error;
+  }
+  throw new Error('expected the call to fail');
+}
+
+async function start(): Promise<void> {
+  server = await startServer({ dataDir });
+  admin = new AdminStorage(new AdminClient().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey));
+}
+
+/** Everything storage keeps on disk, to prove a refused upload left nothing behind. */
+async function diskEntries(): Promise<string[]> {
+  const root = join(dataDir, 'files');
+  const out: string[] = [];
+  for (const dir of ['blobs', 'tmp', 'uploads']) out.push(...(await readdir(join(root, dir))).map((n) => `${dir}/${n}`));
+  return out.sort();
+}
+
+function rawChunk(bucketId: string, fileId: string, bytes: Buffer, start: number, total: number, uploadId?: string) {
+  const form = new FormData();
+  form.append('fileId', fileId);
+  form.append('file', new File([bytes], 'raw.bin'));
+  const headers: Record<string, string> = {
+    'X-Appwrite-Project': server.projectId,
+    'X-Appwrite-Session': alice.session,
+    'content-range': `bytes ${start}-${start + bytes.length - 1}/${total}`,
+  };
+  if (uploadId) headers['x-appwrite-id'] = uploadId;
+  return fetch(`${server.endpoint}/storage/buckets/${bucketId}/files`, { method: 'POST', headers, body: form });
+}
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'sparvane-storage-'));
+  await start();
+  await admin.createBucket({
+    bucketId: 'photos',
+    name: 'Profile photos',
+    permissions: [Permission.create(Role.users())],
+    fileSecurity: true,
+    maximumFileSize: 20 * MiB,
+    allowedFileExtensions: ['jpg', 'bin'],
+  });
+  await admin.createBucket({
+    bucketId: 'notes',
+    name: 'Notes',
+    permissions: [Permission.create(Role.users()), Permission.read(Role.users())],
+    maximumFileSize: 1000,
+    allowedFileExtensions: ['txt'],
+  });
+  alice = await signUpWebUser(server.endpoint, server.projectId, 'alice@example.com');
+  bob = await signUpWebUser(server.endpoint, server.projectId, 'bob@example.com');
+});
+
+afterAll(async () => {
+  await server?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('buckets', () => {
+  it('are created and read back with their settings through the API key only', async () => {
+    const bucket = await admin.getBucket({ bucketId: 'photos' });
+    expect(bucket).toMatchObject({
+      $id: 'photos',
+      fileSecurity: true,
+      enabled: true,
+      maximumFileSize: 20 * MiB,
+      allowedFileExtensions: ['jpg', 'bin'],
+      $permissions: ['create("users")'],
+      compression: 'none',
+    });
+    expect(await failure(admin.createBucket({ bucketId: 'photos', name: 'again' }))).toMatchObject({
+      code: 409,
+      type: 'storage_bucket_already_exists',
+    });
+    const asUser = await fetch(`${server.endpoint}/storage/buckets/photos`, {
+      headers: { 'X-Appwrite-Project': server.projectId, 'X-Appwrite-Session': alice.session },
+    });
+    expect(asUser.status).toBe(401);
+    expect(await asUser.json()).toMatchObject({ type: 'general_unauthorized_scope' });
+  });
+});
+
+describe('files', () => {
+  it('stores a small photo and serves it to anyone through its view URL', async () => {
+    const bytes = jpeg(3000);
+    const storage = new Storage(alice.client);
+    const file = await storage.createFile({
+      bucketId: 'photos',
+      fileId: ID.unique(),
+      file: new File([bytes], '1767000000000.jpg', { type: 'image/jpeg' }),
+      permissions: [Permission.read(Role.any()), Permission.update(Role.user(alice.userId))],
+    });
+    expect(file).toMatchObject({
+      bucketId: 'photos',
+      name: '1767000000000.jpg',
+      mimeType: 'image/jpeg',
+      sizeOriginal: bytes.length,
+      signature: md5(bytes),
+      chunksTotal: 1,
+      chunksUploaded: 1,
+      $permissions: ['read("any")', `update("user:${alice.userId}")`],
+    });
+
+    const url = new Storage(guestClient(server.endpoint, server.projectId)).getFileView({ bucketId: 'photos', fileId: file.$id });
+    const view = await fetch(url);
+    expect(view.status).toBe(200);
+    expect(view.headers.get('content-type')).toBe('image/jpeg');
+    expect(view.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await view.arrayBuffer()).equals(bytes)).toBe(true);
+
+    const ranged = await fetch(url, { headers: { Range: 'bytes=2-5' } });
+    expect(ranged.status).toBe(206);
+    expect(Buffer.from(await ranged.arrayBuffer()).equals(bytes.subarray(2, 6))).toBe(true);
+  });
+
+  it('keeps a photo without read("any") from anyone but its owner', async () => {
+    const storage = new Storage(alice.client);
+    const file = await storage.createFile({ bucketId: 'photos', fileId: ID.unique(), file: new File([jpeg(100)], 'p.jpg') });
+    expect(file.$permissions).toEqual([
+      `read("user:${alice.userId}")`,
+      `update("user:${alice.userId}")`,
+      `delete("user:${alice.userId}")`,
+    ]);
+    const view = await fetch(storage.getFileView({ bucketId: 'photos', fileId: file.$id }));
+    expect(view.status).toBe(404);
+    expect(await view.json()).toMatchObject({ type: 'storage_file_not_found' });
+    expect((await storage.getFile({ bucketId: 'photos', fileId: file.$id })).$id).toBe(file.$id);
+    expect(await failure(new Storage(bob.client).getFile({ bucketId: 'photos', fileId: file.$id }))).toMatchObject({
+      code: 404,
+    });
+    const own = await new Storage(alice.client).listFiles({ bucketId: 'photos' });
+    const others = await new Storage(bob.client).listFiles({ bucketId: 'photos' });
+    expect(own.files.map((f) => f.$id)).toContain(file.$id);
+    expect(others.files.map((f) => f.$id)).not.toContain(file.$id);
+  });
+
+  it('takes a big file in chunks through the web SDK and serves back the same bytes', async () => {
+    const bytes = randomBytes(2 * CHUNK + 777);
+    const progress: number[] = [];
+    const file = await new Storage(alice.client).createFile({
+      bucketId: 'photos',
+      fileId: ID.unique(),
+      file: new File([bytes], 'big.bin'),
+      onProgress: (p) => progress.push(p.chunksUploaded),
+    });
+    expect(file).toMatchObject({ chunksTotal: 3, chunksUploaded: 3, sizeOriginal: bytes.length, signature: md5(bytes) });
+    expect(progress).toEqual([1, 2, 3]);
+    const url = new Storage(alice.client).getFileDownload({ bucketId: 'photos', fileId: file.$id });
+    const download = await fetch(url, { headers: { 'X-Appwrite-Session': alice.session } });
+    expect(md5(Buffer.from(await download.arrayBuffer()))).toBe(md5(bytes));
+  });
+
+  it('joins chunks that arrive out of order', async () => {
+    const bytes = randomBytes(3 * CHUNK + 10);
+    const slice = (n: number) => bytes.subarray(n * CHUNK, Math.min((n + 1) * CHUNK, bytes.length));
+    const first = await rawChunk('photos', 'unique()', slice(0), 0, bytes.length);
+    const { $id, chunksUploaded } = (await first.json()) as { $id: string; chunksUploaded: number };
+    expect([first.status, chunksUploaded]).toEqual([201, 1]);
+    const counts: number[] = [];
+    for (const n of [3, 1, 2]) {
+      const response = await rawChunk('photos', 'ignored', slice(n), n * CHUNK, bytes.length, $id);
+      counts.push(((await response.json()) as { chunksUploaded: number }).chunksUploaded);
+    }
+    expect(counts).toEqual([2, 3, 4]);
+    const file = await new Storage(alice.client).getFile({ bucketId: 'photos', fileId: $id });
+    expect(file).toMatchObject({ sizeOriginal: bytes.length, signature: md5(bytes), chunksTotal: 4 });
+  });
+
+  it('lets only the permitted user change or delete a file, granting only roles they hold', async () => {
+    const mine = new Storage(alice.client);
+    const theirs = new Storage(bob.client);
+    const file = await mine.createFile({
+      bucketId: 'photos',
+      fileId: ID.unique(),
+      file: new File([jpeg(50)], 'x.jpg'),
+      permissions: [Permission.read(Role.any()), Permission.update(Role.user(alice.userId))],
+    });
+    const ref = { bucketId: 'photos', fileId: file.$id };
+    const cases = [
+      { call: () => theirs.updateFile({ ...ref, permissions: [Permission.read(Role.any())] }), code: 401, type: 'user_unauthorized' },
+      { call: () => theirs.deleteFile(ref), code: 401, type: 'user_unauthorized' },
+      {
+        call: () => mine.updateFile({ ...ref, permissions: [Permission.read(Role.user(bob.userId))] }),
+        code: 401,
+        message: `Permissions must be one of: (any, user:${alice.userId}, users, user:${alice.userId}/unverified, users/unverified)`,
+      },
+      { call: () => mine.deleteFile(ref), code: 401, type: 'user_unauthorized' },
+    ];
+    for (const { call, ...expected } of cases) expect(await failure(call())).toMatchObject(expected);
+
+    const renamed = await mine.updateFile({ ...ref, name: 'renamed.jpg', permissions: [Permission.write(Role.user(alice.userId))] });
+    expect(renamed).toMatchObject({
+      name: 'renamed.jpg',
+      $permissions: [`update("user:${alice.userId}")`, `delete("user:${alice.userId}")`],
+    });
+    await mine.deleteFile(ref);
+    expect(await failure(mine.getFile(ref))).toMatchObject({ code: 404, type: 'storage_file_not_found' });
+  });
+
+  it.each([
+    { name: 'too big for the bucket', bucket: 'notes', file: () => new File([Buffer.alloc(1001, 97)], 'a.txt'), type: 'storage_invalid_file_size' },
+    { name: 'an extension the bucket refuses', bucket: 'notes', file: () => new File(['hello'], 'a.exe'), type: 'storage_file_type_unsupported' },
+    { name: 'a file without a name extension', bucket: 'notes', file: () => new File(['hello'], 'README'), type: 'storage_file_type_unsupported' },
+    { name: 'a blob instead of a file', bucket: 'notes', file: () => new Blob(['hello']) as File, type: 'storage_file_empty' },
+    { name: 'an empty file', bucket: 'notes', file: () => new File([], 'a.txt'), type: 'storage_file_empty' },
+    { name: 'an id that climbs out of its folder', bucket: 'notes', fileId: '../../api-key', file: () => new File(['x'], 'a.txt'), type: 'general_argument_invalid' },
+  ])('refuses $name and writes nothing', async ({ bucket, file, type, fileId }) => {
+    const before = await diskEntries();
+    const listed = (await admin.listFiles({ bucketId: bucket })).total;
+    const result = await failure(
+      new Storage(alice.client).createFile({ bucketId: bucket, fileId: fileId ?? ID.unique(), file: file() }),
+    );
+    expect(result).toMatchObject({ code: 400, type });
+    expect(await diskEntries()).toEqual(before);
+    expect((await admin.listFiles({ bucketId: bucket })).total).toBe(listed);
+  });
+
+  it.each([
+    { name: 'a declared size over the cap', range: `bytes 0-${CHUNK - 1}/${30 * MiB}`, type: 'storage_invalid_file_size' },
+    { name: 'a range off the chunk layout', range: `bytes 10-${CHUNK + 9}/${3 * CHUNK}`, type: 'storage_invalid_content_range' },
+    { name: 'a malformed range', range: 'bytes 9-1/10', type: 'storage_invalid_content_range' },
+  ])('refuses a chunk with $name before storing anything', async ({ range, type }) => {
+    const before = await diskEntries();
+    const form = new FormData();
+    form.append('fileId', ID.unique());
+    form.append('file', new File([Buffer.alloc(1024)], 'c.bin'));
+    const response = await fetch(`${server.endpoint}/storage/buckets/photos/files`, {
+      method: 'POST',
+      headers: { 'X-Appwrite-Project': server.projectId, 'X-Appwrite-Session': alice.session, 'content-range': range },
+      body: form,
+    });
+    expect([response.status, ((await response.json()) as { type: string }).type]).toEqual([400, type]);
+    expect(await diskEntries()).toEqual(before);
+  });
+
+  it('answers path tricks in ids with not found', async () => {
+    for (const path of ['..%2F..%2Fapi-key', '..', '%2e%2e']) {
+      const response = await fetch(`${server.endpoint}/storage/buckets/photos/files/${path}/view?project=${server.projectId}`);
+      expect(response.status).toBe(404);
+    }
+  });
+
+  it('never shows an unfinished upload, and keeps finished files across a restart', async () => {
+    const done = await new Storage(alice.client).createFile({
+      bucketId: 'notes',
+      fileId: ID.unique(),
+      file: new File(['kept'], 'kept.txt'),
+    });
+    const started = await rawChunk('photos', ID.unique(), randomBytes(CHUNK), 0, 2 * CHUNK);
+    const { $id } = (await started.json()) as { $id: string };
+    const ids = async (bucketId: string) => (await admin.listFiles({ bucketId })).files.map((f) => f.$id);
+    expect(await ids('photos')).not.toContain($id);
+
+    await server.close();
+    await start();
+    expect(await ids('photos')).not.toContain($id);
+    expect(await failure(admin.getFile({ bucketId: 'photos', fileId: $id }))).toMatchObject({ code: 404 });
+    const view = await fetch(
+      `${server.endpoint}/storage/buckets/notes/files/${done.$id}/view?project=${server.projectId}`,
+      { headers: { 'X-Appwrite-Session': alice.session } },
+    );
+    expect(await view.text()).toBe('kept');
+    expect(view.headers.get('content-type')).toBe('text/plain');
+  });
+});

@@ -1,0 +1,94 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Databases, Permission, Role } from 'node-appwrite';
+import { extract, list } from 'tar';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { adminClient } from '../src/connection.ts';
+import { packageFunction, type FunctionPackage } from '../src/provision/package-function.ts';
+import { loadSchema, REPO_ROOT } from '../src/schema.ts';
+import { actAsFighter } from '../src/seed/fighter-session.ts';
+import { startProvisionedBackend, type ProvisionedBackend } from '../src/testing.ts';
+
+// What a real Appwrite receives for pair-access, built the way its build step builds it.
+
+const spec = loadSchema().functions.find((f) => f.$id === 'pair-access')!;
+const functionDir = join(REPO_ROOT, spec.path);
+let pkg: FunctionPackage;
+let workDir: string;
+
+beforeAll(async () => {
+  pkg = await packageFunction(functionDir, spec.ignore);
+  workDir = mkdtempSync(join(tmpdir(), 'sparvane-build-'));
+});
+afterAll(() => {
+  pkg?.dispose();
+  rmSync(workDir, { recursive: true, force: true });
+});
+
+describe('the pair-access deployment package', () => {
+  it('holds the sources and build files and nothing the build does not need', async () => {
+    const entries: string[] = [];
+    await list({ file: pkg.file, onReadEntry: (entry) => void entries.push(entry.path) });
+    expect(entries.sort()).toEqual(pkg.files.slice().sort());
+    expect(entries).toEqual(expect.arrayContaining(['package.json', 'tsconfig.build.json', 'src/main.ts']));
+    expect(entries.filter((e) => /^(test|dist|node_modules)\//.test(e))).toEqual([]);
+    expect((await packageFunction(functionDir, spec.ignore)).sha256).toBe(pkg.sha256);
+  });
+
+  describe('built with its own build command', () => {
+    let backend: ProvisionedBackend;
+    beforeAll(async () => {
+      await extract({ file: pkg.file, cwd: workDir });
+      // Stands in for `npm install`: the same packages, without the network.
+      symlinkSync(join(REPO_ROOT, 'node_modules'), join(workDir, 'node_modules'), 'dir');
+      execFileSync('npm', ['run', 'build'], { cwd: workDir, stdio: 'pipe' });
+      backend = await startProvisionedBackend();
+    }, 60_000);
+    afterAll(async () => {
+      delete process.env.APPWRITE_FUNCTION_API_ENDPOINT;
+      delete process.env.APPWRITE_FUNCTION_PROJECT_ID;
+      await backend?.close();
+    });
+
+    it('runs from dist the way Appwrite runs it and opens a new challenge to both fighters', async () => {
+      const { default: handler } = (await import(pathToFileURL(join(workDir, spec.entrypoint)).href)) as {
+        default: (context: unknown) => Promise<{ body: { outcome: string } }>;
+      };
+      const connection = { endpoint: backend.endpoint, projectId: backend.projectId, apiKey: backend.apiKey };
+      const [ana, bea] = ['ana', 'bea'].map((n) => ({ id: `${n}-built`, email: `${n}.built@example.com`, displayName: n }));
+      await actAsFighter(connection, ana!, 'password-123');
+      const beaDb = new Databases(await actAsFighter(connection, bea!, 'password-123'));
+      // Written with the key so that only the built copy, called below, handles it.
+      const admin = new Databases(adminClient(connection));
+      await admin.createDocument({
+        databaseId: backend.databaseId,
+        collectionId: 'matches',
+        documentId: 'built-match',
+        data: { userIds: [ana!.id, bea!.id], createdBy: ana!.id, status: 'pending', roomId: `${ana!.id}_${bea!.id}` },
+        permissions: [Permission.read(Role.user(ana!.id)), Permission.write(Role.user(ana!.id))],
+      });
+
+      process.env.APPWRITE_FUNCTION_API_ENDPOINT = backend.endpoint;
+      process.env.APPWRITE_FUNCTION_PROJECT_ID = backend.projectId;
+      const result = await handler({
+        req: {
+          headers: {
+            'x-appwrite-trigger': 'event',
+            'x-appwrite-event': `databases.${backend.databaseId}.collections.matches.documents.built-match.create`,
+            'x-appwrite-user-id': ana!.id,
+            'x-appwrite-key': backend.apiKey,
+          },
+        },
+        res: { json: (body: unknown) => ({ body }) },
+        log: () => {},
+        error: () => {},
+      });
+      expect(result.body.outcome).toBe('granted');
+      const seen = await beaDb.getDocument({ databaseId: backend.databaseId, collectionId: 'matches', documentId: 'built-match' });
+      expect(seen.$id).toBe('built-match');
+    });
+  });
+});

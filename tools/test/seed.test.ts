@@ -1,0 +1,79 @@
+import { Databases, Query } from 'node-appwrite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { actAsFighter } from '../src/seed/fighter-session.ts';
+import { CONVERSATION, DEFAULT_SEED_PASSWORD, FIGHTERS } from '../src/seed/demo-data.ts';
+import { seed } from '../src/seed/seed.ts';
+import { loadSchema } from '../src/schema.ts';
+import { startProvisionedBackend, type ProvisionedBackend } from '../src/testing.ts';
+
+let backend: ProvisionedBackend;
+beforeAll(async () => {
+  backend = await startProvisionedBackend({ seed: true });
+}, 60_000);
+afterAll(() => backend?.close());
+
+const connection = () => ({ endpoint: backend.endpoint, projectId: backend.projectId, apiKey: backend.apiKey });
+const fighter = (first: string) => FIGHTERS.find((f) => f.displayName.startsWith(`${first} `))!;
+async function as(first: string) {
+  const f = fighter(first);
+  return new Databases(await actAsFighter(connection(), f, DEFAULT_SEED_PASSWORD));
+}
+const list = (db: Databases, collectionId: string, queries: string[]) =>
+  db.listDocuments({ databaseId: backend.databaseId, collectionId, queries }).then((r) => r.documents);
+
+describe('the demo community', () => {
+  it('gives the first demo login an accepted challenge with a conversation and two pending ones', async () => {
+    const raka = fighter('Raka');
+    const sari = fighter('Sari');
+    const db = await as('Raka');
+    const matches = await list(db, 'matches', [Query.contains('userIds', [raka.id])]);
+    expect(matches.map((m) => [m.status, m.createdBy]).sort()).toEqual(
+      [
+        ['accepted', raka.id],
+        ['pending', fighter('Dimas').id],
+        ['pending', raka.id],
+      ].sort(),
+    );
+    const roomId = [raka.id, sari.id].sort().join('_');
+    const messages = await list(db, 'messages', [Query.equal('roomId', roomId), Query.orderAsc('createdAt')]);
+    expect(messages.map((m) => m.text)).toEqual(CONVERSATION.lines.map((l) => l.text));
+
+    const [chat, ...more] = await list(db, 'chats', [Query.contains('userIds', [raka.id]), Query.orderDesc('updatedAt')]);
+    expect(more).toEqual([]);
+    expect(chat).toMatchObject({ roomId, lastMessageSenderId: sari.id, lastMessageText: messages.at(-1)!.text });
+    // The read markers travel as JSON text; the newest message came after Raka last read the room.
+    const readAt = JSON.parse(chat!.readAtMap as string) as Record<string, string>;
+    expect(Object.keys(readAt).sort()).toEqual([raka.id, sari.id].sort());
+    expect(Date.parse(readAt[raka.id]!)).toBeLessThan(Date.parse(chat!.lastMessageAt as string));
+  });
+
+  it('shows everyone every profile, with a photo anyone can load, but nobody else’s conversation', async () => {
+    const joko = fighter('Joko');
+    const db = await as('Joko');
+    const profiles = await list(db, 'profiles', [Query.limit(100)]);
+    expect(profiles).toHaveLength(FIGHTERS.length);
+    for (const p of profiles) {
+      expect(p).toMatchObject({ displayName: expect.any(String), lat: expect.any(Number), lng: expect.any(Number) });
+      expect(Math.abs((p.lat as number) + 6.2)).toBeLessThan(0.15);
+      expect(Math.abs((p.lng as number) - 106.83)).toBeLessThan(0.15);
+    }
+    const photo = await fetch(profiles[0]!.photoUrl as string);
+    expect(photo.status).toBe(200);
+    expect(photo.headers.get('content-type')).toMatch(/^image\/jpeg/);
+    expect(await list(db, 'matches', [Query.contains('userIds', [joko.id])])).toEqual([]);
+    expect(await list(db, 'chats', [])).toEqual([]);
+    expect(await list(db, 'messages', [])).toEqual([]);
+  });
+
+  it('publishes the news in the order the app asks for', async () => {
+    const db = await as('Gita');
+    const news = await list(db, 'whats_new', [Query.equal('isActive', true), Query.orderAsc('sortOrder'), Query.orderDesc('createdAt')]);
+    expect(news.map((n) => n.$id)).toEqual(['demo-news-01', 'demo-news-02', 'demo-news-03']);
+    expect((await fetch(news[0]!.bannerUrl as string)).status).toBe(200);
+  });
+
+  it('adds nothing when seeded again', async () => {
+    const again = await seed(connection(), loadSchema());
+    expect(again.created).toEqual([]);
+  });
+});
