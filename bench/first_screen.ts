@@ -33,11 +33,14 @@ function serveDist(): Promise<Server> {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     if (path.startsWith('/v1/')) {
       response.writeHead(401, { 'Content-Type': 'application/json' });
-      response.end(JSON.stringify({ message: 'No session', code: 401, type: 'general_unauthorized_scope' }));
+      response.end(
+        JSON.stringify({ message: 'No session', code: 401, type: 'general_unauthorized_scope' }),
+      );
       return;
     }
     let file = normalize(join(DIST, path));
-    if (!file.startsWith(DIST) || !statSync(file, { throwIfNoEntry: false })?.isFile()) file = join(DIST, 'index.html');
+    if (!file.startsWith(DIST) || !statSync(file, { throwIfNoEntry: false })?.isFile())
+      file = join(DIST, 'index.html');
     response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
     response.end(readFileSync(file));
   });
@@ -63,12 +66,13 @@ async function main() {
       const url = new URL(response.url());
       if (url.origin === origin && url.pathname.endsWith('.js')) loaded.add(url.pathname);
     });
-    const sum = () => [...loaded].reduce((total, path) => total + gzippedBytes(join(DIST, path)), 0);
+    const sum = () =>
+      [...loaded].reduce((total, path) => total + gzippedBytes(join(DIST, path)), 0);
 
     await page.goto(origin);
     await page.getByRole('heading', { name: 'FIND YOUR RIVAL' }).waitFor({ timeout: 15_000 });
     const toOnboarding = { files: loaded.size, bytes: sum() };
-    if (process.argv.includes("--list")) console.log([...loaded].join("\n"));
+    if (process.argv.includes('--list')) console.log([...loaded].join('\n'));
     await page.getByRole('button', { name: 'Skip' }).click();
     await page.getByRole('heading', { name: 'WELCOME BACK' }).waitFor();
     const toLogin = { files: loaded.size, bytes: sum() };
@@ -76,9 +80,13 @@ async function main() {
     const everything = allScripts(DIST);
     const total = everything.reduce((sum, file) => sum + gzippedBytes(file), 0);
     console.log('First screen JavaScript (gzip -9 of each file the browser fetched)');
-    console.log(`  splash → onboarding page 1: ${kb(toOnboarding.bytes)} in ${toOnboarding.files} files`);
+    console.log(
+      `  splash → onboarding page 1: ${kb(toOnboarding.bytes)} in ${toOnboarding.files} files`,
+    );
     console.log(`  … → login screen (Skip):    ${kb(toLogin.bytes)} in ${toLogin.files} files`);
-    console.log(`  budget:                     ${BUDGET_KB} KB (${((toLogin.bytes / 1024 / BUDGET_KB) * 100).toFixed(0)} % used)`);
+    console.log(
+      `  budget:                     ${BUDGET_KB} KB (${((toLogin.bytes / 1024 / BUDGET_KB) * 100).toFixed(0)} % used)`,
+    );
     console.log(`Whole build: ${kb(total)} in ${everything.length} files`);
     if (toLogin.bytes > BUDGET_KB * 1024) process.exitCode = 1;
   } finally {

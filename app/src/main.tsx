@@ -8,7 +8,8 @@ import { AuthService } from './data/services/auth_service.ts';
 import { MyApp } from './presentation/my_app.tsx';
 
 async function start(): Promise<void> {
-  const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
+  const container =
+    document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
   const root = createRoot(container);
   AppwriteService.instance.initialize();
   await AuthService.instance.restoreSessionIfAny();

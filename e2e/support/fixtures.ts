@@ -8,7 +8,10 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const APP_DIST = resolve(here, '../../app/dist');
 export const ARTIFACTS = resolve(here, '../artifacts');
 
-export type Backend = Pick<ProvisionedBackend, 'url' | 'endpoint' | 'projectId' | 'apiKey' | 'databaseId'>;
+export type Backend = Pick<
+  ProvisionedBackend,
+  'url' | 'endpoint' | 'projectId' | 'apiKey' | 'databaseId'
+>;
 
 /** What the app asked of the Notification API: the watchers ask for permission when they start. */
 export interface NotificationRecorder {
@@ -47,7 +50,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     const records: Recorded[] = [];
     await page.exposeFunction('__recordNotification', (record: Recorded) => records.push(record));
     await page.addInitScript(() => {
-      const record = (window as unknown as { __recordNotification: (r: unknown) => void }).__recordNotification;
+      const record = (window as unknown as { __recordNotification: (r: unknown) => void })
+        .__recordNotification;
       // Permission stays undecided, so every watcher start asks again and is counted.
       class RecordingNotification {
         static get permission() {
@@ -61,11 +65,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           record({ kind: 'show', title, body: options?.body ?? '' });
         }
       }
-      Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true });
+      Object.defineProperty(window, 'Notification', {
+        value: RecordingNotification,
+        configurable: true,
+      });
     });
     await use({
       permissionRequests: () => records.filter((r) => r.kind === 'requestPermission').length,
-      shown: () => records.flatMap((r) => (r.kind === 'show' ? [{ title: r.title, body: r.body }] : [])),
+      shown: () =>
+        records.flatMap((r) => (r.kind === 'show' ? [{ title: r.title, body: r.body }] : [])),
     });
   },
 
@@ -96,14 +104,21 @@ function clientHeaders(backend: Backend): Record<string, string> {
 }
 
 /** Creates an account through the backend's public account API, as the app's sign-up would. */
-export async function createAccount(backend: Backend, email: string, password: string): Promise<string> {
-  const userId = Array.from({ length: 20 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
+export async function createAccount(
+  backend: Backend,
+  email: string,
+  password: string,
+): Promise<string> {
+  const userId = Array.from({ length: 20 }, () => Math.floor(Math.random() * 16).toString(16)).join(
+    '',
+  );
   const response = await fetch(`${backend.endpoint}/account`, {
     method: 'POST',
     headers: clientHeaders(backend),
     body: JSON.stringify({ userId, email, password }),
   });
-  if (!response.ok) throw new Error(`account create failed: ${response.status} ${await response.text()}`);
+  if (!response.ok)
+    throw new Error(`account create failed: ${response.status} ${await response.text()}`);
   return userId;
 }
 
@@ -123,23 +138,32 @@ export async function trySession(
 }
 
 /** The signed-in user's own profile document, read with the browser's session. */
-export async function readOwnProfile(page: Page, backend: Backend): Promise<Record<string, unknown>> {
+export async function readOwnProfile(
+  page: Page,
+  backend: Backend,
+): Promise<Record<string, unknown>> {
   const headers = { 'X-Appwrite-Project': backend.projectId };
   const account = await page.context().request.get(`${backend.endpoint}/account`, { headers });
   expect(account.ok(), await account.text()).toBe(true);
   const { $id } = (await account.json()) as { $id: string };
   const document = await page
     .context()
-    .request.get(`${backend.endpoint}/databases/${backend.databaseId}/collections/profiles/documents/${$id}`, { headers });
+    .request.get(
+      `${backend.endpoint}/databases/${backend.databaseId}/collections/profiles/documents/${$id}`,
+      { headers },
+    );
   expect(document.ok(), await document.text()).toBe(true);
   return (await document.json()) as Record<string, unknown>;
 }
 
 /** The HTTP status of reading a user's profile document with the backend's API key (404: none). */
 export async function profileStatusAsAdmin(backend: Backend, uid: string): Promise<number> {
-  const response = await fetch(`${backend.endpoint}/databases/${backend.databaseId}/collections/profiles/documents/${uid}`, {
-    headers: { 'X-Appwrite-Project': backend.projectId, 'X-Appwrite-Key': backend.apiKey },
-  });
+  const response = await fetch(
+    `${backend.endpoint}/databases/${backend.databaseId}/collections/profiles/documents/${uid}`,
+    {
+      headers: { 'X-Appwrite-Project': backend.projectId, 'X-Appwrite-Key': backend.apiKey },
+    },
+  );
   return response.status;
 }
 

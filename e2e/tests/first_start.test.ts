@@ -22,7 +22,10 @@ test.describe('first start without a session', () => {
     await snap('02-onboarding-1');
   });
 
-  test('"Skip" from page 2 leaves only the login screen: back leaves the app', async ({ page, snap }) => {
+  test('"Skip" from page 2 leaves only the login screen: back leaves the app', async ({
+    page,
+    snap,
+  }) => {
     await page.goto('./');
     await page.getByRole('button', { name: 'NEXT' }).click();
     await expect(page.getByRole('heading', pageTitle('TRAIN TOGETHER'))).toBeVisible();
@@ -57,6 +60,19 @@ test.describe('first start without a session', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
+  test('a reload starts over at the splash, and back then leaves the app', async ({ page }) => {
+    await page.goto('./');
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await expect(page.getByRole('heading', pageTitle('Fight. Win. Repeat'))).toBeVisible();
+    await page.reload();
+    await expect(page.getByText('Match. Clash. Chill.')).toBeVisible();
+    await expect(page.getByRole('heading', pageTitle('FIND YOUR RIVAL'))).toBeVisible();
+    // The entries of the earlier load below are skipped, not shown again.
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
   test('the register screen opens over the login screen and its back square returns there', async ({
     page,
     snap,
@@ -74,7 +90,9 @@ test.describe('first start without a session', () => {
     await expect
       .poll(async () => title.evaluate((el) => parseFloat(getComputedStyle(el).fontSize)))
       .toBeLessThan(16);
-    const fits = await title.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getClientRects().length === 1);
+    const fits = await title.evaluate(
+      (el) => el.scrollWidth <= el.clientWidth && el.getClientRects().length === 1,
+    );
     expect(fits).toBe(true);
     expect((await title.boundingBox())!.height).toBeLessThan(24);
     expect((await bar.getByRole('button', { name: 'Back' }).boundingBox())!.width).toBe(44);

@@ -12,14 +12,21 @@ import {
   uniqueEmail,
 } from '../support/fixtures.ts';
 
-const PHOTO = fileURLToPath(new URL('../../app/public/assets/images/dummyimage.jpg', import.meta.url));
+const PHOTO = fileURLToPath(
+  new URL('../../app/public/assets/images/dummyimage.jpg', import.meta.url),
+);
 const RED_ACCENT = 'rgb(255, 82, 82)';
 
 async function expectSnack(page: Page, text: string) {
   await expect(snackBar(page)).toHaveText(text);
 }
 
-test('registration through to the welcome screen', async ({ page, backend, notifications, snap }) => {
+test('registration through to the welcome screen', async ({
+  page,
+  backend,
+  notifications,
+  snap,
+}) => {
   const email = uniqueEmail('rina');
   await openLoginBySkip(page);
   await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
@@ -40,8 +47,14 @@ test('registration through to the welcome screen', async ({ page, backend, notif
 
   // The two eye buttons work independently.
   await page.getByRole('button', { name: 'Show password' }).click();
-  await expect(page.getByRole('textbox', { name: 'Password', exact: true })).toHaveAttribute('type', 'text');
-  await expect(page.getByRole('textbox', { name: 'Confirm Password' })).toHaveAttribute('type', 'password');
+  await expect(page.getByRole('textbox', { name: 'Password', exact: true })).toHaveAttribute(
+    'type',
+    'text',
+  );
+  await expect(page.getByRole('textbox', { name: 'Confirm Password' })).toHaveAttribute(
+    'type',
+    'password',
+  );
 
   await page.getByRole('checkbox').check();
   await snap('07-register-filled');
@@ -98,8 +111,26 @@ test('registration through to the welcome screen', async ({ page, backend, notif
   await expect(page.getByText('100/100')).toBeVisible();
   await snap('10-create-profile-filled');
 
+  // While the save is on its way, neither Escape, a tap outside nor the back key closes the dialog.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/collections/profiles/documents/*', async (route) => {
+    if (route.request().method() === 'PATCH') await held;
+    await route.continue();
+  });
   await save.click();
+  const progress = page.locator('dialog.progress-dialog');
+  await expect(progress).toBeVisible();
+  await snap('10b-saving');
+  await page.keyboard.press('Escape');
+  await page.mouse.click(8, 8);
+  await page.goBack();
+  await expect(progress).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'CREATE PROFILE' })).toBeAttached();
+  release();
   await expect(page.getByRole('heading', { name: 'WELCOME TO THE ARENA!' })).toBeVisible();
+  await expect(progress).toBeHidden();
+  await page.unrouteAll();
   const card = page.getByRole('region', { name: 'Your fighter' });
   await expect(card).toContainText('RINA TIGER');
   await expect(card).toContainText('Brazilian Jiu-Jitsu (BJJ) 🟪');
@@ -161,7 +192,10 @@ test('an existing e-mail signs in instead: a wrong password fails, the right one
 
   await register(page, 'Budi', email, 'budi-pass-1');
   await expect(page.getByRole('heading', { name: 'CREATE PROFILE' })).toBeVisible();
-  expect(await readOwnProfile(page, backend)).toMatchObject({ displayName: 'Budi', martialArt: 'unknown' });
+  expect(await readOwnProfile(page, backend)).toMatchObject({
+    displayName: 'Budi',
+    martialArt: 'unknown',
+  });
 
   // The register screen was replaced: back returns to the login screen, still signed in.
   await page.goBack();

@@ -26,7 +26,8 @@ for (const viewport of [
       ] as const) {
         await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
         await snap(name);
-        if (title !== 'Fight. Win. Repeat') await page.getByRole('button', { name: 'NEXT' }).click();
+        if (title !== 'Fight. Win. Repeat')
+          await page.getByRole('button', { name: 'NEXT' }).click();
       }
       await page.getByRole('button', { name: 'GET STARTED' }).click();
       await expect(page.getByRole('heading', { name: 'WELCOME BACK' })).toBeVisible();
@@ -58,7 +59,9 @@ for (const viewport of [
       await page.getByLabel('GENDER').selectOption('Female');
       await page.getByLabel('LOCATION *').fill('Bali');
       await page.getByRole('button', { name: 'Intermediate' }).click();
-      await page.getByLabel('ABOUT YOU').fill('Clinch work and low kicks. Looking for Sunday rounds 🥊');
+      await page
+        .getByLabel('ABOUT YOU')
+        .fill('Clinch work and low kicks. Looking for Sunday rounds 🥊');
       await scrollTo(page, 0.45);
       await snap('walk-10-create-profile-middle');
       await scrollTo(page, 1);

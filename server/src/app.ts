@@ -6,6 +6,7 @@ import type { ServerContext } from './contracts.ts';
 import type { Core } from './core.ts';
 import { AppwriteError, Errors } from './errors.ts';
 import { openDatabase } from './db/open.ts';
+import { Statements } from './db/statements.ts';
 import { loadOrCreateApiKey } from './api-key.ts';
 import { SessionStore } from './accounts/sessions.ts';
 import { Users } from './accounts/users.ts';
@@ -59,7 +60,8 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
   const projectId = opts.projectId ?? 'sparvane';
   const db = openDatabase(dataDir);
   const apiKey = loadOrCreateApiKey(dataDir);
-  const sessionStore = new SessionStore(db);
+  const statements = new Statements(db);
+  const sessionStore = new SessionStore(statements);
   const origins = new OriginPolicy(opts.allowedOrigins ?? []);
   let endpoint = '';
   const events = new Broker();
@@ -76,10 +78,10 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
   };
   const core: Core = {
     ...ctx,
-    users: new Users(db),
+    users: new Users(statements),
     sessionStore,
-    schema: new Schema(db),
-    documents: new Documents(db),
+    schema: new Schema(statements),
+    documents: new Documents(statements),
     publisher: new Publisher(events),
     functions: new FunctionRunner(opts.functions ?? [], {
       endpoint: () => endpoint,
@@ -124,31 +126,51 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
     if (err instanceof AppwriteError) error = err;
     else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') error = Errors.payloadTooLarge();
     else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
-      error = new AppwriteError(err.statusCode, Errors.badRequest().type, Errors.badRequest().message);
+      error = new AppwriteError(
+        err.statusCode,
+        Errors.badRequest().type,
+        Errors.badRequest().message,
+      );
     } else {
       request.log.error({ err }, 'unexpected failure');
-      if (!opts.log) console.error('[server] unexpected failure:', err instanceof Error ? err.message : err);
+      if (!opts.log)
+        console.error('[server] unexpected failure:', err instanceof Error ? err.message : err);
       error = Errors.server();
     }
-    reply.code(error.code).type('application/json; charset=utf-8').send(error.toJSON(APPWRITE_VERSION));
+    reply
+      .code(error.code)
+      .type('application/json; charset=utf-8')
+      .send(error.toJSON(APPWRITE_VERSION));
   });
 
-  const staticDir = opts.staticDir && existsSync(opts.staticDir) ? resolve(opts.staticDir) : undefined;
+  const staticDir =
+    opts.staticDir && existsSync(opts.staticDir) ? resolve(opts.staticDir) : undefined;
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;
-    if (staticDir && (request.method === 'GET' || request.method === 'HEAD') && path !== '/v1' && !path.startsWith('/v1/')) {
+    if (
+      staticDir &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      path !== '/v1' &&
+      !path.startsWith('/v1/')
+    ) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     const error = Errors.routeNotFound();
-    return reply.code(error.code).type('application/json; charset=utf-8').send(error.toJSON(APPWRITE_VERSION));
+    return reply
+      .code(error.code)
+      .type('application/json; charset=utf-8')
+      .send(error.toJSON(APPWRITE_VERSION));
   });
 
   registerCors(app, origins);
   app.addHook('onRequest', async (request) => {
     const path = request.url.split('?')[0]!;
-    if (!path.startsWith('/v1/') || path === '/v1/health/version' || path === '/v1/realtime') return;
+    if (!path.startsWith('/v1/') || path === '/v1/health/version' || path === '/v1/realtime')
+      return;
     const header = request.headers['x-appwrite-project'];
-    const project = (Array.isArray(header) ? header[0] : header) ?? (request.query as Record<string, unknown>).project;
+    const project =
+      (Array.isArray(header) ? header[0] : header) ??
+      (request.query as Record<string, unknown>).project;
     if (project !== projectId) throw Errors.projectNotFound();
   });
 
@@ -165,7 +187,8 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
   await app.register(storageRoutes(ctx), { prefix: '/v1' });
   await app.register(realtimeRoutes(ctx), { prefix: '/v1' });
 
-  if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
+  if (staticDir)
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
 
   return { app, core, origins, setEndpoint: (url) => (endpoint = url) };
 }

@@ -57,7 +57,8 @@ export const Errors = {
       'general_rate_limit_exceeded',
       'Rate limit for the current endpoint has been exceeded. Please try again after some time.',
     ),
-  server: () => new AppwriteError(500, 'general_server_error', 'An internal server error occurred.'),
+  server: () =>
+    new AppwriteError(500, 'general_server_error', 'An internal server error occurred.'),
   missingScope: (who: string, role: 'guests' | 'users', scope: string) =>
     new AppwriteError(
       401,
@@ -66,7 +67,11 @@ export const Errors = {
     ),
   unauthorized: () => new AppwriteError(401, 'user_unauthorized', UNAUTHORIZED),
   grantRefused: (roles: string[]) =>
-    new AppwriteError(401, 'user_unauthorized', `Permissions must be one of: (${roles.join(', ')})`),
+    new AppwriteError(
+      401,
+      'user_unauthorized',
+      `Permissions must be one of: (${roles.join(', ')})`,
+    ),
   userExists: () =>
     new AppwriteError(
       409,
@@ -74,7 +79,11 @@ export const Errors = {
       'A user with the same id, email, or phone already exists in this project.',
     ),
   sessionNotFound: () =>
-    new AppwriteError(404, 'user_session_not_found', 'The current user session could not be found.'),
+    new AppwriteError(
+      404,
+      'user_session_not_found',
+      'The current user session could not be found.',
+    ),
   userNotFound: () =>
     new AppwriteError(404, 'user_not_found', 'User with the requested ID could not be found.'),
   invalidCredentials: () =>
@@ -127,11 +136,7 @@ export const Errors = {
       `Document with the requested ID '${id}' already exists. ${ID_HINT}`,
     ),
   documentStructure: (detail: string) =>
-    new AppwriteError(
-      400,
-      'document_invalid_structure',
-      `Invalid document structure: ${detail}`,
-    ),
+    new AppwriteError(400, 'document_invalid_structure', `Invalid document structure: ${detail}`),
   documentMissingData: () =>
     new AppwriteError(
       400,

@@ -22,7 +22,7 @@ export function resolveId(param: string, value: unknown): string {
   if (typeof value !== 'string' || !CUSTOM_ID.test(value)) {
     throw Errors.argument(
       param,
-      'Parameter must contain at most 36 chars. Valid chars are a-z, A-Z, 0-9, period, hyphen, and underscore. Can\'t start with a special char',
+      "Parameter must contain at most 36 chars. Valid chars are a-z, A-Z, 0-9, period, hyphen, and underscore. Can't start with a special char",
     );
   }
   return value;

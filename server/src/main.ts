@@ -7,7 +7,8 @@ const server = await startServer({
   staticDir: process.env.STATIC_DIR,
   log: process.env.LOG === '1',
 });
-console.log(`Sparvane backend listening on ${server.url} (API endpoint ${server.endpoint}, project ${server.projectId})`);
+console.log(`Sparvane backend listening on ${server.url}`);
+console.log(`API endpoint: ${server.endpoint}  project: ${server.projectId}`);
 
 const stop = () => {
   server.close().then(

@@ -24,17 +24,27 @@ export function parsePermissions(
 ): Permission[] {
   if (!Array.isArray(input)) throw Errors.argument(param, 'Value must a valid array.');
   if (input.length > MAX_PERMISSIONS) {
-    throw Errors.argument(param, `Value must a valid array no longer than ${MAX_PERMISSIONS} items.`);
+    throw Errors.argument(
+      param,
+      `Value must a valid array no longer than ${MAX_PERMISSIONS} items.`,
+    );
   }
   const allowed =
     scope === 'container' ? 'read, create, update, delete, write' : 'read, update, delete, write';
   return input.map((text) => {
     const match = typeof text === 'string' ? PERMISSION.exec(text) : null;
-    if (!match) throw Errors.argument(param, `Permission "${String(text)}" is not allowed. Must be one of: ${allowed}.`);
+    if (!match)
+      throw Errors.argument(
+        param,
+        `Permission "${String(text)}" is not allowed. Must be one of: ${allowed}.`,
+      );
     const action = match[1] as PermissionAction;
     const role = match[2]!;
     if (scope === 'item' && action === 'create') {
-      throw Errors.argument(param, `Permission "${text}" is not allowed. Must be one of: ${allowed}.`);
+      throw Errors.argument(
+        param,
+        `Permission "${text}" is not allowed. Must be one of: ${allowed}.`,
+      );
     }
     if (!ROLE.test(role)) {
       throw Errors.argument(
@@ -58,7 +68,8 @@ export function expandWrite(permissions: Permission[], scope: PermissionScope = 
       out.add(formatPermission(p));
       continue;
     }
-    const actions: Action[] = scope === 'container' ? ['create', 'update', 'delete'] : ['update', 'delete'];
+    const actions: Action[] =
+      scope === 'container' ? ['create', 'update', 'delete'] : ['update', 'delete'];
     for (const action of actions) out.add(formatPermission({ action, role: p.role }));
   }
   return [...out];
@@ -101,7 +112,10 @@ export function readRolesOf(
 }
 
 /** A client may only grant roles it holds itself; the API key may grant anything. */
-export function assertGrantable(permissions: readonly (string | Permission)[], caller: Caller): void {
+export function assertGrantable(
+  permissions: readonly (string | Permission)[],
+  caller: Caller,
+): void {
   if (caller.kind === 'key') return;
   const held = new Set(caller.roles);
   for (const p of permissions) {
@@ -114,7 +128,11 @@ export function assertGrantable(permissions: readonly (string | Permission)[], c
  * The permissions a new item gets: the given ones (parsed, checked against what the caller may
  * grant, expanded) or, when none were given, the creator's own read/update/delete.
  */
-export function permissionsForCreate(input: unknown, caller: Caller, scope: PermissionScope = 'item'): string[] {
+export function permissionsForCreate(
+  input: unknown,
+  caller: Caller,
+  scope: PermissionScope = 'item',
+): string[] {
   if (input === undefined || input === null) {
     if (caller.kind !== 'user') return [];
     const role = `user:${caller.userId}`;

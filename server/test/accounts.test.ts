@@ -20,7 +20,7 @@ async function signedUp(email: string) {
   return { user, account };
 }
 
-async function failure(promise: Promise<unknown>): Promise<AppwriteException> {
+async function failure<T>(promise: Promise<T>): Promise<AppwriteException> {
   const err = await promise.then(
     () => undefined,
     (e: unknown) => e,
@@ -32,8 +32,19 @@ async function failure(promise: Promise<unknown>): Promise<AppwriteException> {
 describe('sign-up', () => {
   test('creates the account with a lower-cased e-mail and no session', async () => {
     const user = webUser(server.endpoint, server.projectId);
-    const account = await user.account.create({ userId: 'budi-01', email: 'Budi@Gym.Example', password, name: 'Budi' });
-    expect(account).toMatchObject({ $id: 'budi-01', email: 'budi@gym.example', name: 'Budi', status: true, prefs: {} });
+    const account = await user.account.create({
+      userId: 'budi-01',
+      email: 'Budi@Gym.Example',
+      password,
+      name: 'Budi',
+    });
+    expect(account).toMatchObject({
+      $id: 'budi-01',
+      email: 'budi@gym.example',
+      name: 'Budi',
+      status: true,
+      prefs: {},
+    });
     expect(account.$createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+00:00$/);
     expect(user.localStorage.getItem('cookieFallback')).toBeNull();
     expect((await failure(user.account.get())).code).toBe(401);
@@ -53,10 +64,22 @@ describe('sign-up', () => {
   });
 
   test.each([
-    ['short password', { userId: 'ok1', email: 'p@x.co', password: 'short' }, 'Invalid `password` param: Password must be between 8 and 256 characters long.'],
-    ['bad e-mail', { userId: 'ok2', email: 'not-an-email', password }, 'Invalid `email` param: Value must be a valid email address'],
+    [
+      'short password',
+      { userId: 'ok1', email: 'p@x.co', password: 'short' },
+      'Invalid `password` param: Password must be between 8 and 256 characters long.',
+    ],
+    [
+      'bad e-mail',
+      { userId: 'ok2', email: 'not-an-email', password },
+      'Invalid `email` param: Value must be a valid email address',
+    ],
     ['bad id', { userId: '_leading', email: 'q@x.co', password }, 'Invalid `userId` param'],
-    ['id with a path trick', { userId: '../etc', email: 'r@x.co', password }, 'Invalid `userId` param'],
+    [
+      'id with a path trick',
+      { userId: '../etc', email: 'r@x.co', password },
+      'Invalid `userId` param',
+    ],
   ])('answers 400 for %s', async (_, body, message) => {
     const user = webUser(server.endpoint, server.projectId);
     const err = await failure(user.account.create(body));
@@ -69,7 +92,10 @@ describe('sign-up', () => {
 describe('sessions', () => {
   test('sign-in keeps the session in the fallback store and the cookie, never in the body', async () => {
     const { user, account } = await signedUp('sari@gym.example');
-    const fallback = JSON.parse(user.localStorage.getItem('cookieFallback')!) as Record<string, string>;
+    const fallback = JSON.parse(user.localStorage.getItem('cookieFallback')!) as Record<
+      string,
+      string
+    >;
     const value = fallback[session()]!;
     expect(JSON.parse(Buffer.from(value, 'base64').toString())).toMatchObject({ id: account.$id });
     expect((await user.account.get()).$id).toBe(account.$id);
@@ -82,12 +108,24 @@ describe('sessions', () => {
     });
     expect(res.status).toBe(201);
     const body = (await res.json()) as Record<string, unknown>;
-    expect(body).toMatchObject({ userId: account.$id, current: true, provider: 'email', secret: '', factors: ['password'] });
+    expect(body).toMatchObject({
+      userId: account.$id,
+      current: true,
+      provider: 'email',
+      secret: '',
+      factors: ['password'],
+    });
     const cookies = res.headers.getSetCookie();
-    expect(cookies[0]).toMatch(new RegExp(`^${session()}=[A-Za-z0-9+/=]+; expires=.+; path=/; httponly; samesite=None$`));
-    expect(cookies[1]).toMatch(new RegExp(`^${session()}_legacy=[A-Za-z0-9+/=]+; expires=.+; path=/; httponly$`));
+    expect(cookies[0]).toMatch(
+      new RegExp(`^${session()}=[A-Za-z0-9+/=]+; expires=.+; path=/; httponly; samesite=None$`),
+    );
+    expect(cookies[1]).toMatch(
+      new RegExp(`^${session()}_legacy=[A-Za-z0-9+/=]+; expires=.+; path=/; httponly$`),
+    );
     const cookieValue = cookies[0]!.split(';')[0]!.split('=').slice(1).join('=');
-    expect(JSON.parse(res.headers.get('x-fallback-cookies')!)).toEqual({ [session()]: cookieValue });
+    expect(JSON.parse(res.headers.get('x-fallback-cookies')!)).toEqual({
+      [session()]: cookieValue,
+    });
 
     // Every carrier identifies the caller, in Appwrite's order.
     const carriers: Array<[string, Record<string, string>]> = [
@@ -97,14 +135,18 @@ describe('sessions', () => {
       ['fallback header', { 'x-fallback-cookies': JSON.stringify({ [session()]: cookieValue }) }],
     ];
     for (const [name, headers] of carriers) {
-      const got = await fetch(`${server.endpoint}/account`, { headers: { ...headers, 'x-appwrite-project': server.projectId } });
+      const got = await fetch(`${server.endpoint}/account`, {
+        headers: { ...headers, 'x-appwrite-project': server.projectId },
+      });
       expect(got.status, name).toBe(200);
     }
   });
 
   test('a second sign-in while a session is active is refused', async () => {
     const { user } = await signedUp('dewi@gym.example');
-    const err = await failure(user.account.createEmailPasswordSession({ email: 'dewi@gym.example', password }));
+    const err = await failure(
+      user.account.createEmailPasswordSession({ email: 'dewi@gym.example', password }),
+    );
     expect([err.code, err.type, err.message]).toEqual([
       401,
       'user_session_already_exists',
@@ -128,12 +170,21 @@ describe('sessions', () => {
   test.each([
     ['no session', undefined],
     ['a garbled fallback', 'not json'],
-    ['a stale fallback', JSON.stringify({ a_session_sparvane: Buffer.from('{"id":"u","secret":"s"}').toString('base64') })],
+    [
+      'a stale fallback',
+      JSON.stringify({
+        a_session_sparvane: Buffer.from('{"id":"u","secret":"s"}').toString('base64'),
+      }),
+    ],
   ])('get without a valid session (%s) is 401 missing scope', async (_, fallback) => {
     const user = webUser(server.endpoint, server.projectId);
     if (fallback) user.localStorage.setItem('cookieFallback', fallback);
     const err = await failure(user.account.get());
-    expect([err.code, err.type, err.message]).toEqual([401, 'general_unauthorized_scope', 'User (role: guests) missing scopes (["account"])']);
+    expect([err.code, err.type, err.message]).toEqual([
+      401,
+      'general_unauthorized_scope',
+      'User (role: guests) missing scopes (["account"])',
+    ]);
   });
 
   test('sign-out ends every session of the user and clears the fallback', async () => {
@@ -166,7 +217,10 @@ describe('sign-in rate limit', () => {
   test('after 10 failed tries per e-mail, even the right password gets 429 for the window', async () => {
     await signedUp('gilang@gym.example');
     const guest = webUser(server.endpoint, server.projectId);
-    const attempt = (pw: string) => failure(guest.account.createEmailPasswordSession({ email: 'gilang@gym.example', password: pw }));
+    const attempt = (pw: string) =>
+      failure(
+        guest.account.createEmailPasswordSession({ email: 'gilang@gym.example', password: pw }),
+      );
     for (let i = 0; i < 10; i++) expect((await attempt(`wrong-${i}-password`)).code).toBe(401);
     for (const pw of ['wrong-again-pass', password]) {
       const err = await attempt(pw);
@@ -186,7 +240,9 @@ describe('sign-in rate limit', () => {
       const guest = webUser(small.endpoint, small.projectId);
       const codes: number[] = [];
       for (let i = 0; i < 5; i++) {
-        const err = await failure(guest.account.createEmailPasswordSession({ email: `x${i}@gym.example`, password }));
+        const err = await failure(
+          guest.account.createEmailPasswordSession({ email: `x${i}@gym.example`, password }),
+        );
         codes.push(err.code);
       }
       expect(codes).toEqual([401, 401, 401, 429, 429]);

@@ -13,7 +13,7 @@ let server: TestServer;
 let fighter: WebUser;
 let uid: string;
 
-async function failure(promise: Promise<unknown>): Promise<AppwriteException> {
+async function failure<T>(promise: Promise<T>): Promise<AppwriteException> {
   const err = await promise.then(
     () => undefined,
     (e: unknown) => e,
@@ -27,15 +27,29 @@ beforeAll(async () => {
   server = await startTestServer();
   await provisionAppLikeSchema(server.admin.databases);
   fighter = webUser(server.endpoint, server.projectId);
-  uid = (await fighter.account.create({ userId: ID.unique(), email: 'budi@gym.example', password: 'sparring-partner-1' })).$id;
-  await fighter.account.createEmailPasswordSession({ email: 'budi@gym.example', password: 'sparring-partner-1' });
+  uid = (
+    await fighter.account.create({
+      userId: ID.unique(),
+      email: 'budi@gym.example',
+      password: 'sparring-partner-1',
+    })
+  ).$id;
+  await fighter.account.createEmailPasswordSession({
+    email: 'budi@gym.example',
+    password: 'sparring-partner-1',
+  });
 });
 afterAll(() => server.stop());
 
 describe('one document', () => {
   test('create, get, update of only the given keys, delete', async () => {
     const db = fighter.databases;
-    const created = await db.createDocument({ databaseId: DB, collectionId: 'profiles', documentId: uid, data: { displayName: 'Budi', weight: 70 } });
+    const created = await db.createDocument({
+      databaseId: DB,
+      collectionId: 'profiles',
+      documentId: uid,
+      data: { displayName: 'Budi', weight: 70 },
+    });
     expect(created).toEqual({
       $id: uid,
       $sequence: expect.stringMatching(/^\d+$/),
@@ -48,11 +62,23 @@ describe('one document', () => {
       blockedIds: [],
       weight: 70,
     });
-    expect(await db.getDocument({ databaseId: DB, collectionId: 'profiles', documentId: uid })).toEqual(created);
+    expect(
+      await db.getDocument({ databaseId: DB, collectionId: 'profiles', documentId: uid }),
+    ).toEqual(created);
 
     await new Promise((r) => setTimeout(r, 5));
-    const updated = await db.updateDocument({ databaseId: DB, collectionId: 'profiles', documentId: uid, data: { blockedIds: ['x1', 'x2'] } });
-    expect(updated).toMatchObject({ displayName: 'Budi', weight: 70, blockedIds: ['x1', 'x2'], $permissions: created.$permissions });
+    const updated = await db.updateDocument({
+      databaseId: DB,
+      collectionId: 'profiles',
+      documentId: uid,
+      data: { blockedIds: ['x1', 'x2'] },
+    });
+    expect(updated).toMatchObject({
+      displayName: 'Budi',
+      weight: 70,
+      blockedIds: ['x1', 'x2'],
+      $permissions: created.$permissions,
+    });
     expect(updated.$updatedAt > created.$updatedAt).toBe(true);
     expect(updated.$createdAt).toBe(created.$createdAt);
 
@@ -62,37 +88,84 @@ describe('one document', () => {
       documentId: uid,
       permissions: [Permission.read(Role.user(uid)), Permission.write(Role.user(uid))],
     });
-    expect(narrowed.$permissions).toEqual([`read("user:${uid}")`, `update("user:${uid}")`, `delete("user:${uid}")`]);
+    expect(narrowed.$permissions).toEqual([
+      `read("user:${uid}")`,
+      `update("user:${uid}")`,
+      `delete("user:${uid}")`,
+    ]);
     expect(narrowed.blockedIds).toEqual(['x1', 'x2']);
 
-    const dup = await failure(db.createDocument({ databaseId: DB, collectionId: 'profiles', documentId: uid, data: { displayName: 'again' } }));
+    const dup = await failure(
+      db.createDocument({
+        databaseId: DB,
+        collectionId: 'profiles',
+        documentId: uid,
+        data: { displayName: 'again' },
+      }),
+    );
     expect([dup.code, dup.type]).toEqual([409, 'document_already_exists']);
 
     await db.deleteDocument({ databaseId: DB, collectionId: 'profiles', documentId: uid });
     for (const call of [
       () => db.getDocument({ databaseId: DB, collectionId: 'profiles', documentId: uid }),
       () => db.deleteDocument({ databaseId: DB, collectionId: 'profiles', documentId: uid }),
-      () => db.updateDocument({ databaseId: DB, collectionId: 'profiles', documentId: uid, data: { weight: 1 } }),
+      () =>
+        db.updateDocument({
+          databaseId: DB,
+          collectionId: 'profiles',
+          documentId: uid,
+          data: { weight: 1 },
+        }),
     ]) {
       const err = await failure(call());
-      expect([err.code, err.type, err.message]).toEqual([404, 'document_not_found', `Document with the requested ID '${uid}' could not be found.`]);
+      expect([err.code, err.type, err.message]).toEqual([
+        404,
+        'document_not_found',
+        `Document with the requested ID '${uid}' could not be found.`,
+      ]);
     }
   });
 
   test('values come back in Appwrite form: defaults, UTC dates, booleans, unset as null', async () => {
     const admin = server.admin.databases;
-    const item = await admin.createDocument({ databaseId: DB, collectionId: 'whats_new', documentId: 'n1', data: { title: 'Hi', createdAt: '2026-01-02T10:00:00.000+07:00' } });
-    expect(item).toMatchObject({ title: 'Hi', isActive: true, sortOrder: null, createdAt: '2026-01-02T03:00:00.000+00:00', $permissions: [] });
-    const match = await fighter.databases.createDocument({ databaseId: DB, collectionId: 'matches', documentId: ID.unique(), data: { userIds: [uid, 'other'], $sequence: '99', $collectionId: 'x' } });
+    const item = await admin.createDocument({
+      databaseId: DB,
+      collectionId: 'whats_new',
+      documentId: 'n1',
+      data: { title: 'Hi', createdAt: '2026-01-02T10:00:00.000+07:00' },
+    });
+    expect(item).toMatchObject({
+      title: 'Hi',
+      isActive: true,
+      sortOrder: null,
+      createdAt: '2026-01-02T03:00:00.000+00:00',
+      $permissions: [],
+    });
+    const match = await fighter.databases.createDocument({
+      databaseId: DB,
+      collectionId: 'matches',
+      documentId: ID.unique(),
+      data: { userIds: [uid, 'other'], $sequence: '99', $collectionId: 'x' },
+    });
     expect(match).toMatchObject({ status: 'pending', createdBy: null, $collectionId: 'matches' });
     expect(match.$sequence).not.toBe('99');
   });
 
   test('only the API key may set the system dates', async () => {
     const at = '2025-05-05T05:05:05.005+00:00';
-    const byKey = await server.admin.databases.createDocument({ databaseId: DB, collectionId: 'whats_new', documentId: 'dated', data: { title: 't', $createdAt: at } });
+    const byKey = await server.admin.databases.createDocument({
+      databaseId: DB,
+      collectionId: 'whats_new',
+      documentId: 'dated',
+      data: { title: 't', $createdAt: at },
+    });
     expect(byKey.$createdAt).toBe(at);
-    const byUser = await fighter.databases.createDocument({ databaseId: DB, collectionId: 'matches', documentId: ID.unique(), data: { userIds: [uid], $createdAt: at } });
+    const byUser = await fighter.databases.createDocument({
+      databaseId: DB,
+      collectionId: 'matches',
+      documentId: ID.unique(),
+      data: { userIds: [uid], $createdAt: at },
+    });
     expect(byUser.$createdAt).not.toBe(at);
   });
 });
@@ -116,10 +189,20 @@ describe('queries', () => {
   beforeAll(async () => {
     const admin = server.admin.databases;
     for (const [id, roomId, senderId, createdAt, text] of messages) {
-      await admin.createDocument({ databaseId: DB, collectionId: 'messages', documentId: id, data: { roomId, senderId, createdAt, text } });
+      await admin.createDocument({
+        databaseId: DB,
+        collectionId: 'messages',
+        documentId: id,
+        data: { roomId, senderId, createdAt, text },
+      });
     }
     for (const [id, userIds, status] of matches) {
-      await admin.createDocument({ databaseId: DB, collectionId: 'matches', documentId: id, data: { userIds: [...userIds], status, createdBy: userIds[0] } });
+      await admin.createDocument({
+        databaseId: DB,
+        collectionId: 'matches',
+        documentId: id,
+        data: { userIds: [...userIds], status, createdBy: userIds[0] },
+      });
     }
     for (let i = 0; i < 30; i++) {
       await admin.createDocument({
@@ -133,41 +216,133 @@ describe('queries', () => {
 
   test.each<[string, string, string[], string[]]>([
     ['equal', 'messages', [AdminQuery.equal('roomId', 'r2')], ['m3']],
-    ['equal, any of several values', 'matches', [AdminQuery.equal('status', ['accepted', 'declined'])], ['x2', 'x3']],
+    [
+      'equal, any of several values',
+      'matches',
+      [AdminQuery.equal('status', ['accepted', 'declined'])],
+      ['x2', 'x3'],
+    ],
     ['contains on an array', 'matches', [AdminQuery.contains('userIds', ['c'])], ['x2', 'x3']],
-    ['contains, any of several', 'matches', [AdminQuery.contains('userIds', ['a', 'b'])], ['x1', 'x2', 'x3']],
-    ['contains on a string is a substring test', 'messages', [AdminQuery.contains('text', 'spar')], ['m4', 'm5']],
-    ['orderAsc, ties in creation order', 'messages', [AdminQuery.equal('roomId', 'r1'), AdminQuery.orderAsc('createdAt')], ['m1', 'm4', 'm5', 'm2']],
-    ['orderDesc, ties in creation order', 'messages', [AdminQuery.equal('roomId', 'r1'), AdminQuery.orderDesc('createdAt')], ['m2', 'm4', 'm5', 'm1']],
-    ['orderDesc on $createdAt', 'messages', [AdminQuery.orderDesc('$createdAt'), AdminQuery.limit(2)], ['m5', 'm4']],
+    [
+      'contains, any of several',
+      'matches',
+      [AdminQuery.contains('userIds', ['a', 'b'])],
+      ['x1', 'x2', 'x3'],
+    ],
+    [
+      'contains on a string is a substring test',
+      'messages',
+      [AdminQuery.contains('text', 'spar')],
+      ['m4', 'm5'],
+    ],
+    [
+      'orderAsc, ties in creation order',
+      'messages',
+      [AdminQuery.equal('roomId', 'r1'), AdminQuery.orderAsc('createdAt')],
+      ['m1', 'm4', 'm5', 'm2'],
+    ],
+    [
+      'orderDesc, ties in creation order',
+      'messages',
+      [AdminQuery.equal('roomId', 'r1'), AdminQuery.orderDesc('createdAt')],
+      ['m2', 'm4', 'm5', 'm1'],
+    ],
+    [
+      'orderDesc on $createdAt',
+      'messages',
+      [AdminQuery.orderDesc('$createdAt'), AdminQuery.limit(2)],
+      ['m5', 'm4'],
+    ],
     ['limit', 'messages', [AdminQuery.limit(2)], ['m1', 'm2']],
     ['offset', 'messages', [AdminQuery.offset(3)], ['m4', 'm5']],
-    ['equal + orderDesc + limit', 'messages', [AdminQuery.equal('roomId', 'r1'), AdminQuery.orderDesc('createdAt'), AdminQuery.limit(1)], ['m2']],
-    ['contains + equal', 'matches', [AdminQuery.contains('userIds', ['a']), AdminQuery.equal('status', 'declined')], ['x3']],
-    ['or', 'matches', [AdminQuery.or([AdminQuery.equal('status', 'accepted'), AdminQuery.equal('createdBy', 'a')])], ['x1', 'x2', 'x3']],
-    ['greaterThan on a date', 'messages', [AdminQuery.greaterThan('createdAt', '2026-01-01T10:03:00.000+00:00')], ['m2']],
-    ['cursorAfter in the requested order', 'messages', [AdminQuery.equal('roomId', 'r1'), AdminQuery.orderAsc('createdAt'), AdminQuery.cursorAfter('m4')], ['m5', 'm2']],
-    ['cursorBefore', 'messages', [AdminQuery.equal('roomId', 'r1'), AdminQuery.orderAsc('createdAt'), AdminQuery.cursorBefore('m2')], ['m1', 'm4', 'm5']],
+    [
+      'equal + orderDesc + limit',
+      'messages',
+      [AdminQuery.equal('roomId', 'r1'), AdminQuery.orderDesc('createdAt'), AdminQuery.limit(1)],
+      ['m2'],
+    ],
+    [
+      'contains + equal',
+      'matches',
+      [AdminQuery.contains('userIds', ['a']), AdminQuery.equal('status', 'declined')],
+      ['x3'],
+    ],
+    [
+      'or',
+      'matches',
+      [AdminQuery.or([AdminQuery.equal('status', 'accepted'), AdminQuery.equal('createdBy', 'a')])],
+      ['x1', 'x2', 'x3'],
+    ],
+    [
+      'greaterThan on a date',
+      'messages',
+      [AdminQuery.greaterThan('createdAt', '2026-01-01T10:03:00.000+00:00')],
+      ['m2'],
+    ],
+    [
+      'cursorAfter in the requested order',
+      'messages',
+      [
+        AdminQuery.equal('roomId', 'r1'),
+        AdminQuery.orderAsc('createdAt'),
+        AdminQuery.cursorAfter('m4'),
+      ],
+      ['m5', 'm2'],
+    ],
+    [
+      'cursorBefore',
+      'messages',
+      [
+        AdminQuery.equal('roomId', 'r1'),
+        AdminQuery.orderAsc('createdAt'),
+        AdminQuery.cursorBefore('m2'),
+      ],
+      ['m1', 'm4', 'm5'],
+    ],
   ])('%s', async (_, collectionId, queries, expected) => {
-    const list = await server.admin.databases.listDocuments({ databaseId: DB, collectionId, queries });
+    const list = await server.admin.databases.listDocuments({
+      databaseId: DB,
+      collectionId,
+      queries,
+    });
     expect(ids(list.documents)).toEqual(expected);
   });
 
   test('the default page is 25, total counts every match, an explicit limit widens it', async () => {
-    const page = await fighter.databases.listDocuments({ databaseId: DB, collectionId: 'profiles' });
+    const page = await fighter.databases.listDocuments({
+      databaseId: DB,
+      collectionId: 'profiles',
+    });
     expect(page.documents).toHaveLength(25);
     expect(page.total).toBe(30);
-    const all = await fighter.databases.listDocuments({ databaseId: DB, collectionId: 'profiles', queries: [Query.limit(100)] });
+    const all = await fighter.databases.listDocuments({
+      databaseId: DB,
+      collectionId: 'profiles',
+      queries: [Query.limit(100)],
+    });
     expect(all.documents).toHaveLength(30);
-    const filtered = await fighter.databases.listDocuments({ databaseId: DB, collectionId: 'profiles', queries: [Query.equal('weight', 50), Query.limit(1)] });
+    const filtered = await fighter.databases.listDocuments({
+      databaseId: DB,
+      collectionId: 'profiles',
+      queries: [Query.equal('weight', 50), Query.limit(1)],
+    });
     expect([filtered.total, filtered.documents.length]).toEqual([5, 1]);
-    const noTotal = await fighter.databases.listDocuments({ databaseId: DB, collectionId: 'profiles', queries: [Query.limit(1)], total: false });
+    const noTotal = await fighter.databases.listDocuments({
+      databaseId: DB,
+      collectionId: 'profiles',
+      queries: [Query.limit(1)],
+      total: false,
+    });
     expect(noTotal.total).toBe(0);
   });
 
   test('cursor paging walks every document once, in order, across ties', async () => {
     const order = [Query.orderDesc('weight')];
-    const whole = await fighter.databases.listDocuments({ databaseId: DB, collectionId: 'profiles', queries: [...order, Query.limit(100)] });
+    const whole = await fighter.databases.listDocuments({
+      databaseId: DB,
+      collectionId: 'profiles',
+      queries: [...order, Query.limit(100)],
+    });
     const walked: string[] = [];
     let cursor: string | undefined;
     for (;;) {
@@ -185,16 +360,66 @@ describe('queries', () => {
   });
 
   test.each<[string, string, string[], string, string]>([
-    ['equal on an array', 'matches', [Query.equal('userIds', 'a')], 'general_query_invalid', 'Invalid query: Cannot query equal on attribute "userIds" because it is an array.'],
-    ['an unknown attribute', 'messages', [Query.equal('nope', 'a')], 'general_query_invalid', 'Invalid query: Attribute not found in schema: nope'],
-    ['an unknown method', 'messages', ['{"method":"explode","attribute":"text","values":["a"]}'], 'general_query_invalid', 'Invalid query: Query method not valid: explode'],
-    ['malformed JSON', 'messages', ['{"method":'], 'general_query_invalid', 'Invalid query: Invalid query: {"method":'],
-    ['a value of the wrong type', 'profiles', [Query.equal('weight', 'heavy')], 'general_query_invalid', 'Invalid query: Query value is invalid for attribute "weight"'],
-    ['limit 0', 'messages', [Query.limit(0)], 'general_query_invalid', 'Invalid query: Invalid limit: Value must be a valid range between 1 and 9,007,199,254,740,991'],
-    ['an unknown cursor', 'messages', [Query.cursorAfter('missing')], 'general_cursor_not_found', "Document 'missing' for the 'cursor' value not found."],
-    ['a cursor whose order value is null', 'whats_new', [Query.orderAsc('sortOrder'), Query.cursorAfter('n1')], 'database_query_order_null', "The order attribute 'sortOrder' had a null value. Cursor pagination requires all documents order attribute values are non-null."],
+    [
+      'equal on an array',
+      'matches',
+      [Query.equal('userIds', 'a')],
+      'general_query_invalid',
+      'Invalid query: Cannot query equal on attribute "userIds" because it is an array.',
+    ],
+    [
+      'an unknown attribute',
+      'messages',
+      [Query.equal('nope', 'a')],
+      'general_query_invalid',
+      'Invalid query: Attribute not found in schema: nope',
+    ],
+    [
+      'an unknown method',
+      'messages',
+      ['{"method":"explode","attribute":"text","values":["a"]}'],
+      'general_query_invalid',
+      'Invalid query: Query method not valid: explode',
+    ],
+    [
+      'malformed JSON',
+      'messages',
+      ['{"method":'],
+      'general_query_invalid',
+      'Invalid query: Invalid query: {"method":',
+    ],
+    [
+      'a value of the wrong type',
+      'profiles',
+      [Query.equal('weight', 'heavy')],
+      'general_query_invalid',
+      'Invalid query: Query value is invalid for attribute "weight"',
+    ],
+    [
+      'limit 0',
+      'messages',
+      [Query.limit(0)],
+      'general_query_invalid',
+      'Invalid query: Invalid limit: Value must be a valid range between 1 and 9,007,199,254,740,991',
+    ],
+    [
+      'an unknown cursor',
+      'messages',
+      [Query.cursorAfter('missing')],
+      'general_cursor_not_found',
+      "Document 'missing' for the 'cursor' value not found.",
+    ],
+    [
+      'a cursor whose order value is null',
+      'whats_new',
+      [Query.orderAsc('sortOrder'), Query.cursorAfter('n1')],
+      'database_query_order_null',
+      "The order attribute 'sortOrder' had a null value. Cursor pagination requires all documents order attribute values are non-null.",
+    ],
   ])('refuses %s with 400', async (_, collectionId, queries, type, message) => {
-    const err = await failure(fighter.databases.listDocuments({ databaseId: DB, collectionId, queries }));
+    const err = await failure(
+      fighter.databases.listDocuments({ databaseId: DB, collectionId, queries }),
+    );
     expect([err.code, err.type, err.message]).toEqual([400, type, message]);
   });
 
@@ -204,27 +429,73 @@ describe('queries', () => {
       const schema = new Schema(db);
       const documents = new Documents(db);
       const planOf = (collectionId: string, queries: string[]) => {
-        const plan = documents.plan(schema.getCollection(DB, collectionId)!, userCaller(uid), queries);
-        const rows = db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(...plan.params) as Array<{ detail: string }>;
+        const plan = documents.plan(
+          schema.getCollection(DB, collectionId)!,
+          userCaller(uid),
+          queries,
+        );
+        const rows = db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(...plan.params) as Array<{
+          detail: string;
+        }>;
         return rows.map((r) => r.detail.replace(/docs_\d+/g, 'docs'));
       };
-      const permissionCheck = ['CORRELATED SCALAR SUBQUERY 2', 'SEARCH p USING PRIMARY KEY (seq=? AND action=? AND role=?)'];
-      const byArray = ['SEARCH d USING INTEGER PRIMARY KEY (rowid=?)', 'LIST SUBQUERY 1', 'SEARCH v USING COVERING INDEX docs_values_lookup (key=? AND value=?)'];
+      const permissionCheck = [
+        'CORRELATED SCALAR SUBQUERY 2',
+        'SEARCH p USING PRIMARY KEY (seq=? AND action=? AND role=?)',
+      ];
+      const byArray = [
+        'SEARCH d USING INTEGER PRIMARY KEY (rowid=?)',
+        'LIST SUBQUERY 1',
+        'SEARCH v USING COVERING INDEX docs_values_lookup (key=? AND value=?)',
+      ];
       // The app's queries, with the plans SQLite chose for them (docs_N shown as docs).
       const cases: Array<[string, string[], string[]]> = [
         // Profiles are readable by every user at collection level: no permission filter, the
         // primary-key order, stopped by the page limit.
         ['profiles', [], ['SCAN d']],
         ['matches', [Query.contains('userIds', [uid])], [...byArray, ...permissionCheck]],
-        ['chats', [Query.equal('roomId', 'a_b')], ['SEARCH d USING INDEX docs_i1 (roomId=?)', 'CORRELATED SCALAR SUBQUERY 1', permissionCheck[1]!]],
-        ['chats', [Query.contains('userIds', [uid]), Query.orderDesc('updatedAt')], [...byArray, ...permissionCheck, 'USE TEMP B-TREE FOR ORDER BY']],
-        ['messages', [Query.equal('roomId', 'a_b'), Query.orderAsc('createdAt')], ['SEARCH d USING INDEX docs_i3 (roomId=?)', 'CORRELATED SCALAR SUBQUERY 1', permissionCheck[1]!]],
+        [
+          'chats',
+          [Query.equal('roomId', 'a_b')],
+          [
+            'SEARCH d USING INDEX docs_i1 (roomId=?)',
+            'CORRELATED SCALAR SUBQUERY 1',
+            permissionCheck[1]!,
+          ],
+        ],
+        [
+          'chats',
+          [Query.contains('userIds', [uid]), Query.orderDesc('updatedAt')],
+          [...byArray, ...permissionCheck, 'USE TEMP B-TREE FOR ORDER BY'],
+        ],
+        [
+          'messages',
+          [Query.equal('roomId', 'a_b'), Query.orderAsc('createdAt')],
+          [
+            'SEARCH d USING INDEX docs_i3 (roomId=?)',
+            'CORRELATED SCALAR SUBQUERY 1',
+            permissionCheck[1]!,
+          ],
+        ],
         [
           'messages',
           [Query.equal('roomId', 'a_b'), Query.orderDesc('createdAt'), Query.limit(1)],
-          ['SEARCH d USING INDEX docs_i3 (roomId=?)', 'CORRELATED SCALAR SUBQUERY 1', permissionCheck[1]!, 'USE TEMP B-TREE FOR LAST TERM OF ORDER BY'],
+          [
+            'SEARCH d USING INDEX docs_i3 (roomId=?)',
+            'CORRELATED SCALAR SUBQUERY 1',
+            permissionCheck[1]!,
+            'USE TEMP B-TREE FOR LAST TERM OF ORDER BY',
+          ],
         ],
-        ['whats_new', [Query.equal('isActive', true), Query.orderAsc('sortOrder'), Query.orderDesc('createdAt')], ['SEARCH d USING INDEX docs_i4 (isActive=?)']],
+        [
+          'whats_new',
+          [
+            Query.equal('isActive', true),
+            Query.orderAsc('sortOrder'),
+            Query.orderDesc('createdAt'),
+          ],
+          ['SEARCH d USING INDEX docs_i4 (isActive=?)'],
+        ],
       ];
       for (const [collectionId, queries, expected] of cases) {
         const plan = planOf(collectionId, queries);

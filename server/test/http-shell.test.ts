@@ -19,28 +19,40 @@ afterAll(() => server.stop());
 const project = () => ({ 'x-appwrite-project': server.projectId });
 
 describe('CORS and origins', () => {
-  test.each(['http://localhost:5173', 'http://127.0.0.1:5173', 'https://localhost', 'http://localhost', 'capacitor://localhost', 'https://gym.example'])(
-    '%s may call with credentials, on success and on error',
-    async (origin) => {
-      const preflight = await fetch(`${server.endpoint}/account`, {
-        method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'x-fallback-cookies' },
-      });
-      expect(preflight.status).toBe(204);
-      expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
-      expect(preflight.headers.get('access-control-allow-credentials')).toBe('true');
-      expect(preflight.headers.get('access-control-allow-headers')).toContain('X-Fallback-Cookies');
-      expect(preflight.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, PATCH, DELETE');
-      const failed = await fetch(`${server.endpoint}/account`, { headers: { origin, ...project() } });
-      expect(failed.status).toBe(401);
-      expect(failed.headers.get('access-control-allow-origin')).toBe(origin);
-      expect(failed.headers.get('access-control-expose-headers')).toContain('X-Fallback-Cookies');
-      expect(failed.headers.get('vary')).toContain('Origin');
-    },
-  );
+  test.each([
+    'http://localhost:5173',
+    'http://127.0.0.1:5173',
+    'https://localhost',
+    'http://localhost',
+    'capacitor://localhost',
+    'https://gym.example',
+  ])('%s may call with credentials, on success and on error', async (origin) => {
+    const preflight = await fetch(`${server.endpoint}/account`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'x-fallback-cookies',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(preflight.headers.get('access-control-allow-credentials')).toBe('true');
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('X-Fallback-Cookies');
+    expect(preflight.headers.get('access-control-allow-methods')).toBe(
+      'GET, POST, PUT, PATCH, DELETE',
+    );
+    const failed = await fetch(`${server.endpoint}/account`, { headers: { origin, ...project() } });
+    expect(failed.status).toBe(401);
+    expect(failed.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(failed.headers.get('access-control-expose-headers')).toContain('X-Fallback-Cookies');
+    expect(failed.headers.get('vary')).toContain('Origin');
+  });
 
-  test('the server\'s own origin is allowed; a foreign one is refused before anything runs', async () => {
-    const own = await fetch(`${server.endpoint}/health/version`, { headers: { origin: server.url } });
+  test("the server's own origin is allowed; a foreign one is refused before anything runs", async () => {
+    const own = await fetch(`${server.endpoint}/health/version`, {
+      headers: { origin: server.url },
+    });
     expect(own.headers.get('access-control-allow-origin')).toBe(server.url);
     const foreign = await fetch(`${server.endpoint}/account`, {
       method: 'POST',
@@ -74,7 +86,11 @@ describe('shell', () => {
     await server.admin.databases.create({ databaseId: 'tmp', name: 'tmp' });
     const res = await fetch(`${server.endpoint}/databases/tmp`, {
       method: 'DELETE',
-      headers: { 'content-type': 'application/json', 'x-appwrite-key': server.apiKey, ...project() },
+      headers: {
+        'content-type': 'application/json',
+        'x-appwrite-key': server.apiKey,
+        ...project(),
+      },
       body: '{}',
     });
     expect(res.status).toBe(204);

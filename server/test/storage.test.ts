@@ -1,21 +1,26 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { AppwriteException, ID, Permission, Role, Storage } from 'appwrite';
-import { Client as AdminClient, Storage as AdminStorage } from 'node-appwrite';
+import { AppwriteException, ID, Permission, Role } from 'appwrite';
+import { Storage as AdminStorage } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../src/index.ts';
-import { guestClient, signUpWebUser, type WebUser } from './support/realtime-env.ts';
+import { startTestServer, type TestServer } from './support/server.ts';
+import { quietFallbackWarnings, webUser, type WebUser } from './support/web-client.ts';
 
 const MiB = 1024 * 1024;
 const CHUNK = 5 * MiB;
 
+interface Member extends WebUser {
+  userId: string;
+  /** The raw session value, for requests made without the SDK. */
+  session: string;
+}
+
 let dataDir: string;
-let server: RunningServer;
+let server: TestServer;
 let admin: AdminStorage;
-let alice: WebUser;
-let bob: WebUser;
+let alice: Member;
+let bob: Member;
 
 const md5 = (bytes: Uint8Array): string => createHash('md5').update(bytes).digest('hex');
 const jpeg = (size: number): Buffer =>
@@ -36,8 +41,18 @@ async function failure(promise: Promise<unknown>): Promise<{ code: number; type:
 }
 
 async function start(): Promise<void> {
-  server = await startServer({ dataDir });
-  admin = new AdminStorage(new AdminClient().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey));
+  server = await startTestServer(dataDir ? { dataDir } : {});
+  dataDir = server.dataDir;
+  admin = new AdminStorage(server.admin.client);
+}
+
+async function signUp(email: string): Promise<Member> {
+  const user = webUser(server.endpoint, server.projectId);
+  const password = 'correct horse battery';
+  const { $id } = await user.account.create({ userId: ID.unique(), email, password });
+  await user.account.createEmailPasswordSession({ email, password });
+  const fallback = JSON.parse(user.localStorage.getItem('cookieFallback') ?? '{}') as Record<string, string>;
+  return { ...user, userId: $id, session: fallback[`a_session_${server.projectId}`]! };
 }
 
 /** Everything storage keeps on disk, to prove a refused upload left nothing behind. */
@@ -62,7 +77,7 @@ function rawChunk(bucketId: string, fileId: string, bytes: Buffer, start: number
 }
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'sparvane-storage-'));
+  quietFallbackWarnings();
   await start();
   await admin.createBucket({
     bucketId: 'photos',
@@ -79,12 +94,12 @@ beforeAll(async () => {
     maximumFileSize: 1000,
     allowedFileExtensions: ['txt'],
   });
-  alice = await signUpWebUser(server.endpoint, server.projectId, 'alice@example.com');
-  bob = await signUpWebUser(server.endpoint, server.projectId, 'bob@example.com');
+  alice = await signUp('alice@example.com');
+  bob = await signUp('bob@example.com');
 });
 
 afterAll(async () => {
-  await server?.close();
+  await server?.stop();
   await rm(dataDir, { recursive: true, force: true });
 });
 
@@ -115,8 +130,7 @@ describe('buckets', () => {
 describe('files', () => {
   it('stores a small photo and serves it to anyone through its view URL', async () => {
     const bytes = jpeg(3000);
-    const storage = new Storage(alice.client);
-    const file = await storage.createFile({
+    const file = await alice.storage.createFile({
       bucketId: 'photos',
       fileId: ID.unique(),
       file: new File([bytes], '1767000000000.jpg', { type: 'image/jpeg' }),
@@ -133,7 +147,8 @@ describe('files', () => {
       $permissions: ['read("any")', `update("user:${alice.userId}")`],
     });
 
-    const url = new Storage(guestClient(server.endpoint, server.projectId)).getFileView({ bucketId: 'photos', fileId: file.$id });
+    // What an <img> does: a plain GET of the view URL, with no session of any kind.
+    const url = alice.storage.getFileView({ bucketId: 'photos', fileId: file.$id });
     const view = await fetch(url);
     expect(view.status).toBe(200);
     expect(view.headers.get('content-type')).toBe('image/jpeg');
@@ -146,7 +161,7 @@ describe('files', () => {
   });
 
   it('keeps a photo without read("any") from anyone but its owner', async () => {
-    const storage = new Storage(alice.client);
+    const storage = alice.storage;
     const file = await storage.createFile({ bucketId: 'photos', fileId: ID.unique(), file: new File([jpeg(100)], 'p.jpg') });
     expect(file.$permissions).toEqual([
       `read("user:${alice.userId}")`,
@@ -157,11 +172,9 @@ describe('files', () => {
     expect(view.status).toBe(404);
     expect(await view.json()).toMatchObject({ type: 'storage_file_not_found' });
     expect((await storage.getFile({ bucketId: 'photos', fileId: file.$id })).$id).toBe(file.$id);
-    expect(await failure(new Storage(bob.client).getFile({ bucketId: 'photos', fileId: file.$id }))).toMatchObject({
-      code: 404,
-    });
-    const own = await new Storage(alice.client).listFiles({ bucketId: 'photos' });
-    const others = await new Storage(bob.client).listFiles({ bucketId: 'photos' });
+    expect(await failure(bob.storage.getFile({ bucketId: 'photos', fileId: file.$id }))).toMatchObject({ code: 404 });
+    const own = await alice.storage.listFiles({ bucketId: 'photos' });
+    const others = await bob.storage.listFiles({ bucketId: 'photos' });
     expect(own.files.map((f) => f.$id)).toContain(file.$id);
     expect(others.files.map((f) => f.$id)).not.toContain(file.$id);
   });
@@ -169,7 +182,7 @@ describe('files', () => {
   it('takes a big file in chunks through the web SDK and serves back the same bytes', async () => {
     const bytes = randomBytes(2 * CHUNK + 777);
     const progress: number[] = [];
-    const file = await new Storage(alice.client).createFile({
+    const file = await alice.storage.createFile({
       bucketId: 'photos',
       fileId: ID.unique(),
       file: new File([bytes], 'big.bin'),
@@ -177,7 +190,7 @@ describe('files', () => {
     });
     expect(file).toMatchObject({ chunksTotal: 3, chunksUploaded: 3, sizeOriginal: bytes.length, signature: md5(bytes) });
     expect(progress).toEqual([1, 2, 3]);
-    const url = new Storage(alice.client).getFileDownload({ bucketId: 'photos', fileId: file.$id });
+    const url = alice.storage.getFileDownload({ bucketId: 'photos', fileId: file.$id });
     const download = await fetch(url, { headers: { 'X-Appwrite-Session': alice.session } });
     expect(md5(Buffer.from(await download.arrayBuffer()))).toBe(md5(bytes));
   });
@@ -194,13 +207,13 @@ describe('files', () => {
       counts.push(((await response.json()) as { chunksUploaded: number }).chunksUploaded);
     }
     expect(counts).toEqual([2, 3, 4]);
-    const file = await new Storage(alice.client).getFile({ bucketId: 'photos', fileId: $id });
+    const file = await alice.storage.getFile({ bucketId: 'photos', fileId: $id });
     expect(file).toMatchObject({ sizeOriginal: bytes.length, signature: md5(bytes), chunksTotal: 4 });
   });
 
   it('lets only the permitted user change or delete a file, granting only roles they hold', async () => {
-    const mine = new Storage(alice.client);
-    const theirs = new Storage(bob.client);
+    const mine = alice.storage;
+    const theirs = bob.storage;
     const file = await mine.createFile({
       bucketId: 'photos',
       fileId: ID.unique(),
@@ -240,7 +253,7 @@ describe('files', () => {
     const before = await diskEntries();
     const listed = (await admin.listFiles({ bucketId: bucket })).total;
     const result = await failure(
-      new Storage(alice.client).createFile({ bucketId: bucket, fileId: fileId ?? ID.unique(), file: file() }),
+      alice.storage.createFile({ bucketId: bucket, fileId: fileId ?? ID.unique(), file: file() }),
     );
     expect(result).toMatchObject({ code: 400, type });
     expect(await diskEntries()).toEqual(before);
@@ -273,7 +286,7 @@ describe('files', () => {
   });
 
   it('never shows an unfinished upload, and keeps finished files across a restart', async () => {
-    const done = await new Storage(alice.client).createFile({
+    const done = await alice.storage.createFile({
       bucketId: 'notes',
       fileId: ID.unique(),
       file: new File(['kept'], 'kept.txt'),

@@ -72,18 +72,102 @@ function bannerSvg(title: string, colors: [string, string, string]): string {
 }
 
 const LOOKS: Look[] = [
-  { sky: ['#6a2c91', '#c86dd7'], skin: '#c68a5a', hair: '#1d1320', shirt: '#e53950', accent: '#ffd23f', hairStyle: 'short' },
-  { sky: ['#3a1c71', '#d76d77'], skin: '#e0ac7e', hair: '#2d1b12', shirt: '#1f8a70', accent: '#ffffff', hairStyle: 'pony' },
-  { sky: ['#4b2a84', '#8e54e9'], skin: '#a86b45', hair: '#120d0d', shirt: '#3c3c64', accent: '#9d4edd', hairStyle: 'buzz' },
-  { sky: ['#5b247a', '#1bcedf'], skin: '#f1c27d', hair: '#4a2c17', shirt: '#ffffff', accent: '#e63946', hairStyle: 'bun' },
-  { sky: ['#41295a', '#2f0743'], skin: '#8d5524', hair: '#0b0b0b', shirt: '#ff8c42', accent: '#ffd166', hairStyle: 'buzz' },
-  { sky: ['#7b4397', '#dc2430'], skin: '#e8b48a', hair: '#1b1b1b', shirt: '#2b59c3', accent: '#ffffff', hairStyle: 'long' },
-  { sky: ['#2c3e50', '#8e44ad'], skin: '#b97a56', hair: '#2a2a2a', shirt: '#f5f5f5', accent: '#1565c0', hairStyle: 'short' },
-  { sky: ['#42275a', '#734b6d'], skin: '#c98e65', hair: '#16100c', shirt: '#111111', accent: '#ef233c', hairStyle: 'short' },
-  { sky: ['#8e2de2', '#4a00e0'], skin: '#f0c8a0', hair: '#6b3a1f', shirt: '#ff006e', accent: '#fb5607', hairStyle: 'pony' },
-  { sky: ['#360033', '#0b8793'], skin: '#d39b6a', hair: '#231a14', shirt: '#ffbe0b', accent: '#3a0ca3', hairStyle: 'buzz' },
-  { sky: ['#614385', '#516395'], skin: '#a0693f', hair: '#0f0a08', shirt: '#06d6a0', accent: '#ffffff', hairStyle: 'long' },
-  { sky: ['#4e4376', '#2b5876'], skin: '#e2a878', hair: '#3b2416', shirt: '#8338ec', accent: '#ffd23f', hairStyle: 'short' },
+  {
+    sky: ['#6a2c91', '#c86dd7'],
+    skin: '#c68a5a',
+    hair: '#1d1320',
+    shirt: '#e53950',
+    accent: '#ffd23f',
+    hairStyle: 'short',
+  },
+  {
+    sky: ['#3a1c71', '#d76d77'],
+    skin: '#e0ac7e',
+    hair: '#2d1b12',
+    shirt: '#1f8a70',
+    accent: '#ffffff',
+    hairStyle: 'pony',
+  },
+  {
+    sky: ['#4b2a84', '#8e54e9'],
+    skin: '#a86b45',
+    hair: '#120d0d',
+    shirt: '#3c3c64',
+    accent: '#9d4edd',
+    hairStyle: 'buzz',
+  },
+  {
+    sky: ['#5b247a', '#1bcedf'],
+    skin: '#f1c27d',
+    hair: '#4a2c17',
+    shirt: '#ffffff',
+    accent: '#e63946',
+    hairStyle: 'bun',
+  },
+  {
+    sky: ['#41295a', '#2f0743'],
+    skin: '#8d5524',
+    hair: '#0b0b0b',
+    shirt: '#ff8c42',
+    accent: '#ffd166',
+    hairStyle: 'buzz',
+  },
+  {
+    sky: ['#7b4397', '#dc2430'],
+    skin: '#e8b48a',
+    hair: '#1b1b1b',
+    shirt: '#2b59c3',
+    accent: '#ffffff',
+    hairStyle: 'long',
+  },
+  {
+    sky: ['#2c3e50', '#8e44ad'],
+    skin: '#b97a56',
+    hair: '#2a2a2a',
+    shirt: '#f5f5f5',
+    accent: '#1565c0',
+    hairStyle: 'short',
+  },
+  {
+    sky: ['#42275a', '#734b6d'],
+    skin: '#c98e65',
+    hair: '#16100c',
+    shirt: '#111111',
+    accent: '#ef233c',
+    hairStyle: 'short',
+  },
+  {
+    sky: ['#8e2de2', '#4a00e0'],
+    skin: '#f0c8a0',
+    hair: '#6b3a1f',
+    shirt: '#ff006e',
+    accent: '#fb5607',
+    hairStyle: 'pony',
+  },
+  {
+    sky: ['#360033', '#0b8793'],
+    skin: '#d39b6a',
+    hair: '#231a14',
+    shirt: '#ffbe0b',
+    accent: '#3a0ca3',
+    hairStyle: 'buzz',
+  },
+  {
+    sky: ['#614385', '#516395'],
+    skin: '#a0693f',
+    hair: '#0f0a08',
+    shirt: '#06d6a0',
+    accent: '#ffffff',
+    hairStyle: 'long',
+  },
+  {
+    sky: ['#4e4376', '#2b5876'],
+    skin: '#e2a878',
+    hair: '#3b2416',
+    shirt: '#8338ec',
+    accent: '#ffd23f',
+    hairStyle: 'short',
+  },
 ];
 
 const BANNER_COLORS: [string, string, string][] = [
@@ -96,15 +180,30 @@ function render(svg: string, out: string, width: number) {
   const dir = mkdtempSync(join(tmpdir(), 'sparvane-draw-'));
   try {
     writeFileSync(join(dir, 'in.svg'), svg);
-    execFileSync('rsvg-convert', ['-w', String(width), '-o', join(dir, 'out.png'), join(dir, 'in.svg')]);
+    execFileSync('rsvg-convert', [
+      '-w',
+      String(width),
+      '-o',
+      join(dir, 'out.png'),
+      join(dir, 'in.svg'),
+    ]);
     execFileSync('convert', [join(dir, 'out.png'), '-strip', '-quality', '85', out]);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-FIGHTERS.forEach((fighter, i) => render(avatarSvg(LOOKS[i % LOOKS.length] as Look), join(OUT, fighter.photo), 512));
+FIGHTERS.forEach((fighter, i) =>
+  render(avatarSvg(LOOKS[i % LOOKS.length] as Look), join(OUT, fighter.photo), 512),
+);
 NEWS.forEach((item, i) => {
-  if (item.banner) render(bannerSvg(item.bannerTitle ?? item.title, BANNER_COLORS[i % BANNER_COLORS.length]!), join(OUT, item.banner), 1200);
+  if (item.banner)
+    render(
+      bannerSvg(item.bannerTitle ?? item.title, BANNER_COLORS[i % BANNER_COLORS.length]!),
+      join(OUT, item.banner),
+      1200,
+    );
 });
-console.log(`drew ${FIGHTERS.length} photos and ${NEWS.filter((n) => n.banner).length} banners into ${OUT}`);
+console.log(
+  `drew ${FIGHTERS.length} photos and ${NEWS.filter((n) => n.banner).length} banners into ${OUT}`,
+);

@@ -17,13 +17,16 @@ export function sourceEntry(functionDir: string, entrypoint: string): string {
 async function bindingOf(spec: FunctionSpec, root: string): Promise<FunctionBinding> {
   const entry = sourceEntry(resolve(root, spec.path), spec.entrypoint);
   const mod = (await import(pathToFileURL(entry).href)) as { default?: unknown };
-  if (typeof mod.default !== 'function') throw new Error(`${entry} has no default export to run for ${spec.$id}`);
+  if (typeof mod.default !== 'function')
+    throw new Error(`${entry} has no default export to run for ${spec.$id}`);
   const handler = mod.default as FunctionBinding['handler'];
   return { id: spec.$id, events: spec.events, handler };
 }
 
 /** The schema's functions as in-process bindings for the local backend. */
-export async function functionBindings(schema: ProjectSchema, root = REPO_ROOT): Promise<FunctionBinding[]> {
+export async function functionBindings(
+  schema: ProjectSchema,
+  root = REPO_ROOT,
+): Promise<FunctionBinding[]> {
   return Promise.all(schema.functions.map((spec) => bindingOf(spec, root)));
 }
-

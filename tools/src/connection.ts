@@ -28,7 +28,10 @@ export function connectionFrom(
   const endpoint = (values.endpoint ?? env.APPWRITE_ENDPOINT ?? '').replace(/\/+$/, '');
   const projectId = values.project ?? env.APPWRITE_PROJECT_ID ?? defaultProjectId;
   const apiKey = values.key ?? env.APPWRITE_API_KEY ?? '';
-  const missing = [!endpoint && '--endpoint (APPWRITE_ENDPOINT)', !apiKey && '--key (APPWRITE_API_KEY)'].filter(Boolean);
+  const missing = [
+    !endpoint && '--endpoint (APPWRITE_ENDPOINT)',
+    !apiKey && '--key (APPWRITE_API_KEY)',
+  ].filter(Boolean);
   if (missing.length > 0) throw new UsageError(`missing ${missing.join(' and ')}`);
   return { endpoint, projectId, apiKey };
 }
@@ -40,7 +43,11 @@ export function adminClient({ endpoint, projectId, apiKey }: Connection): Client
 export class UsageError extends Error {}
 
 /** Parses the command line; prints usage and exits on --help or a usage error. */
-export function parseCommandLine<T extends ParseArgsConfig['options']>(argv: string[], options: T, usage: string) {
+export function parseCommandLine<T extends ParseArgsConfig['options']>(
+  argv: string[],
+  options: T,
+  usage: string,
+) {
   try {
     const parsed = parseArgs({ args: argv, options, allowPositionals: true, strict: true });
     if ((parsed.values as { help?: boolean }).help) {

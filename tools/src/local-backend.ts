@@ -44,7 +44,11 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     log: options.log ?? false,
   });
   try {
-    const connection: Connection = { endpoint: server.endpoint, projectId: server.projectId, apiKey: server.apiKey };
+    const connection: Connection = {
+      endpoint: server.endpoint,
+      projectId: server.projectId,
+      apiKey: server.apiKey,
+    };
     const provisioning = await provision(adminClient(connection), schema);
     return { server, schema, connection, provisioning };
   } catch (err) {

@@ -7,9 +7,32 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 
 export const SCHEMA_PATH = resolve(REPO_ROOT, 'appwrite.json');
 
 export type AttributeSpec =
-  | { key: string; type: 'string'; required: boolean; array: boolean; size: number; default: string | null }
-  | { key: string; type: 'integer'; required: boolean; array: boolean; min?: number; max?: number; default: number | null }
-  | { key: string; type: 'double'; required: boolean; array: boolean; min?: number; max?: number; default: number | null }
+  | {
+      key: string;
+      type: 'string';
+      required: boolean;
+      array: boolean;
+      size: number;
+      default: string | null;
+    }
+  | {
+      key: string;
+      type: 'integer';
+      required: boolean;
+      array: boolean;
+      min?: number;
+      max?: number;
+      default: number | null;
+    }
+  | {
+      key: string;
+      type: 'double';
+      required: boolean;
+      array: boolean;
+      min?: number;
+      max?: number;
+      default: number | null;
+    }
   | { key: string; type: 'boolean'; required: boolean; array: boolean; default: boolean | null };
 
 export interface IndexSpec {

@@ -29,7 +29,9 @@ export interface ProvisionedBackendOptions {
   seed?: boolean;
 }
 
-export async function startProvisionedBackend(options: ProvisionedBackendOptions = {}): Promise<ProvisionedBackend> {
+export async function startProvisionedBackend(
+  options: ProvisionedBackendOptions = {},
+): Promise<ProvisionedBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sparvane-backend-'));
   const removeData = () => rmSync(dataDir, { recursive: true, force: true });
   let backend;

@@ -58,7 +58,11 @@ function recordingFunctionsApi() {
       return v;
     },
   };
-  return { api: api as unknown as Functions, calls, setSetting: (k: string, v: unknown) => (fn![k] = v) };
+  return {
+    api: api as unknown as Functions,
+    calls,
+    setSetting: (k: string, v: unknown) => (fn![k] = v),
+  };
 }
 
 describe('deploying a function to a real Appwrite', () => {
@@ -77,7 +81,10 @@ describe('deploying a function to a real Appwrite', () => {
       'getDeployment',
       'createVariable SPARVANE_PACKAGE_SHA256',
     ]);
-    expect(first.changes).toEqual(['created function pair-access', expect.stringMatching(/^deployed function pair-access/)]);
+    expect(first.changes).toEqual([
+      'created function pair-access',
+      expect.stringMatching(/^deployed function pair-access/),
+    ]);
 
     calls.length = 0;
     const second = new Report();

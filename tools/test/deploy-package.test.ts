@@ -33,7 +33,9 @@ describe('the pair-access deployment package', () => {
     const entries: string[] = [];
     await list({ file: pkg.file, onReadEntry: (entry) => void entries.push(entry.path) });
     expect(entries.sort()).toEqual(pkg.files.slice().sort());
-    expect(entries).toEqual(expect.arrayContaining(['package.json', 'tsconfig.build.json', 'src/main.ts']));
+    expect(entries).toEqual(
+      expect.arrayContaining(['package.json', 'tsconfig.build.json', 'src/main.ts']),
+    );
     expect(entries.filter((e) => /^(test|dist|node_modules)\//.test(e))).toEqual([]);
     expect((await packageFunction(functionDir, spec.ignore)).sha256).toBe(pkg.sha256);
   });
@@ -54,11 +56,21 @@ describe('the pair-access deployment package', () => {
     });
 
     it('runs from dist the way Appwrite runs it and opens a new challenge to both fighters', async () => {
-      const { default: handler } = (await import(pathToFileURL(join(workDir, spec.entrypoint)).href)) as {
+      const { default: handler } = (await import(
+        pathToFileURL(join(workDir, spec.entrypoint)).href
+      )) as {
         default: (context: unknown) => Promise<{ body: { outcome: string } }>;
       };
-      const connection = { endpoint: backend.endpoint, projectId: backend.projectId, apiKey: backend.apiKey };
-      const [ana, bea] = ['ana', 'bea'].map((n) => ({ id: `${n}-built`, email: `${n}.built@example.com`, displayName: n }));
+      const connection = {
+        endpoint: backend.endpoint,
+        projectId: backend.projectId,
+        apiKey: backend.apiKey,
+      };
+      const [ana, bea] = ['ana', 'bea'].map((n) => ({
+        id: `${n}-built`,
+        email: `${n}.built@example.com`,
+        displayName: n,
+      }));
       await actAsFighter(connection, ana!, 'password-123');
       const beaDb = new Databases(await actAsFighter(connection, bea!, 'password-123'));
       // Written with the key so that only the built copy, called below, handles it.
@@ -67,7 +79,12 @@ describe('the pair-access deployment package', () => {
         databaseId: backend.databaseId,
         collectionId: 'matches',
         documentId: 'built-match',
-        data: { userIds: [ana!.id, bea!.id], createdBy: ana!.id, status: 'pending', roomId: `${ana!.id}_${bea!.id}` },
+        data: {
+          userIds: [ana!.id, bea!.id],
+          createdBy: ana!.id,
+          status: 'pending',
+          roomId: `${ana!.id}_${bea!.id}`,
+        },
         permissions: [Permission.read(Role.user(ana!.id)), Permission.write(Role.user(ana!.id))],
       });
 
@@ -87,7 +104,11 @@ describe('the pair-access deployment package', () => {
         error: () => {},
       });
       expect(result.body.outcome).toBe('granted');
-      const seen = await beaDb.getDocument({ databaseId: backend.databaseId, collectionId: 'matches', documentId: 'built-match' });
+      const seen = await beaDb.getDocument({
+        databaseId: backend.databaseId,
+        collectionId: 'matches',
+        documentId: 'built-match',
+      });
       expect(seen.$id).toBe('built-match');
     });
   });

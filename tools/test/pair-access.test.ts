@@ -13,11 +13,19 @@ let admin: Databases;
 
 beforeAll(async () => {
   backend = await startProvisionedBackend();
-  const connection = { endpoint: backend.endpoint, projectId: backend.projectId, apiKey: backend.apiKey };
+  const connection = {
+    endpoint: backend.endpoint,
+    projectId: backend.projectId,
+    apiKey: backend.apiKey,
+  };
   admin = new Databases(adminClient(connection));
   for (const name of ['ana', 'bea', 'cat'] as const) {
     const id = `${name}0000000000000000`.slice(0, 20);
-    const client = await actAsFighter(connection, { id, email: `${name}@example.com`, displayName: name }, 'password-123');
+    const client = await actAsFighter(
+      connection,
+      { id, email: `${name}@example.com`, displayName: name },
+      'password-123',
+    );
     fighters[name] = { id, db: new Databases(client) };
     await fighters[name].db.createDocument({
       databaseId: backend.databaseId,
@@ -40,7 +48,14 @@ type Kind = 'matches' | 'chats' | 'messages';
 function dataFor(kind: Kind, from: string, to: string, overrides: Record<string, unknown> = {}) {
   const roomId = room(from, to);
   const base = {
-    matches: { userIds: [from, to], createdBy: from, opponentName: 'x', status: 'pending', roomId, createdAt: new Date().toISOString() },
+    matches: {
+      userIds: [from, to],
+      createdBy: from,
+      opponentName: 'x',
+      status: 'pending',
+      roomId,
+      createdAt: new Date().toISOString(),
+    },
     chats: { roomId, userIds: [from, to].sort(), updatedAt: new Date().toISOString() },
     messages: { text: 'hello', senderId: from, roomId, createdAt: new Date().toISOString() },
   }[kind];
@@ -57,7 +72,12 @@ async function canRead(reader: Databases, collectionId: Kind, documentId: string
   }
 }
 
-async function canUpdate(writer: Databases, collectionId: Kind, documentId: string, data: Record<string, unknown>) {
+async function canUpdate(
+  writer: Databases,
+  collectionId: Kind,
+  documentId: string,
+  data: Record<string, unknown>,
+) {
   try {
     await writer.updateDocument({ databaseId: db(), collectionId, documentId, data });
     return true;
@@ -82,54 +102,96 @@ describe('a document one fighter shares with another', () => {
     ['matches', { status: 'accepted' }],
     ['chats', { lastMessageText: 'seen' }],
     ['messages', { text: 'edited' }],
-  ])('a new %s is readable by both fighters as soon as the create returns, and by nobody else', async (kind, change) => {
-    const { ana, bea, cat } = fighters;
-    const id = nextId();
-    // Created with the permissions the app can give: none, i.e. the creator's own.
-    const created = await ana.db.createDocument<Models.DefaultDocument>({
-      databaseId: db(),
-      collectionId: kind,
-      documentId: id,
-      data: dataFor(kind, ana.id, bea.id),
-    });
-    expect(created.$id).toBe(id);
-    expect(await canRead(bea.db, kind, id)).toBe(true);
-    expect(await canRead(cat.db, kind, id)).toBe(false);
-    const listed = await bea.db.listDocuments({
-      databaseId: db(),
-      collectionId: kind,
-      queries: kind === 'messages' ? [Query.equal('roomId', room(ana.id, bea.id))] : [Query.contains('userIds', [bea.id])],
-    });
-    expect(listed.documents.map((d) => d.$id)).toContain(id);
-    const others = await cat.db.listDocuments({ databaseId: db(), collectionId: kind });
-    expect(others.documents.map((d) => d.$id)).not.toContain(id);
-    expect(await canUpdate(cat.db, kind, id, change)).toBe(false);
-    // Matches and chats are the pair's to change; a message only its sender's.
-    expect(await canUpdate(bea.db, kind, id, change)).toBe(kind !== 'messages');
-    expect(await canUpdate(ana.db, kind, id, change)).toBe(true);
-  });
+  ])(
+    'a new %s is readable by both fighters as soon as the create returns, and by nobody else',
+    async (kind, change) => {
+      const { ana, bea, cat } = fighters;
+      const id = nextId();
+      // Created with the permissions the app can give: none, i.e. the creator's own.
+      const created = await ana.db.createDocument<Models.DefaultDocument>({
+        databaseId: db(),
+        collectionId: kind,
+        documentId: id,
+        data: dataFor(kind, ana.id, bea.id),
+      });
+      expect(created.$id).toBe(id);
+      expect(await canRead(bea.db, kind, id)).toBe(true);
+      expect(await canRead(cat.db, kind, id)).toBe(false);
+      const listed = await bea.db.listDocuments({
+        databaseId: db(),
+        collectionId: kind,
+        queries:
+          kind === 'messages'
+            ? [Query.equal('roomId', room(ana.id, bea.id))]
+            : [Query.contains('userIds', [bea.id])],
+      });
+      expect(listed.documents.map((d) => d.$id)).toContain(id);
+      const others = await cat.db.listDocuments({ databaseId: db(), collectionId: kind });
+      expect(others.documents.map((d) => d.$id)).not.toContain(id);
+      expect(await canUpdate(cat.db, kind, id, change)).toBe(false);
+      // Matches and chats are the pair's to change; a message only its sender's.
+      expect(await canUpdate(bea.db, kind, id, change)).toBe(kind !== 'messages');
+      expect(await canUpdate(ana.db, kind, id, change)).toBe(true);
+    },
+  );
 
   it('lets either fighter delete a challenge, and only the sender delete a message', async () => {
     const { ana, bea } = fighters;
     const matchId = nextId();
-    await ana.db.createDocument({ databaseId: db(), collectionId: 'matches', documentId: matchId, data: dataFor('matches', ana.id, bea.id) });
+    await ana.db.createDocument({
+      databaseId: db(),
+      collectionId: 'matches',
+      documentId: matchId,
+      data: dataFor('matches', ana.id, bea.id),
+    });
     await bea.db.deleteDocument({ databaseId: db(), collectionId: 'matches', documentId: matchId });
     expect(await exists('matches', matchId)).toBe(false);
 
     const messageId = nextId();
-    await ana.db.createDocument({ databaseId: db(), collectionId: 'messages', documentId: messageId, data: dataFor('messages', ana.id, bea.id) });
-    await expect(bea.db.deleteDocument({ databaseId: db(), collectionId: 'messages', documentId: messageId })).rejects.toMatchObject({ code: 401 });
-    await ana.db.deleteDocument({ databaseId: db(), collectionId: 'messages', documentId: messageId });
+    await ana.db.createDocument({
+      databaseId: db(),
+      collectionId: 'messages',
+      documentId: messageId,
+      data: dataFor('messages', ana.id, bea.id),
+    });
+    await expect(
+      bea.db.deleteDocument({ databaseId: db(), collectionId: 'messages', documentId: messageId }),
+    ).rejects.toMatchObject({ code: 401 });
+    await ana.db.deleteDocument({
+      databaseId: db(),
+      collectionId: 'messages',
+      documentId: messageId,
+    });
     expect(await exists('messages', messageId)).toBe(false);
   });
 });
 
 describe('a document that does not survive its create', () => {
-  const cases: [string, Kind, (ids: { ana: string; bea: string; cat: string }) => Record<string, unknown>][] = [
-    ['a challenge in another fighter’s name', 'matches', ({ ana, bea }) => dataFor('matches', ana, bea, { createdBy: bea })],
-    ['a message in another fighter’s name', 'messages', ({ ana, bea }) => dataFor('messages', ana, bea, { senderId: bea })],
-    ['a challenge between two other fighters', 'matches', ({ bea, cat }) => dataFor('matches', bea, cat, { createdBy: bea })],
-    ['a message in a room of two others', 'messages', ({ ana, bea, cat }) => dataFor('messages', bea, cat, { senderId: ana })],
+  const cases: [
+    string,
+    Kind,
+    (ids: { ana: string; bea: string; cat: string }) => Record<string, unknown>,
+  ][] = [
+    [
+      'a challenge in another fighter’s name',
+      'matches',
+      ({ ana, bea }) => dataFor('matches', ana, bea, { createdBy: bea }),
+    ],
+    [
+      'a message in another fighter’s name',
+      'messages',
+      ({ ana, bea }) => dataFor('messages', ana, bea, { senderId: bea }),
+    ],
+    [
+      'a challenge between two other fighters',
+      'matches',
+      ({ bea, cat }) => dataFor('matches', bea, cat, { createdBy: bea }),
+    ],
+    [
+      'a message in a room of two others',
+      'messages',
+      ({ ana, bea, cat }) => dataFor('messages', bea, cat, { senderId: ana }),
+    ],
     ['a chat room of two others', 'chats', ({ bea, cat }) => dataFor('chats', bea, cat)],
   ];
 
@@ -137,7 +199,12 @@ describe('a document that does not survive its create', () => {
     const { ana, bea, cat } = fighters;
     const id = nextId();
     await expect(
-      ana.db.createDocument({ databaseId: db(), collectionId: kind, documentId: id, data: data({ ana: ana.id, bea: bea.id, cat: cat.id }) }),
+      ana.db.createDocument({
+        databaseId: db(),
+        collectionId: kind,
+        documentId: id,
+        data: data({ ana: ana.id, bea: bea.id, cat: cat.id }),
+      }),
     ).rejects.toMatchObject({ code: 401, type: 'user_unauthorized' });
     expect(await exists(kind, id)).toBe(false);
   });
@@ -145,21 +212,39 @@ describe('a document that does not survive its create', () => {
   it.each([
     ['the sender blocked the recipient', 'ana'],
     ['the recipient blocked the sender', 'bea'],
-  ] as const)('a message where %s is refused, and goes through again once unblocked', async (_name, blocker) => {
-    const { ana, bea } = fighters;
-    const other = blocker === 'ana' ? bea.id : ana.id;
-    const setBlocked = (list: string[]) =>
-      fighters[blocker].db.updateDocument({ databaseId: db(), collectionId: 'profiles', documentId: fighters[blocker].id, data: { blockedIds: list } });
-    await setBlocked([other]);
-    const refused = nextId();
-    await expect(
-      ana.db.createDocument({ databaseId: db(), collectionId: 'messages', documentId: refused, data: dataFor('messages', ana.id, bea.id) }),
-    ).rejects.toMatchObject({ code: 401 });
-    expect(await exists('messages', refused)).toBe(false);
+  ] as const)(
+    'a message where %s is refused, and goes through again once unblocked',
+    async (_name, blocker) => {
+      const { ana, bea } = fighters;
+      const other = blocker === 'ana' ? bea.id : ana.id;
+      const setBlocked = (list: string[]) =>
+        fighters[blocker].db.updateDocument({
+          databaseId: db(),
+          collectionId: 'profiles',
+          documentId: fighters[blocker].id,
+          data: { blockedIds: list },
+        });
+      await setBlocked([other]);
+      const refused = nextId();
+      await expect(
+        ana.db.createDocument({
+          databaseId: db(),
+          collectionId: 'messages',
+          documentId: refused,
+          data: dataFor('messages', ana.id, bea.id),
+        }),
+      ).rejects.toMatchObject({ code: 401 });
+      expect(await exists('messages', refused)).toBe(false);
 
-    await setBlocked([]);
-    const accepted = nextId();
-    await ana.db.createDocument({ databaseId: db(), collectionId: 'messages', documentId: accepted, data: dataFor('messages', ana.id, bea.id) });
-    expect(await canRead(bea.db, 'messages', accepted)).toBe(true);
-  });
+      await setBlocked([]);
+      const accepted = nextId();
+      await ana.db.createDocument({
+        databaseId: db(),
+        collectionId: 'messages',
+        documentId: accepted,
+        data: dataFor('messages', ana.id, bea.id),
+      });
+      expect(await canRead(bea.db, 'messages', accepted)).toBe(true);
+    },
+  );
 });

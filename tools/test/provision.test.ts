@@ -6,7 +6,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/src/index.ts';
 import { adminClient } from '../src/connection.ts';
 import { provision } from '../src/provision/index.ts';
-import { loadSchema, type AttributeSpec, type CollectionSpec, type ProjectSchema } from '../src/schema.ts';
+import {
+  loadSchema,
+  type AttributeSpec,
+  type CollectionSpec,
+  type ProjectSchema,
+} from '../src/schema.ts';
 
 const schema = loadSchema();
 
@@ -22,7 +27,8 @@ afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const client = () => adminClient({ endpoint: server.endpoint, projectId: server.projectId, apiKey: server.apiKey });
+const client = () =>
+  adminClient({ endpoint: server.endpoint, projectId: server.projectId, apiKey: server.apiKey });
 const sorted = (list: readonly string[]) => [...list].sort();
 
 /** An attribute model reduced to what appwrite.json states about it. */
@@ -57,7 +63,10 @@ function collectionAsDeclared(model: Models.Collection, spec: CollectionSpec | u
     documentSecurity: model.documentSecurity,
     $permissions: sorted(model.$permissions),
     attributes: (model.attributes as unknown as Record<string, unknown>[]).map((a) =>
-      attributeAsDeclared(a, spec?.attributes.find((s) => s.key === a.key)),
+      attributeAsDeclared(
+        a,
+        spec?.attributes.find((s) => s.key === a.key),
+      ),
     ),
     indexes: (model.indexes as Models.Index[]).map((i) => ({
       key: i.key,
@@ -78,7 +87,10 @@ async function backendState(s: ProjectSchema) {
   return {
     databases: dbs.map((d) => ({ $id: d.$id, name: d.name, enabled: d.enabled })),
     collections: collections.collections.map((c) =>
-      collectionAsDeclared(c, s.collections.find((spec) => spec.$id === c.$id)),
+      collectionAsDeclared(
+        c,
+        s.collections.find((spec) => spec.$id === c.$id),
+      ),
     ),
     buckets: buckets.map((b) => ({
       $id: b.$id,
@@ -159,7 +171,11 @@ describe('provisioning from appwrite.json', () => {
     expect(report.changes).toContain('updated the settings of collection profiles');
     expect(report.changes).not.toContain('created attribute profiles.displayName');
     expect(await backendState(schema)).toEqual(declaredState(schema));
-    const kept = await databases.getDocument({ databaseId: profiles.databaseId, collectionId: 'profiles', documentId: 'kept' });
+    const kept = await databases.getDocument({
+      databaseId: profiles.databaseId,
+      collectionId: 'profiles',
+      documentId: 'kept',
+    });
     expect(kept.displayName).toBe('Already here');
   });
 });

@@ -12,14 +12,20 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => backend?.close());
 
-const connection = () => ({ endpoint: backend.endpoint, projectId: backend.projectId, apiKey: backend.apiKey });
+const connection = () => ({
+  endpoint: backend.endpoint,
+  projectId: backend.projectId,
+  apiKey: backend.apiKey,
+});
 const fighter = (first: string) => FIGHTERS.find((f) => f.displayName.startsWith(`${first} `))!;
 async function as(first: string) {
   const f = fighter(first);
   return new Databases(await actAsFighter(connection(), f, DEFAULT_SEED_PASSWORD));
 }
 const list = (db: Databases, collectionId: string, queries: string[]) =>
-  db.listDocuments({ databaseId: backend.databaseId, collectionId, queries }).then((r) => r.documents);
+  db
+    .listDocuments({ databaseId: backend.databaseId, collectionId, queries })
+    .then((r) => r.documents);
 
 describe('the demo community', () => {
   it('gives the first demo login an accepted challenge with a conversation and two pending ones', async () => {
@@ -35,12 +41,22 @@ describe('the demo community', () => {
       ].sort(),
     );
     const roomId = [raka.id, sari.id].sort().join('_');
-    const messages = await list(db, 'messages', [Query.equal('roomId', roomId), Query.orderAsc('createdAt')]);
+    const messages = await list(db, 'messages', [
+      Query.equal('roomId', roomId),
+      Query.orderAsc('createdAt'),
+    ]);
     expect(messages.map((m) => m.text)).toEqual(CONVERSATION.lines.map((l) => l.text));
 
-    const [chat, ...more] = await list(db, 'chats', [Query.contains('userIds', [raka.id]), Query.orderDesc('updatedAt')]);
+    const [chat, ...more] = await list(db, 'chats', [
+      Query.contains('userIds', [raka.id]),
+      Query.orderDesc('updatedAt'),
+    ]);
     expect(more).toEqual([]);
-    expect(chat).toMatchObject({ roomId, lastMessageSenderId: sari.id, lastMessageText: messages.at(-1)!.text });
+    expect(chat).toMatchObject({
+      roomId,
+      lastMessageSenderId: sari.id,
+      lastMessageText: messages.at(-1)!.text,
+    });
     // The read markers travel as JSON text; the newest message came after Raka last read the room.
     const readAt = JSON.parse(chat!.readAtMap as string) as Record<string, string>;
     expect(Object.keys(readAt).sort()).toEqual([raka.id, sari.id].sort());
@@ -53,7 +69,11 @@ describe('the demo community', () => {
     const profiles = await list(db, 'profiles', [Query.limit(100)]);
     expect(profiles).toHaveLength(FIGHTERS.length);
     for (const p of profiles) {
-      expect(p).toMatchObject({ displayName: expect.any(String), lat: expect.any(Number), lng: expect.any(Number) });
+      expect(p).toMatchObject({
+        displayName: expect.any(String),
+        lat: expect.any(Number),
+        lng: expect.any(Number),
+      });
       expect(Math.abs((p.lat as number) + 6.2)).toBeLessThan(0.15);
       expect(Math.abs((p.lng as number) - 106.83)).toBeLessThan(0.15);
     }
@@ -67,7 +87,11 @@ describe('the demo community', () => {
 
   it('publishes the news in the order the app asks for', async () => {
     const db = await as('Gita');
-    const news = await list(db, 'whats_new', [Query.equal('isActive', true), Query.orderAsc('sortOrder'), Query.orderDesc('createdAt')]);
+    const news = await list(db, 'whats_new', [
+      Query.equal('isActive', true),
+      Query.orderAsc('sortOrder'),
+      Query.orderDesc('createdAt'),
+    ]);
     expect(news.map((n) => n.$id)).toEqual(['demo-news-01', 'demo-news-02', 'demo-news-03']);
     expect((await fetch(news[0]!.bannerUrl as string)).status).toBe(200);
   });

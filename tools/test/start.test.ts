@@ -30,7 +30,8 @@ function npmStart(): Promise<Started> {
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
       const ready = /Open:\s+(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (ready && out.includes('Press Ctrl-C to stop.')) resolve({ child, output: () => out, url: ready[1]! });
+      if (ready && out.includes('Press Ctrl-C to stop.'))
+        resolve({ child, output: () => out, url: ready[1]! });
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -57,8 +58,14 @@ async function signIn(url: string, email: string, password: string): Promise<Dat
     body: JSON.stringify({ email, password }),
   });
   expect(response.status).toBe(201);
-  const fallback = JSON.parse(response.headers.get('x-fallback-cookies') ?? '{}') as Record<string, string>;
-  const client = new Client().setEndpoint(`${url}/v1`).setProject('sparvane').setSession(fallback.a_session_sparvane!);
+  const fallback = JSON.parse(response.headers.get('x-fallback-cookies') ?? '{}') as Record<
+    string,
+    string
+  >;
+  const client = new Client()
+    .setEndpoint(`${url}/v1`)
+    .setProject('sparvane')
+    .setSession(fallback.a_session_sparvane!);
   return new Databases(client);
 }
 
@@ -66,10 +73,23 @@ async function community(url: string) {
   const raka = FIGHTERS[0]!;
   const databases = await signIn(url, raka.email, DEFAULT_SEED_PASSWORD);
   const list = async (collectionId: string, queries: string[] = []) =>
-    (await databases.listDocuments({ databaseId: 'sparvane', collectionId, queries: [...queries, Query.limit(100)] })).documents;
+    (
+      await databases.listDocuments({
+        databaseId: 'sparvane',
+        collectionId,
+        queries: [...queries, Query.limit(100)],
+      })
+    ).documents;
+  const profiles = await list('profiles');
+  // The stored address names the port of the first start; the file must be there under this one too.
+  const photo = new URL(profiles.find((p) => p.$id === raka.id)!.photoUrl as string);
+  const photoNow = await fetch(`${url}${photo.pathname}${photo.search}`);
   return {
-    profiles: (await list('profiles')).map((d) => d.$id).sort(),
-    matches: (await list('matches', [Query.contains('userIds', [raka.id])])).map((d) => `${d.$id}:${d.status}`).sort(),
+    photo: `${photoNow.status} ${photoNow.headers.get('content-type')} ${(await photoNow.arrayBuffer()).byteLength > 1000}`,
+    profiles: profiles.map((d) => d.$id).sort(),
+    matches: (await list('matches', [Query.contains('userIds', [raka.id])]))
+      .map((d) => `${d.$id}:${d.status}`)
+      .sort(),
     news: (await list('whats_new')).map((d) => d.$id).sort(),
   };
 }
@@ -81,8 +101,13 @@ describe('npm start', () => {
     try {
       expect((await fetch(`${first.url}/v1/health/version`)).status).toBe(200);
       before = await community(first.url);
+      expect(before.photo).toBe('200 image/jpeg true');
       expect(before.profiles).toEqual(FIGHTERS.map((f) => f.id).sort());
-      expect(before.matches).toEqual(['demo-match-01:accepted', 'demo-match-02:pending', 'demo-match-03:pending']);
+      expect(before.matches).toEqual([
+        'demo-match-01:accepted',
+        'demo-match-02:pending',
+        'demo-match-03:pending',
+      ]);
       expect(before.news).toHaveLength(3);
       for (const f of FIGHTERS) expect(first.output()).toContain(f.email);
       expect(first.output()).toContain(`password for all: ${DEFAULT_SEED_PASSWORD}`);
@@ -90,7 +115,9 @@ describe('npm start', () => {
     } finally {
       expect(await stop(first)).toMatch(/SIGTERM: stopping the backend/);
     }
-    expect(JSON.parse(readFileSync(join(dataDir, 'seeded.json'), 'utf8'))).toMatchObject({ customPassword: false });
+    expect(JSON.parse(readFileSync(join(dataDir, 'seeded.json'), 'utf8'))).toMatchObject({
+      customPassword: false,
+    });
 
     const second = await npmStart();
     try {

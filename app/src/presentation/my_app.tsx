@@ -7,7 +7,8 @@ import { NavigatorView } from './navigation/navigator_view.tsx';
 import { NavigatorContext } from './navigation/navigator_context.ts';
 import { StackNavigator } from './navigation/stack_navigator.ts';
 import { pageRoute } from './navigation/route.ts';
-import { setRootNavigator } from './navigation/root_navigator.ts';
+import { listenForSystemBack } from '../platform/system_back/index.ts';
+import { handleSystemBack, setRootNavigator } from './navigation/root_navigator.ts';
 import { SplashScreen } from './pages/onboarding/splash_screen.tsx';
 import { ProgressDialogHost } from './widgets/progress_dialog.tsx';
 import { SnackBarHost } from './widgets/snack_bar.tsx';
@@ -17,13 +18,23 @@ export const APP_TITLE = 'Sparvane';
 /** The root of the interface: the route stack (splash first), bottom messages and the progress dialog. */
 export function MyApp() {
   const [navigator] = useState(
-    () => new StackNavigator(pageRoute(() => <SplashScreen />), (name, args) => AppRoutes.route(name, args)),
+    () =>
+      new StackNavigator(
+        pageRoute(() => <SplashScreen />),
+        (name, args) => AppRoutes.route(name, args),
+      ),
   );
 
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
-    return setRootNavigator(navigator);
+    const forgetRoot = setRootNavigator(navigator);
+    // Android's back key pops exactly like the browser's back button; on the last page it leaves the app.
+    const stopBack = listenForSystemBack(handleSystemBack);
+    return () => {
+      stopBack();
+      forgetRoot();
+    };
   }, [navigator]);
 
   return (

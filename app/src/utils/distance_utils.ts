@@ -6,6 +6,7 @@ export function distanceKm(latA: number, latB: number, lngA: number, lngB: numbe
   const dLat = toRadians(latB - latA);
   const dLng = toRadians(lngB - lngA);
   const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(latA)) * Math.cos(toRadians(latB)) * Math.sin(dLng / 2) ** 2;
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(toRadians(latA)) * Math.cos(toRadians(latB)) * Math.sin(dLng / 2) ** 2;
   return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_RADIUS_KM;
 }

@@ -12,11 +12,14 @@ interface BackendLike {
 function isBackendException(error: unknown): error is BackendLike {
   return (
     error instanceof BackendException ||
-    (typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AppwriteException')
+    (typeof error === 'object' &&
+      error !== null &&
+      (error as { name?: unknown }).name === 'AppwriteException')
   );
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const text = (value: unknown): string =>
+  value === undefined || value === null ? '' : String(value);
 
 /** The text form of a failure: the backend's, the account service's, or the error's own. */
 export function errorText(error: unknown): string {

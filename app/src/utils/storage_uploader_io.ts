@@ -19,12 +19,19 @@ function targetSize(width: number, height: number): { width: number; height: num
  * JPEG bytes at quality 80, at most 1024 pixels wide and upright by the picture's orientation tag; the input
  * itself, unchanged, when it is not a picture or anything on the way fails.
  */
-export async function _compressAfterCrop(bytes: Uint8Array, codec: ImageCodec = imageCodec()): Promise<Uint8Array> {
+export async function _compressAfterCrop(
+  bytes: Uint8Array,
+  codec: ImageCodec = imageCodec(),
+): Promise<Uint8Array> {
   let image = null;
   try {
     image = await codec.decode(bytes);
     if (image === null) return bytes;
-    const encoded = await codec.encodeJpeg(image, targetSize(image.width, image.height), JPEG_QUALITY);
+    const encoded = await codec.encodeJpeg(
+      image,
+      targetSize(image.width, image.height),
+      JPEG_QUALITY,
+    );
     return new Uint8Array(encoded);
   } catch {
     return bytes;

@@ -3,7 +3,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openChromiumPage, type ChromiumPage } from './browser/chromium_page.ts';
 
 const colour = ([r = 0, g = 0, b = 0]: number[]): string =>
-  r > 200 && g < 60 && b < 60 ? 'red' : b > 200 && r < 60 && g < 60 ? 'blue' : `rgb(${r},${g},${b})`;
+  r > 200 && g < 60 && b < 60
+    ? 'red'
+    : b > 200 && r < 60 && g < 60
+      ? 'blue'
+      : `rgb(${r},${g},${b})`;
 
 describe('showAvatarCropper in Chromium', () => {
   let chromium: ChromiumPage;
@@ -16,7 +20,9 @@ describe('showAvatarCropper in Chromium', () => {
 
   async function open(): Promise<void> {
     const { page } = chromium;
-    await page.evaluate(() => window.probes.openCropper({ width: 400, height: 200, type: 'image/png' }));
+    await page.evaluate(() =>
+      window.probes.openCropper({ width: 400, height: 200, type: 'image/png' }),
+    );
     // The crop frame is drawn once the picture is measured; from then on a crop can be asked for.
     await page.locator('dialog.avatar-cropper[open] [data-testid="cropper"]').waitFor();
   }
@@ -27,7 +33,9 @@ describe('showAvatarCropper in Chromium', () => {
     const look = await page.evaluate(() => {
       const dialog = document.querySelector<HTMLDialogElement>('dialog.avatar-cropper')!;
       const title = dialog.querySelector('h2')!;
-      const buttons = [...dialog.querySelectorAll('.avatar-cropper__bar button')].map((b) => b.getAttribute('aria-label'));
+      const buttons = [...dialog.querySelectorAll('.avatar-cropper__bar button')].map((b) =>
+        b.getAttribute('aria-label'),
+      );
       return {
         modal: dialog.matches(':modal'),
         height: dialog.getBoundingClientRect().height,
@@ -38,7 +46,13 @@ describe('showAvatarCropper in Chromium', () => {
         cropFrame: getComputedStyle(dialog.querySelector('[data-testid="cropper"]')!).borderRadius,
       };
     });
-    expect(look).toMatchObject({ modal: true, height: 520, width: 1280 - 80, title: 'Crop Avatar', buttons: ['Close', 'Crop'] });
+    expect(look).toMatchObject({
+      modal: true,
+      height: 520,
+      width: 1280 - 80,
+      title: 'Crop Avatar',
+      buttons: ['Close', 'Crop'],
+    });
     expect(look.font).toContain('Press Start 2P');
     expect(look.cropFrame).toBe('0px');
 
@@ -53,12 +67,18 @@ describe('showAvatarCropper in Chromium', () => {
     await chromium.page.getByRole('button', { name: 'Crop' }).click();
     const result = await chromium.page.evaluate(() => window.probes.cropResult());
     expect(result?.decoded).toMatchObject({ width: 200, height: 200 });
-    expect([colour(result!.decoded!.left), colour(result!.decoded!.right)]).toEqual(['red', 'blue']);
+    expect([colour(result!.decoded!.left), colour(result!.decoded!.right)]).toEqual([
+      'red',
+      'blue',
+    ]);
     expect(await chromium.page.locator('dialog.avatar-cropper').count()).toBe(0);
   });
 
   test.each([
-    ['the close icon', (page: ChromiumPage['page']) => page.getByRole('button', { name: 'Close' }).click()],
+    [
+      'the close icon',
+      (page: ChromiumPage['page']) => page.getByRole('button', { name: 'Close' }).click(),
+    ],
     ['Escape', (page: ChromiumPage['page']) => page.keyboard.press('Escape')],
   ])('%s yields nothing and removes the dialog', async (_, leave) => {
     await open();

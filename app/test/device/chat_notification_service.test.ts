@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { CHATS_CHANNEL, ChatNotificationService } from '../../src/data/services/chat_notification_service.ts';
+import {
+  CHATS_CHANNEL,
+  ChatNotificationService,
+} from '../../src/data/services/chat_notification_service.ts';
 import type { DocumentMap } from '../../src/data/services/notification_watcher_support.ts';
 import { FakeStream, settle } from './support/fake_stream.ts';
 import { RecordingNotifications } from './support/recording_notifications.ts';
@@ -86,7 +89,11 @@ describe('ChatNotificationService', () => {
     ['no message time', 0, room({ lastMessageAt: undefined })],
     ['blank message time', 0, room({ lastMessageAt: '   ' })],
     ['read exactly at the message time', 0, room({ lastMessageAt: T2, readAtMap: { a: T2 } })],
-    ['read after the message', 0, room({ lastMessageAt: T2, readAtMap: { a: '2024-05-01T11:00:00.000Z' } })],
+    [
+      'read after the message',
+      0,
+      room({ lastMessageAt: T2, readAtMap: { a: '2024-05-01T11:00:00.000Z' } }),
+    ],
     ['no read time for the user', 1, room({ lastMessageAt: T2, readAtMap: { b: T2 } })],
     ['read time that does not parse', 1, room({ lastMessageAt: T2, readAtMap: { a: 'kemarin' } })],
     ['read map that is not a map', 1, room({ lastMessageAt: T2, readAtMap: 42 })],
@@ -103,7 +110,12 @@ describe('ChatNotificationService', () => {
   });
 
   test('an empty message text gives the body "Pesan baru"', async () => {
-    await feed('a', [room()], [room({ lastMessageAt: T2, lastMessageText: '' })], [room({ lastMessageAt: '2024-05-01T10:10:00.000Z', lastMessageText: undefined })]);
+    await feed(
+      'a',
+      [room()],
+      [room({ lastMessageAt: T2, lastMessageText: '' })],
+      [room({ lastMessageAt: '2024-05-01T10:10:00.000Z', lastMessageText: undefined })],
+    );
     expect(notifications.texts).toEqual([
       ['Pesan baru dari Budi', 'Pesan baru'],
       ['Pesan baru dari Budi', 'Pesan baru'],
@@ -113,17 +125,36 @@ describe('ChatNotificationService', () => {
   test.each([
     ['peer from userIds', 'a', { userIds: ['a', 'b'] }, {}, 'Budi'],
     ['empty userIds, room a_b, user a → b', 'a', { userIds: [] }, {}, 'Budi'],
-    ['empty userIds, room a_b, user b → a', 'b', { userIds: [], lastMessageSenderId: 'a' }, {}, 'Ayu'],
+    [
+      'empty userIds, room a_b, user b → a',
+      'b',
+      { userIds: [], lastMessageSenderId: 'a' },
+      {},
+      'Ayu',
+    ],
     ['three-part room id', 'a', { userIds: [], roomId: 'a_b_c' }, {}, 'Lawannya'],
     ['no userIds and no room id', 'a', { userIds: undefined, roomId: undefined }, {}, 'Lawannya'],
-    ['white-space display name', 'a', {}, { b: { displayName: '  ', name: 'Budi Santoso' } }, 'Lawannya'],
-    ['"name" when "displayName" is missing', 'a', {}, { b: { name: 'Budi Santoso' } }, 'Budi Santoso'],
+    [
+      'white-space display name',
+      'a',
+      {},
+      { b: { displayName: '  ', name: 'Budi Santoso' } },
+      'Lawannya',
+    ],
+    [
+      '"name" when "displayName" is missing',
+      'a',
+      {},
+      { b: { name: 'Budi Santoso' } },
+      'Budi Santoso',
+    ],
     ['"username" after both', 'a', {}, { b: { username: 'budi99' } }, 'budi99'],
     ['a name is shown as stored', 'a', {}, { b: { displayName: ' Budi ' } }, ' Budi '],
     ['no profile', 'a', {}, { b: undefined }, 'Lawannya'],
   ])('peer name: %s', async (_, uid, roomOverrides, profileOverrides, name) => {
     Object.assign(profiles, profileOverrides);
-    for (const [key, value] of Object.entries(profileOverrides)) if (value === undefined) delete profiles[key];
+    for (const [key, value] of Object.entries(profileOverrides))
+      if (value === undefined) delete profiles[key];
     const peerRoom = (at: string) => room({ ...roomOverrides, lastMessageAt: at, readAtMap: {} });
     await feed(uid, [peerRoom(T1)], [peerRoom(T2)]);
     expect(notifications.texts).toEqual([[`Pesan baru dari ${name}`, 'halo']]);
@@ -138,7 +169,13 @@ describe('ChatNotificationService', () => {
     now = 1_700_000_123_456;
     await feed('a', [], [room()]);
     expect(notifications.shown).toEqual([
-      { id: 23456, title: 'Pesan baru dari Budi', body: 'halo', channel: CHATS_CHANNEL, priority: 'high' },
+      {
+        id: 23456,
+        title: 'Pesan baru dari Budi',
+        body: 'halo',
+        channel: CHATS_CHANNEL,
+        priority: 'high',
+      },
     ]);
   });
 
@@ -146,7 +183,10 @@ describe('ChatNotificationService', () => {
     profiles['c'] = { displayName: 'Citra' };
     const fromC = room({ id: 'c2', roomId: 'a_c', userIds: ['a', 'c'], lastMessageSenderId: 'c' });
     await feed('a', [], [room(), fromC]);
-    expect(notifications.texts.map(([title]) => title)).toEqual(['Pesan baru dari Budi', 'Pesan baru dari Citra']);
+    expect(notifications.texts.map(([title]) => title)).toEqual([
+      'Pesan baru dari Budi',
+      'Pesan baru dari Citra',
+    ]);
   });
 
   test('a failed posting ends that list: later rooms are not examined and the memory stays as it was', async () => {
@@ -178,7 +218,11 @@ describe('ChatNotificationService', () => {
   test('prepares the facility once, in order, and keeps a single subscription across restarts', async () => {
     await watcher.startListening('a');
     await watcher.startListening('a');
-    expect(notifications.calls).toEqual(['initialize @mipmap/ic_launcher', 'createChannel chats_channel', 'requestPermission']);
+    expect(notifications.calls).toEqual([
+      'initialize @mipmap/ic_launcher',
+      'createChannel chats_channel',
+      'requestPermission',
+    ]);
     expect(notifications.channels).toEqual([
       {
         id: 'chats_channel',

@@ -26,7 +26,9 @@ function build(): LocationService {
 
 beforeEach(() => {
   device = new RecordingGeolocation('whileInUse');
-  geocoder = new RecordingGeocoder([{ locality: 'Jakarta', administrativeArea: 'Jakarta', country: 'Indonesia' }]);
+  geocoder = new RecordingGeocoder([
+    { locality: 'Jakarta', administrativeArea: 'Jakarta', country: 'Indonesia' },
+  ]);
   uid = 'u1';
   writes = [];
   service = build();
@@ -54,18 +56,34 @@ describe('LocationService', () => {
     expect(device.calls).toEqual(['checkPermission', 'getCurrentPosition highAccuracy=true']);
     expect(geocoder.lookups).toEqual([[-6.2, 106.81659]]);
     expect(writes).toEqual([
-      ['u1', { lat: -6.2, lng: 106.81659, location: 'Jakarta • Jakarta, Indonesia', locationUpdatedAt: NOW }],
+      [
+        'u1',
+        {
+          lat: -6.2,
+          lng: 106.81659,
+          location: 'Jakarta • Jakarta, Indonesia',
+          locationUpdatedAt: NOW,
+        },
+      ],
     ]);
   });
 
   test.each([
-    ['permission refused for ever', () => (device.permission = 'deniedForever'), ['checkPermission']],
+    [
+      'permission refused for ever',
+      () => (device.permission = 'deniedForever'),
+      ['checkPermission'],
+    ],
     [
       'no position',
       () => (device.position = new Error('location services off')),
       ['checkPermission', 'getCurrentPosition highAccuracy=true'],
     ],
-    ['nobody signed in, although a position was read', () => (uid = null), ['checkPermission', 'getCurrentPosition highAccuracy=true']],
+    [
+      'nobody signed in, although a position was read',
+      () => (uid = null),
+      ['checkPermission', 'getCurrentPosition highAccuracy=true'],
+    ],
   ])('%s: false and nothing written', async (_, arrange, calls) => {
     arrange();
     expect(await service.updateMyLocationToProfile()).toBe(false);
@@ -75,13 +93,25 @@ describe('LocationService', () => {
   });
 
   test.each<[string, Placemark[] | Error, string]>([
-    ['all four parts', [{ subLocality: 'A', locality: 'B', administrativeArea: 'C', country: 'D' }], 'A, B • C, D'],
+    [
+      'all four parts',
+      [{ subLocality: 'A', locality: 'B', administrativeArea: 'C', country: 'D' }],
+      'A, B • C, D',
+    ],
     ['only locality and country', [{ locality: 'B', country: 'D' }], 'B • D'],
     ['only country', [{ country: 'D' }], 'D'],
     ['only sub-locality and locality', [{ subLocality: 'A', locality: 'B' }], 'A, B'],
-    ['empty parts count as missing', [{ subLocality: '', locality: 'B', administrativeArea: '', country: 'D' }], 'B • D'],
+    [
+      'empty parts count as missing',
+      [{ subLocality: '', locality: 'B', administrativeArea: '', country: 'D' }],
+      'B • D',
+    ],
     ['the first mark wins', [{ locality: 'B' }, { locality: 'X' }], 'B'],
-    ['a mark with every part empty', [{ subLocality: '', locality: '', administrativeArea: '', country: '' }], '-6.2000, 106.8166'],
+    [
+      'a mark with every part empty',
+      [{ subLocality: '', locality: '', administrativeArea: '', country: '' }],
+      '-6.2000, 106.8166',
+    ],
     ['no mark', [], '-6.2000, 106.8166'],
     ['a failed lookup', new Error('no data'), '-6.2000, 106.8166'],
   ])('place text: %s → %s', async (_, marks, text) => {
@@ -94,7 +124,11 @@ describe('LocationService', () => {
   });
 
   test.each([
-    ['the permission check', () => (device.checkPermission = () => Promise.reject(new Error('check failed'))), 'check failed'],
+    [
+      'the permission check',
+      () => (device.checkPermission = () => Promise.reject(new Error('check failed'))),
+      'check failed',
+    ],
     [
       'the profile update',
       () =>

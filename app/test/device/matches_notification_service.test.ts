@@ -64,11 +64,27 @@ describe('MatchesNotificationService', () => {
   test.each([
     ['a challenge received, pending', match(), [['New Challenge', 'Challenge from Oscar']]],
     ['a challenge received, already answered', match({ status: 'accepted' }), []],
-    ['a challenge without challenger, pending', match({ createdBy: undefined }), [['New Challenge', 'Challenge from Oscar']]],
+    [
+      'a challenge without challenger, pending',
+      match({ createdBy: undefined }),
+      [['New Challenge', 'Challenge from Oscar']],
+    ],
     ['own challenge, pending', mine(), [['Challenge Sent', 'Waiting for Oscar']]],
-    ['own challenge without status', mine({ status: undefined }), [['Challenge Sent', 'Waiting for Oscar']]],
-    ['own challenge, accepted', mine({ status: 'accepted' }), [['Challenge Accepted', 'Oscar accepted your challenge']]],
-    ['own challenge, declined', mine({ status: 'declined' }), [['Challenge Rejected', 'Oscar rejected your challenge']]],
+    [
+      'own challenge without status',
+      mine({ status: undefined }),
+      [['Challenge Sent', 'Waiting for Oscar']],
+    ],
+    [
+      'own challenge, accepted',
+      mine({ status: 'accepted' }),
+      [['Challenge Accepted', 'Oscar accepted your challenge']],
+    ],
+    [
+      'own challenge, declined',
+      mine({ status: 'declined' }),
+      [['Challenge Rejected', 'Oscar rejected your challenge']],
+    ],
     ['no id', match({ id: '' }), []],
   ])('first list with an empty memory: %s', async (_, first, expected) => {
     await feed([first]);
@@ -76,10 +92,30 @@ describe('MatchesNotificationService', () => {
   });
 
   test.each([
-    ['own challenge accepted', mine(), mine({ status: 'accepted' }), [['Challenge Accepted', 'Oscar accepted your challenge']]],
-    ['own challenge declined', mine(), mine({ status: 'declined' }), [['Challenge Rejected', 'Oscar rejected your challenge']]],
-    ['own challenge losing its status', mine({ status: 'accepted' }), mine({ status: undefined }), []],
-    ['own challenge without a remembered status', mine({ status: undefined }), mine({ status: 'accepted' }), [['Challenge Accepted', 'Oscar accepted your challenge']]],
+    [
+      'own challenge accepted',
+      mine(),
+      mine({ status: 'accepted' }),
+      [['Challenge Accepted', 'Oscar accepted your challenge']],
+    ],
+    [
+      'own challenge declined',
+      mine(),
+      mine({ status: 'declined' }),
+      [['Challenge Rejected', 'Oscar rejected your challenge']],
+    ],
+    [
+      'own challenge losing its status',
+      mine({ status: 'accepted' }),
+      mine({ status: undefined }),
+      [],
+    ],
+    [
+      'own challenge without a remembered status',
+      mine({ status: undefined }),
+      mine({ status: 'accepted' }),
+      [['Challenge Accepted', 'Oscar accepted your challenge']],
+    ],
     ['received challenge accepted', match(), match({ status: 'accepted' }), []],
     ['nothing changed', mine(), mine(), []],
   ])('a known match: %s', async (_, first, second, expected) => {
@@ -112,20 +148,42 @@ describe('MatchesNotificationService', () => {
   test.each([
     ['the profile name', {}, {}, 'Oscar'],
     ['"opponentName" when no profile can be read', { op: undefined }, {}, 'Stored Name'],
-    ['"opponent" without "opponentName"', { op: undefined }, { opponentName: undefined, opponent: 'Old Field' }, 'Old Field'],
+    [
+      '"opponent" without "opponentName"',
+      { op: undefined },
+      { opponentName: undefined, opponent: 'Old Field' },
+      'Old Field',
+    ],
     ['"Unknown" without either', { op: undefined }, { opponentName: undefined }, 'Unknown'],
-    ['fallback for a white-space display name', { op: { displayName: ' ', name: 'Oscar O.' } }, {}, 'Stored Name'],
+    [
+      'fallback for a white-space display name',
+      { op: { displayName: ' ', name: 'Oscar O.' } },
+      {},
+      'Stored Name',
+    ],
     ['"name" when "displayName" is missing', { op: { name: 'Oscar O.' } }, {}, 'Oscar O.'],
     ['"username" after both', { op: { username: 'oscar7' } }, {}, 'oscar7'],
-    ['fallback when there is no other side', {}, { createdBy: 'me', userIds: ['me'], status: 'pending' }, 'Stored Name'],
-    ['non-text participants are ignored', {}, { createdBy: undefined, userIds: [7, 'me', 'op'] }, 'Oscar'],
+    [
+      'fallback when there is no other side',
+      {},
+      { createdBy: 'me', userIds: ['me'], status: 'pending' },
+      'Stored Name',
+    ],
+    [
+      'non-text participants are ignored',
+      {},
+      { createdBy: undefined, userIds: [7, 'me', 'op'] },
+      'Oscar',
+    ],
   ])('name: %s', async (_, profileChanges, matchChanges, name) => {
     for (const [uid, profile] of Object.entries(profileChanges)) {
       if (profile === undefined) delete profiles[uid];
       else profiles[uid] = profile as DocumentMap;
     }
     await feed([match(matchChanges)]);
-    expect(notifications.shown.map((n) => n.body.replace(/^(Challenge from |Waiting for )/, ''))).toEqual([name]);
+    expect(
+      notifications.shown.map((n) => n.body.replace(/^(Challenge from |Waiting for )/, '')),
+    ).toEqual([name]);
   });
 
   test('one profile read per new match, even when nothing is raised; none for unchanged matches', async () => {
@@ -159,14 +217,24 @@ describe('MatchesNotificationService', () => {
     now = 1_700_000_123_456;
     await feed([match()]);
     expect(notifications.shown).toEqual([
-      { id: 23456, title: 'New Challenge', body: 'Challenge from Oscar', channel: MATCHES_CHANNEL, priority: 'high' },
+      {
+        id: 23456,
+        title: 'New Challenge',
+        body: 'Challenge from Oscar',
+        channel: MATCHES_CHANNEL,
+        priority: 'high',
+      },
     ]);
   });
 
   test('prepares the facility once, in order, with the matches channel', async () => {
     await watcher.startListening('me');
     await watcher.startListening('me');
-    expect(notifications.calls).toEqual(['initialize @mipmap/ic_launcher', 'createChannel matches_channel', 'requestPermission']);
+    expect(notifications.calls).toEqual([
+      'initialize @mipmap/ic_launcher',
+      'createChannel matches_channel',
+      'requestPermission',
+    ]);
     expect(notifications.channels).toEqual([
       {
         id: 'matches_channel',

@@ -7,11 +7,36 @@ describe('the offline geocoder on the bundled gazetteer', () => {
   const geocoder = new OfflineGeocoder({ load: loadBundledGazetteer, locale: 'en' });
 
   test.each([
-    ['Jakarta', -6.2088, 106.8456, { locality: 'Jakarta', administrativeArea: 'Jakarta', country: 'Indonesia' }],
-    ['Bandung', -6.9175, 107.6191, { locality: 'Bandung', administrativeArea: 'West Java', country: 'Indonesia' }],
-    ['Denpasar', -8.65, 115.2167, { locality: 'Denpasar', administrativeArea: 'Bali', country: 'Indonesia' }],
-    ['Sydney', -33.8688, 151.2093, { locality: 'Sydney', administrativeArea: 'New South Wales', country: 'Australia' }],
-    ['Reykjavík', 64.1466, -21.9426, { locality: 'Reykjavík', administrativeArea: 'Capital Region', country: 'Iceland' }],
+    [
+      'Jakarta',
+      -6.2088,
+      106.8456,
+      { locality: 'Jakarta', administrativeArea: 'Jakarta', country: 'Indonesia' },
+    ],
+    [
+      'Bandung',
+      -6.9175,
+      107.6191,
+      { locality: 'Bandung', administrativeArea: 'West Java', country: 'Indonesia' },
+    ],
+    [
+      'Denpasar',
+      -8.65,
+      115.2167,
+      { locality: 'Denpasar', administrativeArea: 'Bali', country: 'Indonesia' },
+    ],
+    [
+      'Sydney',
+      -33.8688,
+      151.2093,
+      { locality: 'Sydney', administrativeArea: 'New South Wales', country: 'Australia' },
+    ],
+    [
+      'Reykjavík',
+      64.1466,
+      -21.9426,
+      { locality: 'Reykjavík', administrativeArea: 'Capital Region', country: 'Iceland' },
+    ],
   ])('%s', async (_, lat, lng, mark) => {
     expect(await geocoder.placemarkFromCoordinates(lat, lng)).toEqual([mark]);
   });
@@ -37,8 +62,18 @@ describe('the offline geocoder on a small gazetteer', () => {
   const geocoder = new OfflineGeocoder({ load: async () => data, locale: 'en' });
 
   test.each([
-    ['the nearest place, across cell borders', 10.0, -0.05, { locality: 'Near', country: 'Netherlands' }],
-    ['across the antimeridian', 10.0, -179.95, { locality: 'West Edge', administrativeArea: 'Central', country: 'Fiji' }],
+    [
+      'the nearest place, across cell borders',
+      10.0,
+      -0.05,
+      { locality: 'Near', country: 'Netherlands' },
+    ],
+    [
+      'across the antimeridian',
+      10.0,
+      -179.95,
+      { locality: 'West Edge', administrativeArea: 'Central', country: 'Fiji' },
+    ],
   ])('%s', async (_, lat, lng, mark) => {
     expect(await geocoder.placemarkFromCoordinates(lat, lng)).toEqual([mark]);
   });

@@ -61,14 +61,19 @@ async function openDeviceNow(backend: BackendAddress, options: DeviceOptions): P
   vi.stubEnv('VITE_APPWRITE_PROJECT_ID', backend.projectId);
   vi.stubEnv('VITE_APPWRITE_DATABASE_ID', options.databaseId ?? backend.databaseId);
   vi.stubEnv('VITE_APPWRITE_BUCKET_ID', backend.bucketId);
-  const [{ AppwriteService }, { AuthService }, { FirestoreService }, { SwipeFeed }, { swipeFeedSources }] =
-    await Promise.all([
-      import('../../src/data/services/appwrite_service.ts'),
-      import('../../src/data/services/auth_service.ts'),
-      import('../../src/data/services/firestore_service.ts'),
-      import('../../src/data/swipe_feed.ts'),
-      import('../../src/data/swipe_feed_sources.ts'),
-    ]);
+  const [
+    { AppwriteService },
+    { AuthService },
+    { FirestoreService },
+    { SwipeFeed },
+    { swipeFeedSources },
+  ] = await Promise.all([
+    import('../../src/data/services/appwrite_service.ts'),
+    import('../../src/data/services/auth_service.ts'),
+    import('../../src/data/services/firestore_service.ts'),
+    import('../../src/data/swipe_feed.ts'),
+    import('../../src/data/swipe_feed_sources.ts'),
+  ]);
   vi.unstubAllEnvs();
   const storage = options.storage ?? new MemoryStorage();
   const services: Services = {
@@ -80,7 +85,8 @@ async function openDeviceNow(backend: BackendAddress, options: DeviceOptions): P
   const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   services.appwrite.initialize();
   quiet.mockRestore();
-  const run = <T>(fn: (s: Services) => T | Promise<T>): Promise<T> => asDevice(storage, async () => fn(services));
+  const run = <T>(fn: (s: Services) => T | Promise<T>): Promise<T> =>
+    asDevice(storage, async () => fn(services));
   const device: Device = {
     storage,
     services,

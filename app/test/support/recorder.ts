@@ -1,4 +1,6 @@
 import type { Cancel, Stream } from '../../src/data/stream.ts';
+import type { Device, Services } from './devices.ts';
+import { realtimeSettled } from './realtime_probe.ts';
 
 /** Listens to a stream and keeps every value, so a test can wait for the one it expects. */
 export class Recorder<T> {
@@ -25,7 +27,11 @@ export class Recorder<T> {
   }
 
   /** The first kept value that satisfies `test`, waiting for one when there is none yet. */
-  async until(test: (value: T) => boolean, what = 'the expected value', limitMs = 10_000): Promise<T> {
+  async until(
+    test: (value: T) => boolean,
+    what = 'the expected value',
+    limitMs = 10_000,
+  ): Promise<T> {
     const deadline = Date.now() + limitMs;
     for (;;) {
       const found = this.values.find(test);
@@ -59,4 +65,18 @@ export class Recorder<T> {
     this.waiters = [];
     for (const wake of waiters) wake();
   }
+}
+
+/**
+ * Opens a stream on a device and returns its recorder once the first value is in and the stream's
+ * realtime subscription is known to the backend, so that every later change is seen.
+ */
+export async function liveRecorder<T>(
+  device: Device,
+  open: (services: Services) => Stream<T>,
+): Promise<Recorder<T>> {
+  const recorder = new Recorder<T>(await device.run(open));
+  await recorder.until(() => true, 'a first value');
+  await realtimeSettled(device);
+  return recorder;
 }

@@ -3,8 +3,17 @@ import { Client, Databases } from 'node-appwrite';
 /** The few document operations the function needs, so its decisions can be checked without a backend. */
 export interface AdminClient {
   /** The document, or null when it does not exist. */
-  getDocument(databaseId: string, collectionId: string, documentId: string): Promise<Record<string, unknown> | null>;
-  setPermissions(databaseId: string, collectionId: string, documentId: string, permissions: string[]): Promise<void>;
+  getDocument(
+    databaseId: string,
+    collectionId: string,
+    documentId: string,
+  ): Promise<Record<string, unknown> | null>;
+  setPermissions(
+    databaseId: string,
+    collectionId: string,
+    documentId: string,
+    permissions: string[],
+  ): Promise<void>;
   /** Resolves also when the document is already gone. */
   deleteDocument(databaseId: string, collectionId: string, documentId: string): Promise<void>;
 }
@@ -14,7 +23,9 @@ function isNotFound(err: unknown): boolean {
 }
 
 export function appwriteAdmin(endpoint: string, projectId: string, apiKey: string): AdminClient {
-  const databases = new Databases(new Client().setEndpoint(endpoint).setProject(projectId).setKey(apiKey));
+  const databases = new Databases(
+    new Client().setEndpoint(endpoint).setProject(projectId).setKey(apiKey),
+  );
   return {
     async getDocument(databaseId, collectionId, documentId) {
       try {

@@ -7,7 +7,9 @@ export type CreatorGuess = { userId: string } | { operator: true } | { unknown: 
 const USER_ROLE = /^[a-z]+\("user:([^/")]+)(?:\/[a-z]+)?"\)$/;
 
 export function guessCreator(permissions: unknown): CreatorGuess {
-  const list = Array.isArray(permissions) ? permissions.filter((p): p is string => typeof p === 'string') : [];
+  const list = Array.isArray(permissions)
+    ? permissions.filter((p): p is string => typeof p === 'string')
+    : [];
   if (list.length === 0) return { operator: true };
   const users = new Set<string>();
   for (const permission of list) {

@@ -28,10 +28,15 @@ export function createHandler(makeAdmin: AdminFactory = appwriteAdmin) {
         error('[pair-access] missing endpoint, project or API key; nothing done');
         return res.json({ outcome: 'failed', reason: 'missing endpoint, project or API key' }, 500);
       }
-      const outcome = await applyPairAccess(trigger, makeAdmin(endpoint, projectId, apiKey), { log, error });
+      const outcome = await applyPairAccess(trigger, makeAdmin(endpoint, projectId, apiKey), {
+        log,
+        error,
+      });
       return res.json(outcome, outcome.outcome === 'failed' ? 500 : 200);
     } catch (err) {
-      error(`[pair-access] unexpected failure: ${err instanceof Error ? err.message : String(err)}`);
+      error(
+        `[pair-access] unexpected failure: ${err instanceof Error ? err.message : String(err)}`,
+      );
       return res.json({ outcome: 'failed', reason: 'unexpected failure' }, 500);
     }
   };

@@ -24,7 +24,11 @@ function describe(err: unknown): string {
  * Opens a new match, chat or message to its two fighters, or removes it. Running it again on the same
  * document gives the same result, so a retried execution does no harm.
  */
-export async function applyPairAccess(created: CreatedDocument, admin: AdminClient, logger: Logger): Promise<Outcome> {
+export async function applyPairAccess(
+  created: CreatedDocument,
+  admin: AdminClient,
+  logger: Logger,
+): Promise<Outcome> {
   const { databaseId, collectionId, documentId } = created;
   const where = `${collectionId}/${documentId}`;
 
@@ -63,7 +67,8 @@ export async function applyPairAccess(created: CreatedDocument, admin: AdminClie
         const profile = await admin.getDocument(databaseId, PROFILES, userId);
         lists.set(userId, profile?.blockedIds);
       }
-      if (blocked(verdict.pair, (id) => lists.get(id))) return await remove('one of the pair has blocked the other');
+      if (blocked(verdict.pair, (id) => lists.get(id)))
+        return await remove('one of the pair has blocked the other');
     }
 
     await admin.setPermissions(databaseId, collectionId, documentId, verdict.permissions);

@@ -37,8 +37,13 @@ function samePair(a: [string, string], b: [string, string]): boolean {
 
 const perm = (action: string, userId: string) => `${action}("user:${userId}")`;
 
-function permissionsFor(collection: PairCollection, pair: [string, string], creatorId: string): string[] {
-  const both = (actions: string[]) => actions.flatMap((action) => pair.map((id) => perm(action, id)));
+function permissionsFor(
+  collection: PairCollection,
+  pair: [string, string],
+  creatorId: string,
+): string[] {
+  const both = (actions: string[]) =>
+    actions.flatMap((action) => pair.map((id) => perm(action, id)));
   switch (collection) {
     case 'matches':
       return both(['read', 'update', 'delete']);
@@ -95,7 +100,10 @@ export function judge(collection: PairCollection, doc: Doc, creatorId: string): 
 }
 
 /** Whether either fighter's profile lists the other among the fighters they blocked. */
-export function blocked(pair: [string, string], blockedIdsOf: (userId: string) => unknown): boolean {
+export function blocked(
+  pair: [string, string],
+  blockedIdsOf: (userId: string) => unknown,
+): boolean {
   const [a, b] = pair;
   const listOf = (id: string) => {
     const list = blockedIdsOf(id);

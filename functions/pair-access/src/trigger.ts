@@ -14,7 +14,8 @@ export interface CreatedDocument {
 }
 
 // Both spellings of a create event: the documents API and its rows mirror.
-const CREATE_EVENT = /^databases\.([^.]+)\.(?:collections|tables)\.([^.]+)\.(?:documents|rows)\.([^.]+)\.create$/;
+const CREATE_EVENT =
+  /^databases\.([^.]+)\.(?:collections|tables)\.([^.]+)\.(?:documents|rows)\.([^.]+)\.create$/;
 
 function header(req: FunctionRequest, name: string): string {
   const headers = req.headers ?? {};
@@ -30,7 +31,12 @@ export function readTrigger(req: FunctionRequest): CreatedDocument | { ignored: 
   if (header(req, 'x-appwrite-trigger') !== 'event') return { ignored: 'not an event execution' };
   const match = CREATE_EVENT.exec(header(req, 'x-appwrite-event'));
   if (!match) return { ignored: 'not a document create event' };
-  const [, databaseId, collectionId, documentId] = match as unknown as [string, string, string, string];
+  const [, databaseId, collectionId, documentId] = match as unknown as [
+    string,
+    string,
+    string,
+    string,
+  ];
   if (!(PAIR_COLLECTIONS as readonly string[]).includes(collectionId)) {
     return { ignored: `collection ${collectionId} is not shared between fighters` };
   }

@@ -8,8 +8,13 @@ const C = 'cccccccccc0000000003';
 const ROOM = `${A}_${B}`;
 const DB = 'sparvane';
 
-const own = (userId: string) => [`read("user:${userId}")`, `update("user:${userId}")`, `delete("user:${userId}")`];
-const perms = (actions: string[], ...ids: string[]) => actions.flatMap((a) => ids.map((id) => `${a}("user:${id}")`));
+const own = (userId: string) => [
+  `read("user:${userId}")`,
+  `update("user:${userId}")`,
+  `delete("user:${userId}")`,
+];
+const perms = (actions: string[], ...ids: string[]) =>
+  actions.flatMap((a) => ids.map((id) => `${a}("user:${id}")`));
 
 type Doc = Record<string, unknown>;
 
@@ -59,7 +64,13 @@ const profiles = (blockedByA: string[] = [], blockedByB: string[] = []): Record<
   [`profiles/${B}`]: { $id: B, blockedIds: blockedByB },
 });
 
-const match = (data: Doc = {}): Doc => ({ userIds: [A, B], createdBy: A, status: 'pending', roomId: ROOM, ...data });
+const match = (data: Doc = {}): Doc => ({
+  userIds: [A, B],
+  createdBy: A,
+  status: 'pending',
+  roomId: ROOM,
+  ...data,
+});
 const chat = (data: Doc = {}): Doc => ({ roomId: ROOM, userIds: [], ...data });
 const message = (data: Doc = {}): Doc => ({ roomId: ROOM, senderId: A, text: 'hi', ...data });
 
@@ -72,26 +83,45 @@ afterEach(() => {
   delete process.env.APPWRITE_FUNCTION_PROJECT_ID;
 });
 
-async function run(collection: string, doc: Doc, creator: string | null, extra: Record<string, Doc> = profiles()) {
+async function run(
+  collection: string,
+  doc: Doc,
+  creator: string | null,
+  extra: Record<string, Doc> = profiles(),
+) {
   const id = 'd1';
-  const { admin, calls, store } = recordingAdmin({ ...extra, [`${collection}/${id}`]: { $permissions: own(A), ...doc } });
+  const { admin, calls, store } = recordingAdmin({
+    ...extra,
+    [`${collection}/${id}`]: { $permissions: own(A), ...doc },
+  });
   const { context, logs } = eventContext(collection, id, creator);
   const made: string[] = [];
   const handler = createHandler((endpoint, project, key) => {
     made.push(`${endpoint} ${project} ${key}`);
     return admin;
   });
-  const result = (await handler(context)) as { body: { outcome: string; reason?: string }; statusCode: number };
+  const result = (await handler(context)) as {
+    body: { outcome: string; reason?: string };
+    statusCode: number;
+  };
   return { result, calls, store, logs, made, id };
 }
 
 describe('a document that names its pair and its creator truthfully', () => {
   it.each([
     ['matches', match(), perms(['read', 'update', 'delete'], A, B)],
-    ['matches', match({ userIds: [B, A], roomId: ROOM }), perms(['read', 'update', 'delete'], B, A)],
+    [
+      'matches',
+      match({ userIds: [B, A], roomId: ROOM }),
+      perms(['read', 'update', 'delete'], B, A),
+    ],
     ['chats', chat(), perms(['read', 'update'], A, B)],
     ['chats', chat({ userIds: [B, A] }), perms(['read', 'update'], A, B)],
-    ['messages', message(), [...perms(['read'], A, B), `update("user:${A}")`, `delete("user:${A}")`]],
+    [
+      'messages',
+      message(),
+      [...perms(['read'], A, B), `update("user:${A}")`, `delete("user:${A}")`],
+    ],
   ])('%s %j is opened to both fighters', async (collection, doc, expected) => {
     const { result, store, made } = await run(collection, doc, A);
     expect(result.body.outcome).toBe('granted');
@@ -101,8 +131,14 @@ describe('a document that names its pair and its creator truthfully', () => {
 
   it('gives the same permissions when run again on the same document', async () => {
     const first = await run('messages', message(), A);
-    const again = await run('messages', { ...message(), $permissions: first.store.get('messages/d1')?.$permissions }, A);
-    expect(again.store.get('messages/d1')?.$permissions).toEqual(first.store.get('messages/d1')?.$permissions);
+    const again = await run(
+      'messages',
+      { ...message(), $permissions: first.store.get('messages/d1')?.$permissions },
+      A,
+    );
+    expect(again.store.get('messages/d1')?.$permissions).toEqual(
+      first.store.get('messages/d1')?.$permissions,
+    );
   });
 
   it('opens a chat between fighters who blocked each other (only challenges and messages are refused)', async () => {
@@ -119,15 +155,27 @@ describe('a document that names its pair and its creator truthfully', () => {
 describe('a document that must not survive', () => {
   it.each([
     ['matches', match({ createdBy: B }), 'createdBy is not the creator'],
-    ['matches', match({ userIds: [B, C], createdBy: A, roomId: `${B}_${C}` }), 'the creator is not one of the pair'],
+    [
+      'matches',
+      match({ userIds: [B, C], createdBy: A, roomId: `${B}_${C}` }),
+      'the creator is not one of the pair',
+    ],
     ['matches', match({ userIds: [A] }), 'userIds must name two different fighters'],
-    ['matches', match({ userIds: [A, A], roomId: `${A}_${A}` }), 'userIds must name two different fighters'],
+    [
+      'matches',
+      match({ userIds: [A, A], roomId: `${A}_${A}` }),
+      'userIds must name two different fighters',
+    ],
     ['matches', match({ roomId: `${A}_${C}` }), 'roomId does not belong to userIds'],
     ['chats', chat({ roomId: `${B}_${C}` }), 'the creator is not one of the pair'],
     ['chats', chat({ userIds: [A, C] }), 'userIds do not match roomId'],
     ['chats', chat({ roomId: 'no-pair-here' }), 'roomId must name two different fighters'],
     ['messages', message({ senderId: B }), 'senderId is not the creator'],
-    ['messages', message({ roomId: `${B}_${C}`, senderId: A }), 'the creator is not one of the pair'],
+    [
+      'messages',
+      message({ roomId: `${B}_${C}`, senderId: A }),
+      'the creator is not one of the pair',
+    ],
     ['messages', message({ roomId: `${A}_${B}_${C}` }), 'roomId must name two different fighters'],
   ])('%s %j is removed', async (collection, doc, reason) => {
     const { result, store, calls } = await run(collection, doc, A);
@@ -141,7 +189,10 @@ describe('a document that must not survive', () => {
     ['the peer blocked the sender', profiles([], [A])],
   ])('a message where %s is removed', async (_case, extra) => {
     const { result, store } = await run('messages', message(), A, extra);
-    expect(result.body).toEqual({ outcome: 'removed', reason: 'one of the pair has blocked the other' });
+    expect(result.body).toEqual({
+      outcome: 'removed',
+      reason: 'one of the pair has blocked the other',
+    });
     expect(store.has('messages/d1')).toBe(false);
   });
 
@@ -176,8 +227,14 @@ describe('when the runtime names no user', () => {
 describe('requests that are none of its business', () => {
   it.each([
     ['an HTTP execution', { 'x-appwrite-trigger': 'http' }],
-    ['an update event', { 'x-appwrite-event': `databases.${DB}.collections.messages.documents.d1.update` }],
-    ['a profile create', { 'x-appwrite-event': `databases.${DB}.collections.profiles.documents.d1.create` }],
+    [
+      'an update event',
+      { 'x-appwrite-event': `databases.${DB}.collections.messages.documents.d1.update` },
+    ],
+    [
+      'a profile create',
+      { 'x-appwrite-event': `databases.${DB}.collections.profiles.documents.d1.create` },
+    ],
     ['a malformed event name', { 'x-appwrite-event': 'databases..collections' }],
   ])('%s is ignored without touching the backend', async (_case, override) => {
     const { admin, calls } = recordingAdmin({ 'messages/d1': message() });
@@ -200,10 +257,15 @@ describe('requests that are none of its business', () => {
     delete process.env.APPWRITE_FUNCTION_API_ENDPOINT;
     const { admin, calls } = recordingAdmin({});
     const { context } = eventContext('matches', 'd1', A);
-    const result = (await createHandler(() => admin)(context)) as { body: { outcome: string }; statusCode: number };
+    const result = (await createHandler(() => admin)(context)) as {
+      body: { outcome: string };
+      statusCode: number;
+    };
     expect(result).toMatchObject({ body: { outcome: 'failed' }, statusCode: 500 });
     expect(calls).toEqual([]);
     const bare = { ...context, req: undefined as unknown as FunctionContext['req'] };
-    await expect(createHandler(() => admin)(bare)).resolves.toMatchObject({ body: { outcome: 'ignored' } });
+    await expect(createHandler(() => admin)(bare)).resolves.toMatchObject({
+      body: { outcome: 'ignored' },
+    });
   });
 });

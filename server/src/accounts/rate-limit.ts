@@ -33,7 +33,12 @@ export class RateLimiter {
   }
 
   /** Whether another attempt is allowed under every given key, and the headers to answer with. */
-  check(keys: Array<[string, Limit]>): { allowed: boolean; limit: number; remaining: number; resetAt: number } {
+  check(keys: Array<[string, Limit]>): {
+    allowed: boolean;
+    limit: number;
+    remaining: number;
+    resetAt: number;
+  } {
     let tightest = { allowed: true, limit: Infinity, remaining: Infinity, resetAt: 0 };
     for (const [key, limit] of keys) {
       const w = this.current(key, limit);

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { Statements } from '../db/statements.ts';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Caller, Sessions } from '../contracts.ts';
 import { uniqueId } from '../ids.ts';
@@ -36,7 +37,9 @@ export function encodeSessionValue(userId: string, secret: string): string {
   return Buffer.from(JSON.stringify({ id: userId, secret })).toString('base64');
 }
 
-export function decodeSessionValue(value: string | undefined): { id: string; secret: string } | undefined {
+export function decodeSessionValue(
+  value: string | undefined,
+): { id: string; secret: string } | undefined {
   if (!value) return undefined;
   try {
     let raw = value;
@@ -44,7 +47,8 @@ export function decodeSessionValue(value: string | undefined): { id: string; sec
     const parsed: unknown = JSON.parse(Buffer.from(raw, 'base64').toString('utf8'));
     if (parsed && typeof parsed === 'object') {
       const { id, secret } = parsed as Record<string, unknown>;
-      if (typeof id === 'string' && typeof secret === 'string' && id && secret) return { id, secret };
+      if (typeof id === 'string' && typeof secret === 'string' && id && secret)
+        return { id, secret };
     }
   } catch {
     // a stale or garbled carrier only means "guest"
@@ -53,7 +57,12 @@ export function decodeSessionValue(value: string | undefined): { id: string; sec
 }
 
 export class SessionStore implements Sessions {
-  constructor(private readonly db: Database.Database) {}
+  private readonly sql: Statements;
+
+  /** Classes that change the schema must share one Statements with the ones that read it. */
+  constructor(source: Database.Database | Statements) {
+    this.sql = source instanceof Statements ? source : new Statements(source);
+  }
 
   /** Creates a session; the secret exists only in the returned value, the table keeps its hash. */
   create(userId: string, ip: string): { row: SessionRow; value: string; secret: string } {
@@ -61,28 +70,28 @@ export class SessionStore implements Sessions {
     const id = uniqueId();
     const created = new Date();
     const expire = formatDate(new Date(created.getTime() + SESSION_LENGTH_MS));
-    this.db.transaction(() => {
-      this.db
+    this.sql.db.transaction(() => {
+      this.sql
         .prepare(
           'INSERT INTO sessions (id, user_id, secret_hash, expire, ip, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         )
         .run(id, userId, hashSecret(secret), expire, ip, formatDate(created));
       // Like Appwrite, keep only the newest sessions of a user.
-      this.db
+      this.sql
         .prepare(
           `DELETE FROM sessions WHERE user_id = ? AND seq NOT IN
              (SELECT seq FROM sessions WHERE user_id = ? ORDER BY seq DESC LIMIT ?)`,
         )
         .run(userId, userId, MAX_SESSIONS_PER_USER);
     })();
-    const row = this.db.prepare('SELECT * FROM sessions WHERE id = ?').get(id) as SessionRow;
+    const row = this.sql.prepare('SELECT * FROM sessions WHERE id = ?').get(id) as SessionRow;
     return { row, value: encodeSessionValue(userId, secret), secret };
   }
 
   /** The live session a carrier stands for, if any. */
   find(value: { id: string; secret: string } | undefined): SessionRow | undefined {
     if (!value) return undefined;
-    const row = this.db
+    const row = this.sql
       .prepare('SELECT * FROM sessions WHERE secret_hash = ?')
       .get(hashSecret(value.secret)) as SessionRow | undefined;
     if (!row || row.user_id !== value.id || row.expire <= now()) return undefined;
@@ -90,11 +99,14 @@ export class SessionStore implements Sessions {
   }
 
   deleteOne(id: string, userId: string): boolean {
-    return this.db.prepare('DELETE FROM sessions WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
+    return (
+      this.sql.prepare('DELETE FROM sessions WHERE id = ? AND user_id = ?').run(id, userId).changes >
+      0
+    );
   }
 
   deleteAllOf(userId: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    this.sql.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
   }
 
   callerFromSessionValue(value: string | undefined): Caller {

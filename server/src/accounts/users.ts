@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { Statements } from '../db/statements.ts';
 import { uniqueId } from '../ids.ts';
 import { now } from '../time.ts';
 import { Errors } from '../errors.ts';
@@ -18,47 +19,58 @@ export interface UserRow {
 }
 
 export class Users {
-  constructor(private readonly db: Database.Database) {}
+  private readonly sql: Statements;
+
+  /** Classes that change the schema must share one Statements with the ones that read it. */
+  constructor(source: Database.Database | Statements) {
+    this.sql = source instanceof Statements ? source : new Statements(source);
+  }
 
   byId(id: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return this.sql.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   }
 
   byEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    return this.sql.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
   }
 
   /** One transaction: either the user exists afterwards with this id and e-mail, or nothing changed. */
-  create(input: { id: string; email: string | null; name: string; passwordHash: string | null }): UserRow {
+  create(input: {
+    id: string;
+    email: string | null;
+    name: string;
+    passwordHash: string | null;
+  }): UserRow {
     const at = now();
     try {
-      this.db
+      this.sql
         .prepare(
           `INSERT INTO users (id, email, name, password_hash, target_id, created_at, updated_at, password_update, accessed_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(input.id, input.email, input.name, input.passwordHash, uniqueId(), at, at, at, at);
     } catch (err) {
-      if ((err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) throw Errors.userExists();
+      if ((err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT'))
+        throw Errors.userExists();
       throw err;
     }
     return this.byId(input.id)!;
   }
 
   list(limit: number, offset: number): { total: number; users: UserRow[] } {
-    const total = (this.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-    const users = this.db
+    const total = (this.sql.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    const users = this.sql
       .prepare('SELECT * FROM users ORDER BY seq LIMIT ? OFFSET ?')
       .all(limit, offset) as UserRow[];
     return { total, users };
   }
 
   delete(id: string): boolean {
-    return this.db.prepare('DELETE FROM users WHERE id = ?').run(id).changes > 0;
+    return this.sql.prepare('DELETE FROM users WHERE id = ?').run(id).changes > 0;
   }
 
   touch(id: string): void {
-    this.db.prepare('UPDATE users SET accessed_at = ? WHERE id = ?').run(now(), id);
+    this.sql.prepare('UPDATE users SET accessed_at = ? WHERE id = ?').run(now(), id);
   }
 }
 

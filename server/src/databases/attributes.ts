@@ -21,7 +21,17 @@ export interface AttributeDef {
 }
 
 /** The kinds a client may create, as named in the path `…/attributes/<kind>`. */
-export const ATTRIBUTE_KINDS = ['string', 'email', 'url', 'enum', 'ip', 'integer', 'float', 'boolean', 'datetime'] as const;
+export const ATTRIBUTE_KINDS = [
+  'string',
+  'email',
+  'url',
+  'enum',
+  'ip',
+  'integer',
+  'float',
+  'boolean',
+  'datetime',
+] as const;
 export type AttributeKind = (typeof ATTRIBUTE_KINDS)[number];
 
 export const KEY_PATTERN = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
@@ -52,11 +62,22 @@ function bool(body: Record<string, unknown>, name: string, fallback?: boolean): 
   return value;
 }
 
-function optionalNumber(body: Record<string, unknown>, name: string, integer: boolean): number | null {
+function optionalNumber(
+  body: Record<string, unknown>,
+  name: string,
+  integer: boolean,
+): number | null {
   const value = body[name];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value) || (integer && !Number.isSafeInteger(value))) {
-    throw Errors.argument(name, integer ? 'Value must be a valid integer' : 'Value must be a valid float');
+  if (
+    typeof value !== 'number' ||
+    !Number.isFinite(value) ||
+    (integer && !Number.isSafeInteger(value))
+  ) {
+    throw Errors.argument(
+      name,
+      integer ? 'Value must be a valid integer' : 'Value must be a valid float',
+    );
   }
   return value;
 }
@@ -72,8 +93,16 @@ export function parseAttribute(kind: AttributeKind, body: Record<string, unknown
     case 'string': {
       const size = body.size;
       if (size === undefined || size === null) throw Errors.missingParam('size');
-      if (typeof size !== 'number' || !Number.isInteger(size) || size < 1 || size > MAX_STRING_SIZE) {
-        throw Errors.argument('size', `Value must be a valid range between 1 and ${MAX_STRING_SIZE}`);
+      if (
+        typeof size !== 'number' ||
+        !Number.isInteger(size) ||
+        size < 1 ||
+        size > MAX_STRING_SIZE
+      ) {
+        throw Errors.argument(
+          'size',
+          `Value must be a valid range between 1 and ${MAX_STRING_SIZE}`,
+        );
       }
       def = { ...base, type: 'string', format: '', size, encrypt: bool(body, 'encrypt', false) };
       break;
@@ -92,9 +121,18 @@ export function parseAttribute(kind: AttributeKind, body: Record<string, unknown
         elements.length > 1024 ||
         !elements.every((e) => typeof e === 'string' && e.length > 0 && e.length <= 255)
       ) {
-        throw Errors.argument('elements', 'Value must a valid array of non-empty strings no longer than 255 chars.');
+        throw Errors.argument(
+          'elements',
+          'Value must a valid array of non-empty strings no longer than 255 chars.',
+        );
       }
-      def = { ...base, type: 'string', format: 'enum', elements: [...new Set(elements as string[])], size: 255 };
+      def = {
+        ...base,
+        type: 'string',
+        format: 'enum',
+        elements: [...new Set(elements as string[])],
+        size: 255,
+      };
       break;
     }
     case 'integer':
@@ -131,7 +169,8 @@ export function valueProblem(def: AttributeDef, value: unknown): string | undefi
     case 'string': {
       if (typeof value !== 'string') return describe(def);
       if (def.format === 'enum') return def.elements!.includes(value) ? undefined : describe(def);
-      if (def.format === 'email') return EMAIL.test(value) && value.length <= 254 ? undefined : describe(def);
+      if (def.format === 'email')
+        return EMAIL.test(value) && value.length <= 254 ? undefined : describe(def);
       if (def.format === 'ip') return isIP(value) ? undefined : describe(def);
       if (def.format === 'url') {
         try {
@@ -152,7 +191,8 @@ export function valueProblem(def: AttributeDef, value: unknown): string | undefi
         Number.isFinite(value) &&
         (def.type === 'double' || Number.isSafeInteger(value));
       if (!ok) return describe(def);
-      if ((def.min != null && value < def.min) || (def.max != null && value > def.max)) return describe(def);
+      if ((def.min != null && value < def.min) || (def.max != null && value > def.max))
+        return describe(def);
       return undefined;
     }
     case 'boolean':
@@ -235,6 +275,7 @@ export function attributeModel(
   }
   if (def.type === 'datetime') model.format = 'datetime';
   model.default = def.default ?? null;
-  if (def.type === 'boolean' && model.default !== null) model.default = def.default === 1 || def.default === true;
+  if (def.type === 'boolean' && model.default !== null)
+    model.default = def.default === 1 || def.default === true;
   return model;
 }

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { Statements } from '../db/statements.ts';
 import type { Caller } from '../contracts.ts';
 import { Errors } from '../errors.ts';
 import { isAllowed } from '../permissions.ts';
@@ -47,9 +48,16 @@ export function prepareData(
   for (const [key, value] of Object.entries(data)) {
     if (key.startsWith('$')) {
       // System keys are never stored from the body; only the API key may set the two dates.
-      if (caller.kind === 'key' && (key === '$createdAt' || key === '$updatedAt') && value != null) {
+      if (
+        caller.kind === 'key' &&
+        (key === '$createdAt' || key === '$updatedAt') &&
+        value != null
+      ) {
         const date = normaliseDate(value);
-        if (!date) throw Errors.documentStructure(`Attribute "${key}" has invalid type. Value must be valid date`);
+        if (!date)
+          throw Errors.documentStructure(
+            `Attribute "${key}" has invalid type. Value must be valid date`,
+          );
         if (key === '$createdAt') out.createdAt = date;
         else out.updatedAt = date;
       }
@@ -63,10 +71,12 @@ export function prepareData(
       continue;
     }
     if (def.array) {
-      if (!Array.isArray(value)) throw Errors.documentStructure(`Attribute "${key}" must be an array`);
+      if (!Array.isArray(value))
+        throw Errors.documentStructure(`Attribute "${key}" must be an array`);
       const elements = value.map((item, i) => {
         const problem = item === null ? 'Value must not be null' : valueProblem(def, item);
-        if (problem) throw Errors.documentStructure(`Attribute "${key}['${i}']" has invalid type. ${problem}`);
+        if (problem)
+          throw Errors.documentStructure(`Attribute "${key}['${i}']" has invalid type. ${problem}`);
         return toStored(def, item);
       });
       const json = elements.map((e) => fromStored(def, e));
@@ -81,13 +91,18 @@ export function prepareData(
     for (const def of defs.values()) {
       if (out.values.has(def.key)) continue;
       if (def.required) throw Errors.documentStructure(`Missing required attribute "${def.key}"`);
-      if (def.default !== null && def.default !== undefined) out.values.set(def.key, { stored: def.default });
+      if (def.default !== null && def.default !== undefined)
+        out.values.set(def.key, { stored: def.default });
     }
   }
   return out;
 }
 
-export function documentModel(c: CollectionMeta, row: DocumentRow, select?: string[]): Record<string, unknown> {
+export function documentModel(
+  c: CollectionMeta,
+  row: DocumentRow,
+  select?: string[],
+): Record<string, unknown> {
   const model: Record<string, unknown> = {
     $id: row._id,
     $sequence: String(row._seq),
@@ -113,27 +128,45 @@ export function permissionsOf(row: DocumentRow): string[] {
 
 /** Whether the caller may read the document (the API key always may). */
 export function canRead(c: CollectionMeta, caller: Caller, row: DocumentRow): boolean {
-  return caller.kind === 'key' || isAllowed('read', caller.roles, c.permissions, permissionsOf(row), c.documentSecurity);
+  return (
+    caller.kind === 'key' ||
+    isAllowed('read', caller.roles, c.permissions, permissionsOf(row), c.documentSecurity)
+  );
 }
 
 export class Documents {
-  constructor(private readonly db: Database.Database) {}
+  private readonly sql: Statements;
 
-  get(c: CollectionMeta, id: string): DocumentRow | undefined {
-    return this.db.prepare(`SELECT * FROM ${c.tables.docs} WHERE _id = ?`).get(id) as DocumentRow | undefined;
+  /** Classes that change the schema must share one Statements with the ones that read it. */
+  constructor(source: Database.Database | Statements) {
+    this.sql = source instanceof Statements ? source : new Statements(source);
   }
 
-  private writeSideRows(c: CollectionMeta, seq: number, data: PreparedData, permissions: string[] | undefined): void {
-    const insertValue = this.db.prepare(`INSERT INTO ${c.tables.values} (seq, key, pos, value) VALUES (?, ?, ?, ?)`);
-    const clearValues = this.db.prepare(`DELETE FROM ${c.tables.values} WHERE seq = ? AND key = ?`);
+  get(c: CollectionMeta, id: string): DocumentRow | undefined {
+    return this.sql.prepare(`SELECT * FROM ${c.tables.docs} WHERE _id = ?`).get(id) as
+      DocumentRow | undefined;
+  }
+
+  private writeSideRows(
+    c: CollectionMeta,
+    seq: number,
+    data: PreparedData,
+    permissions: string[] | undefined,
+  ): void {
+    const insertValue = this.sql.prepare(
+      `INSERT INTO ${c.tables.values} (seq, key, pos, value) VALUES (?, ?, ?, ?)`,
+    );
+    const clearValues = this.sql.prepare(`DELETE FROM ${c.tables.values} WHERE seq = ? AND key = ?`);
     for (const [key, value] of data.values) {
       if (!value.elements) continue;
       clearValues.run(seq, key);
       value.elements.forEach((element, pos) => insertValue.run(seq, key, pos, element));
     }
     if (permissions) {
-      this.db.prepare(`DELETE FROM ${c.tables.perms} WHERE seq = ?`).run(seq);
-      const insertPerm = this.db.prepare(`INSERT OR IGNORE INTO ${c.tables.perms} (seq, action, role) VALUES (?, ?, ?)`);
+      this.sql.prepare(`DELETE FROM ${c.tables.perms} WHERE seq = ?`).run(seq);
+      const insertPerm = this.sql.prepare(
+        `INSERT OR IGNORE INTO ${c.tables.perms} (seq, action, role) VALUES (?, ?, ?)`,
+      );
       for (const p of permissions) {
         const match = /^(\w+)\("(.*)"\)$/.exec(p);
         if (match) insertPerm.run(seq, match[1], match[2]);
@@ -142,7 +175,13 @@ export class Documents {
   }
 
   /** One transaction: the row, its array values and its permission rows. */
-  create(c: CollectionMeta, id: string, data: PreparedData, permissions: string[], at: string): DocumentRow {
+  create(
+    c: CollectionMeta,
+    id: string,
+    data: PreparedData,
+    permissions: string[],
+    at: string,
+  ): DocumentRow {
     const keys = [...data.values.keys()];
     const columns = ['_id', '_createdAt', '_updatedAt', '_permissions', ...keys.map(columnOf)];
     const params = [
@@ -153,10 +192,12 @@ export class Documents {
       ...keys.map((k) => data.values.get(k)!.stored),
     ];
     try {
-      this.db.transaction(() => {
+      this.sql.db.transaction(() => {
         const seq = Number(
-          this.db
-            .prepare(`INSERT INTO ${c.tables.docs} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+          this.sql
+            .prepare(
+              `INSERT INTO ${c.tables.docs} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+            )
             .run(...params).lastInsertRowid,
         );
         this.writeSideRows(c, seq, data, permissions);
@@ -168,10 +209,19 @@ export class Documents {
     return this.get(c, id)!;
   }
 
-  update(c: CollectionMeta, row: DocumentRow, data: PreparedData, permissions: string[] | undefined, at: string): DocumentRow {
+  update(
+    c: CollectionMeta,
+    row: DocumentRow,
+    data: PreparedData,
+    permissions: string[] | undefined,
+    at: string,
+  ): DocumentRow {
     const keys = [...data.values.keys()];
     const sets = ['_updatedAt = ?', ...keys.map((k) => `${columnOf(k)} = ?`)];
-    const params: unknown[] = [data.updatedAt ?? at, ...keys.map((k) => data.values.get(k)!.stored)];
+    const params: unknown[] = [
+      data.updatedAt ?? at,
+      ...keys.map((k) => data.values.get(k)!.stored),
+    ];
     if (data.createdAt) {
       sets.push('_createdAt = ?');
       params.push(data.createdAt);
@@ -181,8 +231,10 @@ export class Documents {
       params.push(JSON.stringify(permissions));
     }
     try {
-      this.db.transaction(() => {
-        this.db.prepare(`UPDATE ${c.tables.docs} SET ${sets.join(', ')} WHERE _seq = ?`).run(...params, row._seq);
+      this.sql.db.transaction(() => {
+        this.sql
+          .prepare(`UPDATE ${c.tables.docs} SET ${sets.join(', ')} WHERE _seq = ?`)
+          .run(...params, row._seq);
         this.writeSideRows(c, row._seq, data, permissions);
       })();
     } catch (err) {
@@ -193,10 +245,10 @@ export class Documents {
   }
 
   delete(c: CollectionMeta, row: DocumentRow): void {
-    this.db.transaction(() => {
-      this.db.prepare(`DELETE FROM ${c.tables.values} WHERE seq = ?`).run(row._seq);
-      this.db.prepare(`DELETE FROM ${c.tables.perms} WHERE seq = ?`).run(row._seq);
-      this.db.prepare(`DELETE FROM ${c.tables.docs} WHERE _seq = ?`).run(row._seq);
+    this.sql.db.transaction(() => {
+      this.sql.prepare(`DELETE FROM ${c.tables.values} WHERE seq = ?`).run(row._seq);
+      this.sql.prepare(`DELETE FROM ${c.tables.perms} WHERE seq = ?`).run(row._seq);
+      this.sql.prepare(`DELETE FROM ${c.tables.docs} WHERE _seq = ?`).run(row._seq);
     })();
   }
 
@@ -225,7 +277,8 @@ export class Documents {
     const effective = before ? orders.map((o) => ({ ...o, direction: flip(o.direction) })) : orders;
     if (queries.cursor) {
       const cursorRow = this.get(c, queries.cursor.id);
-      if (!cursorRow || !canRead(c, caller, cursorRow)) throw Errors.cursorNotFound(queries.cursor.id);
+      if (!cursorRow || !canRead(c, caller, cursorRow))
+        throw Errors.cursorNotFound(queries.cursor.id);
       const keyset = keysetAfter(effective, cursorRow);
       where.push(keyset.sql);
       params.push(...keyset.params);
@@ -236,11 +289,21 @@ export class Documents {
     return { sql, params, countSql, countParams, reverse: before, queries };
   }
 
-  list(c: CollectionMeta, caller: Caller, rawQueries: unknown, wantTotal: boolean): { total: number; documents: Record<string, unknown>[] } {
+  list(
+    c: CollectionMeta,
+    caller: Caller,
+    rawQueries: unknown,
+    wantTotal: boolean,
+  ): { total: number; documents: Record<string, unknown>[] } {
     const plan = this.plan(c, caller, rawQueries);
-    const rows = this.db.prepare(plan.sql).all(...plan.params) as DocumentRow[];
+    const rows = this.sql.prepare(plan.sql).all(...plan.params) as DocumentRow[];
     if (plan.reverse) rows.reverse();
-    const total = wantTotal ? (this.db.prepare(plan.countSql).pluck().get(...plan.countParams) as number) : 0;
+    const total = wantTotal
+      ? (this.sql
+          .prepare(plan.countSql)
+          .pluck()
+          .get(...plan.countParams) as number)
+      : 0;
     return { total, documents: rows.map((r) => documentModel(c, r, plan.queries.select)) };
   }
 }
@@ -263,7 +326,9 @@ function withTieBreak(orders: Order[]): Order[] {
   if (orders.some((o) => o.attribute === '$id' || o.attribute === '$sequence')) return orders;
   const first = orders[0];
   const direction =
-    first && (first.attribute === '$createdAt' || first.attribute === '$updatedAt') ? first.direction : 'ASC';
+    first && (first.attribute === '$createdAt' || first.attribute === '$updatedAt')
+      ? first.direction
+      : 'ASC';
   return [...orders, { attribute: '$sequence', column: 'd._seq', direction }];
 }
 
@@ -283,7 +348,9 @@ function keysetAfter(orders: Order[], cursor: DocumentRow): { sql: string; param
       parts.push(`${prev.column} = ?`);
       params.push(rowValue(cursor, prev.attribute));
     }
-    parts.push(o.direction === 'ASC' ? `${o.column} > ?` : `(${o.column} < ? OR ${o.column} IS NULL)`);
+    parts.push(
+      o.direction === 'ASC' ? `${o.column} > ?` : `(${o.column} < ? OR ${o.column} IS NULL)`,
+    );
     params.push(value);
     terms.push(`(${parts.join(' AND ')})`);
   });

@@ -8,7 +8,12 @@ export type DocumentAction = 'create' | 'update' | 'delete';
  * document may be a wildcard, with and without the action, in the collections/documents form and
  * its tables/rows mirror, then the shorter collection and database forms.
  */
-export function documentEventNames(d: string, c: string, x: string, action: DocumentAction): string[] {
+export function documentEventNames(
+  d: string,
+  c: string,
+  x: string,
+  action: DocumentAction,
+): string[] {
   const names: string[] = [];
   const add = (name: string) => {
     if (!names.includes(name)) names.push(name);
@@ -29,7 +34,12 @@ export function documentEventNames(d: string, c: string, x: string, action: Docu
   return names;
 }
 
-export function documentChannels(d: string, c: string, x: string, action: DocumentAction): string[] {
+export function documentChannels(
+  d: string,
+  c: string,
+  x: string,
+  action: DocumentAction,
+): string[] {
   const base = [
     'documents',
     `databases.${d}.collections.${c}.documents`,

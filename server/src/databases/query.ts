@@ -31,7 +31,14 @@ const FILTERS = new Set([
   'or',
   'and',
 ]);
-const ARRAY_FILTERS = new Set(['contains', 'containsAny', 'containsAll', 'notContains', 'isNull', 'isNotNull']);
+const ARRAY_FILTERS = new Set([
+  'contains',
+  'containsAny',
+  'containsAll',
+  'notContains',
+  'isNull',
+  'isNotNull',
+]);
 
 interface RawQuery {
   method: string;
@@ -59,29 +66,67 @@ export interface ParsedQueries {
 type Target = { column: string; def: AttributeDef | undefined; array: boolean };
 
 const SYSTEM: Record<string, AttributeDef> = {
-  $id: { key: '$id', type: 'string', format: '', required: true, array: false, default: null, size: 36 },
-  $createdAt: { key: '$createdAt', type: 'datetime', format: '', required: true, array: false, default: null },
-  $updatedAt: { key: '$updatedAt', type: 'datetime', format: '', required: true, array: false, default: null },
-  $sequence: { key: '$sequence', type: 'integer', format: '', required: true, array: false, default: null },
+  $id: {
+    key: '$id',
+    type: 'string',
+    format: '',
+    required: true,
+    array: false,
+    default: null,
+    size: 36,
+  },
+  $createdAt: {
+    key: '$createdAt',
+    type: 'datetime',
+    format: '',
+    required: true,
+    array: false,
+    default: null,
+  },
+  $updatedAt: {
+    key: '$updatedAt',
+    type: 'datetime',
+    format: '',
+    required: true,
+    array: false,
+    default: null,
+  },
+  $sequence: {
+    key: '$sequence',
+    type: 'integer',
+    format: '',
+    required: true,
+    array: false,
+    default: null,
+  },
 };
 
 function decode(text: unknown): RawQuery {
   let value: unknown = text;
   if (typeof text === 'string') {
-    if (text.length > MAX_QUERY_LENGTH) throw Errors.query(`Query too long, maximum ${MAX_QUERY_LENGTH} characters`);
+    if (text.length > MAX_QUERY_LENGTH)
+      throw Errors.query(`Query too long, maximum ${MAX_QUERY_LENGTH} characters`);
     try {
       value = JSON.parse(text);
     } catch {
       throw Errors.query(`Invalid query: ${text.slice(0, 100)}`);
     }
   }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw Errors.query('Query must be a JSON object');
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw Errors.query('Query must be a JSON object');
   const q = value as Record<string, unknown>;
   if (typeof q.method !== 'string') throw Errors.query('Query method is missing');
-  if (q.attribute !== undefined && typeof q.attribute !== 'string') throw Errors.query('Query attribute must be a string');
-  if (q.values !== undefined && !Array.isArray(q.values)) throw Errors.query('Query values must be an array');
-  if (q.values && q.values.length > MAX_VALUES) throw Errors.query(`Query values exceed the maximum of ${MAX_VALUES}`);
-  return { method: q.method, attribute: q.attribute as string | undefined, values: q.values as unknown[] | undefined };
+  if (q.attribute !== undefined && typeof q.attribute !== 'string')
+    throw Errors.query('Query attribute must be a string');
+  if (q.values !== undefined && !Array.isArray(q.values))
+    throw Errors.query('Query values must be an array');
+  if (q.values && q.values.length > MAX_VALUES)
+    throw Errors.query(`Query values exceed the maximum of ${MAX_VALUES}`);
+  return {
+    method: q.method,
+    attribute: q.attribute as string | undefined,
+    values: q.values as unknown[] | undefined,
+  };
 }
 
 export class QueryCompiler {
@@ -107,7 +152,8 @@ export class QueryCompiler {
         ok = typeof raw === 'string';
         break;
       case 'integer':
-        if (def.key === '$sequence' && typeof raw === 'string' && /^\d{1,15}$/.test(raw)) return Number(raw);
+        if (def.key === '$sequence' && typeof raw === 'string' && /^\d{1,15}$/.test(raw))
+          return Number(raw);
         ok = typeof raw === 'number' && Number.isSafeInteger(raw);
         break;
       case 'double':
@@ -127,8 +173,18 @@ export class QueryCompiler {
   parse(input: unknown): ParsedQueries {
     if (input === undefined || input === null) input = [];
     if (!Array.isArray(input)) throw Errors.argument('queries', 'Value must a valid array.');
-    if (input.length > MAX_QUERIES) throw Errors.argument('queries', `Value must a valid array no longer than ${MAX_QUERIES} items.`);
-    const out: ParsedQueries = { where: [], params: [], orders: [], limit: DEFAULT_LIMIT, offset: 0 };
+    if (input.length > MAX_QUERIES)
+      throw Errors.argument(
+        'queries',
+        `Value must a valid array no longer than ${MAX_QUERIES} items.`,
+      );
+    const out: ParsedQueries = {
+      where: [],
+      params: [],
+      orders: [],
+      limit: DEFAULT_LIMIT,
+      offset: 0,
+    };
     let limitSeen = false;
     let offsetSeen = false;
     for (const text of input) {
@@ -137,14 +193,20 @@ export class QueryCompiler {
       switch (q.method) {
         case 'limit': {
           const n = values[0];
-          if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 1) throw Errors.query('Invalid limit: Value must be a valid range between 1 and 9,007,199,254,740,991');
+          if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 1)
+            throw Errors.query(
+              'Invalid limit: Value must be a valid range between 1 and 9,007,199,254,740,991',
+            );
           if (!limitSeen) out.limit = n;
           limitSeen = true;
           break;
         }
         case 'offset': {
           const n = values[0];
-          if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) throw Errors.query('Invalid offset: Value must be a valid range between 0 and 9,007,199,254,740,991');
+          if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0)
+            throw Errors.query(
+              'Invalid offset: Value must be a valid range between 0 and 9,007,199,254,740,991',
+            );
           if (!offsetSeen) out.offset = n;
           offsetSeen = true;
           break;
@@ -152,7 +214,8 @@ export class QueryCompiler {
         case 'cursorAfter':
         case 'cursorBefore': {
           const id = values[0];
-          if (typeof id !== 'string' || id === '') throw Errors.query('Invalid cursor: Cursor must be a document id');
+          if (typeof id !== 'string' || id === '')
+            throw Errors.query('Invalid cursor: Cursor must be a document id');
           if (out.cursor) throw Errors.query('Invalid query: Only one cursor is allowed');
           out.cursor = { id, before: q.method === 'cursorBefore' };
           break;
@@ -160,12 +223,20 @@ export class QueryCompiler {
         case 'orderAsc':
         case 'orderDesc': {
           const t = this.target(q);
-          if (t.array) throw Errors.query(`Cannot order by attribute "${q.attribute}" because it is an array.`);
-          out.orders.push({ attribute: q.attribute!, column: t.column, direction: q.method === 'orderAsc' ? 'ASC' : 'DESC' });
+          if (t.array)
+            throw Errors.query(
+              `Cannot order by attribute "${q.attribute}" because it is an array.`,
+            );
+          out.orders.push({
+            attribute: q.attribute!,
+            column: t.column,
+            direction: q.method === 'orderAsc' ? 'ASC' : 'DESC',
+          });
           break;
         }
         case 'select': {
-          if (!values.every((v) => typeof v === 'string')) throw Errors.query('Select values must be attribute names');
+          if (!values.every((v) => typeof v === 'string'))
+            throw Errors.query('Select values must be attribute names');
           out.select = [...(out.select ?? []), ...(values as string[])];
           for (const key of values as string[]) {
             if (key !== '*' && !key.startsWith('$') && !this.attributes.has(key)) {
@@ -187,11 +258,13 @@ export class QueryCompiler {
     if (!FILTERS.has(q.method)) throw Errors.query(`Query method not valid: ${q.method}`);
     const values = q.values ?? [];
     if (q.method === 'or' || q.method === 'and') {
-      if (values.length < 2 && q.method === 'or') throw Errors.query('Or queries require at least two queries');
+      if (values.length < 2 && q.method === 'or')
+        throw Errors.query('Or queries require at least two queries');
       if (values.length === 0) throw Errors.query('And queries require at least one query');
       const parts = values.map((v) => {
         const sub = decode(v);
-        if (!FILTERS.has(sub.method)) throw Errors.query(`${q.method} queries can only contain filter queries`);
+        if (!FILTERS.has(sub.method))
+          throw Errors.query(`${q.method} queries can only contain filter queries`);
         return this.filter(sub, params);
       });
       return `(${parts.join(q.method === 'or' ? ' OR ' : ' AND ')})`;
@@ -202,7 +275,8 @@ export class QueryCompiler {
       throw Errors.query(`Cannot query ${q.method} on attribute "${key}" because it is an array.`);
     }
     const need = (n: number) => {
-      if (values.length < n) throw Errors.query(`${q.method} queries require at least ${n} value${n > 1 ? 's' : ''}`);
+      if (values.length < n)
+        throw Errors.query(`${q.method} queries require at least ${n} value${n > 1 ? 's' : ''}`);
     };
     const one = () => {
       need(1);
@@ -247,7 +321,10 @@ export class QueryCompiler {
       case 'notStartsWith':
       case 'endsWith':
       case 'notEndsWith': {
-        if (t.def!.type !== 'string') throw Errors.query(`Cannot query ${q.method} on attribute "${key}" because it is not a string.`);
+        if (t.def!.type !== 'string')
+          throw Errors.query(
+            `Cannot query ${q.method} on attribute "${key}" because it is not a string.`,
+          );
         const v = this.value(t, values[0], key) as string;
         const from = q.method.toLowerCase().includes('starts') ? '1' : String(-v.length);
         params.push(v.length, v);
@@ -259,7 +336,10 @@ export class QueryCompiler {
       case 'notContains': {
         const negate = q.method === 'notContains';
         if (t.array) return inValues(negate);
-        if (t.def!.type !== 'string') throw Errors.query(`Cannot query ${q.method} on attribute "${key}" because it is not a string or an array.`);
+        if (t.def!.type !== 'string')
+          throw Errors.query(
+            `Cannot query ${q.method} on attribute "${key}" because it is not a string or an array.`,
+          );
         need(1);
         const tests = values.map((v) => {
           params.push(this.value(t, v, key));
@@ -268,7 +348,10 @@ export class QueryCompiler {
         return negate ? `NOT (${tests.join(' OR ')})` : `(${tests.join(' OR ')})`;
       }
       case 'containsAll': {
-        if (!t.array) throw Errors.query(`Cannot query containsAll on attribute "${key}" because it is not an array.`);
+        if (!t.array)
+          throw Errors.query(
+            `Cannot query containsAll on attribute "${key}" because it is not an array.`,
+          );
         need(1);
         return `(${values
           .map((v) => {

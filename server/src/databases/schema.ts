@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { Statements } from '../db/statements.ts';
 import { Errors } from '../errors.ts';
 import { now } from '../time.ts';
 import { sqlAffinity, type AttributeDef } from './attributes.ts';
@@ -87,21 +88,35 @@ export function columnOf(key: string): string {
 }
 
 export class Schema {
-  constructor(private readonly db: Database.Database) {}
+  private readonly sql: Statements;
+
+  /** Classes that change the schema must share one Statements with the ones that read it. */
+  constructor(source: Database.Database | Statements) {
+    this.sql = source instanceof Statements ? source : new Statements(source);
+  }
 
   // ---- databases
   getDatabase(id: string): DatabaseMeta | undefined {
-    const row = this.db.prepare('SELECT * FROM meta_databases WHERE id = ?').get(id) as
-      | { seq: number; id: string; name: string; enabled: number; created_at: string; updated_at: string }
+    const row = this.sql.prepare('SELECT * FROM meta_databases WHERE id = ?').get(id) as
+      | {
+          seq: number;
+          id: string;
+          name: string;
+          enabled: number;
+          created_at: string;
+          updated_at: string;
+        }
       | undefined;
-    return row && {
-      seq: row.seq,
-      id: row.id,
-      name: row.name,
-      enabled: row.enabled === 1,
-      createdAt: row.created_at,
-      updatedAt: row.updated_at,
-    };
+    return (
+      row && {
+        seq: row.seq,
+        id: row.id,
+        name: row.name,
+        enabled: row.enabled === 1,
+        createdAt: row.created_at,
+        updatedAt: row.updated_at,
+      }
+    );
   }
 
   requireDatabase(id: string): DatabaseMeta {
@@ -111,15 +126,20 @@ export class Schema {
   }
 
   listDatabases(): DatabaseMeta[] {
-    const ids = this.db.prepare('SELECT id FROM meta_databases ORDER BY seq').pluck().all() as string[];
+    const ids = this.sql
+      .prepare('SELECT id FROM meta_databases ORDER BY seq')
+      .pluck()
+      .all() as string[];
     return ids.map((id) => this.getDatabase(id)!);
   }
 
   createDatabase(id: string, name: string, enabled: boolean): DatabaseMeta {
     const at = now();
     try {
-      this.db
-        .prepare('INSERT INTO meta_databases (id, name, enabled, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+      this.sql
+        .prepare(
+          'INSERT INTO meta_databases (id, name, enabled, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(id, name, enabled ? 1 : 0, at, at);
     } catch (err) {
       if (isConstraint(err)) throw Errors.databaseExists(id);
@@ -130,7 +150,7 @@ export class Schema {
 
   updateDatabase(id: string, name: string, enabled: boolean | undefined): DatabaseMeta {
     const current = this.requireDatabase(id);
-    this.db
+    this.sql
       .prepare('UPDATE meta_databases SET name = ?, enabled = ?, updated_at = ? WHERE id = ?')
       .run(name, (enabled ?? current.enabled) ? 1 : 0, now(), id);
     return this.getDatabase(id)!;
@@ -138,15 +158,15 @@ export class Schema {
 
   deleteDatabase(id: string): void {
     this.requireDatabase(id);
-    this.db.transaction(() => {
+    this.sql.db.transaction(() => {
       for (const c of this.listCollections(id)) this.dropTables(c.seq);
-      this.db.prepare('DELETE FROM meta_databases WHERE id = ?').run(id);
+      this.sql.prepare('DELETE FROM meta_databases WHERE id = ?').run(id);
     })();
   }
 
   // ---- collections
   getCollection(databaseId: string, id: string): CollectionMeta | undefined {
-    const row = this.db
+    const row = this.sql
       .prepare('SELECT * FROM meta_collections WHERE database_id = ? AND id = ?')
       .get(databaseId, id) as CollectionRow | undefined;
     return row && this.hydrate(row);
@@ -160,17 +180,17 @@ export class Schema {
   }
 
   listCollections(databaseId: string): CollectionMeta[] {
-    const rows = this.db
+    const rows = this.sql
       .prepare('SELECT * FROM meta_collections WHERE database_id = ? ORDER BY seq')
       .all(databaseId) as CollectionRow[];
     return rows.map((r) => this.hydrate(r));
   }
 
   private hydrate(row: CollectionRow): CollectionMeta {
-    const attrs = this.db
+    const attrs = this.sql
       .prepare('SELECT * FROM meta_attributes WHERE collection_seq = ? ORDER BY seq')
       .all(row.seq) as DefRow[];
-    const indexes = this.db
+    const indexes = this.sql
       .prepare('SELECT * FROM meta_indexes WHERE collection_seq = ? ORDER BY seq')
       .all(row.seq) as DefRow[];
     return {
@@ -208,11 +228,11 @@ export class Schema {
   }): CollectionMeta {
     this.requireDatabase(input.databaseId);
     const at = now();
-    this.db.transaction(() => {
+    this.sql.db.transaction(() => {
       let seq: number;
       try {
         seq = Number(
-          this.db
+          this.sql
             .prepare(
               `INSERT INTO meta_collections (database_id, id, name, permissions, document_security, enabled, created_at, updated_at)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -233,7 +253,7 @@ export class Schema {
         throw err;
       }
       const t = tablesOf(seq);
-      this.db.exec(`
+      this.sql.exec(`
         CREATE TABLE ${t.docs} (
           _seq INTEGER PRIMARY KEY AUTOINCREMENT,
           _id TEXT NOT NULL UNIQUE,
@@ -266,7 +286,7 @@ export class Schema {
     c: CollectionMeta,
     changes: { name: string; permissions: string[]; documentSecurity: boolean; enabled: boolean },
   ): CollectionMeta {
-    this.db
+    this.sql
       .prepare(
         'UPDATE meta_collections SET name = ?, permissions = ?, document_security = ?, enabled = ?, updated_at = ? WHERE seq = ?',
       )
@@ -282,23 +302,25 @@ export class Schema {
   }
 
   deleteCollection(c: CollectionMeta): void {
-    this.db.transaction(() => {
+    this.sql.db.transaction(() => {
       this.dropTables(c.seq);
-      this.db.prepare('DELETE FROM meta_collections WHERE seq = ?').run(c.seq);
+      this.sql.prepare('DELETE FROM meta_collections WHERE seq = ?').run(c.seq);
     })();
   }
 
   private dropTables(seq: number): void {
     const t = tablesOf(seq);
-    this.db.exec(`DROP TABLE IF EXISTS ${t.docs}; DROP TABLE IF EXISTS ${t.values}; DROP TABLE IF EXISTS ${t.perms};`);
+    this.sql.exec(
+      `DROP TABLE IF EXISTS ${t.docs}; DROP TABLE IF EXISTS ${t.values}; DROP TABLE IF EXISTS ${t.perms};`,
+    );
   }
 
   // ---- attributes
   createAttribute(c: CollectionMeta, def: AttributeDef): StoredAttribute {
     const at = now();
-    this.db.transaction(() => {
+    this.sql.db.transaction(() => {
       try {
-        this.db
+        this.sql
           .prepare(
             'INSERT INTO meta_attributes (collection_seq, key, definition, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
           )
@@ -307,15 +329,19 @@ export class Schema {
         if (isConstraint(err)) throw Errors.attributeExists(def.key);
         throw err;
       }
-      this.db.exec(`ALTER TABLE ${c.tables.docs} ADD COLUMN ${columnOf(def.key)} ${sqlAffinity(def)}`);
+      this.sql.exec(
+        `ALTER TABLE ${c.tables.docs} ADD COLUMN ${columnOf(def.key)} ${sqlAffinity(def)}`,
+      );
     })();
     return { def, createdAt: at, updatedAt: at };
   }
 
   updateAttribute(c: CollectionMeta, def: AttributeDef): StoredAttribute {
     const at = now();
-    this.db
-      .prepare('UPDATE meta_attributes SET definition = ?, updated_at = ? WHERE collection_seq = ? AND key = ?')
+    this.sql
+      .prepare(
+        'UPDATE meta_attributes SET definition = ?, updated_at = ? WHERE collection_seq = ? AND key = ?',
+      )
       .run(JSON.stringify(def), at, c.seq, def.key);
     const current = c.attributes.find((a) => a.def.key === def.key)!;
     return { def, createdAt: current.createdAt, updatedAt: at };
@@ -324,14 +350,16 @@ export class Schema {
   deleteAttribute(c: CollectionMeta, key: string): void {
     const attr = c.attributes.find((a) => a.def.key === key);
     if (!attr) throw Errors.attributeNotFound(key);
-    this.db.transaction(() => {
+    this.sql.db.transaction(() => {
       // An index cannot outlive one of its columns.
       for (const index of c.indexes.filter((i) => i.def.attributes.includes(key))) {
         this.dropIndexRows(c, index);
       }
-      this.db.exec(`ALTER TABLE ${c.tables.docs} DROP COLUMN ${columnOf(key)}`);
-      this.db.prepare(`DELETE FROM ${c.tables.values} WHERE key = ?`).run(key);
-      this.db.prepare('DELETE FROM meta_attributes WHERE collection_seq = ? AND key = ?').run(c.seq, key);
+      this.sql.exec(`ALTER TABLE ${c.tables.docs} DROP COLUMN ${columnOf(key)}`);
+      this.sql.prepare(`DELETE FROM ${c.tables.values} WHERE key = ?`).run(key);
+      this.sql
+        .prepare('DELETE FROM meta_attributes WHERE collection_seq = ? AND key = ?')
+        .run(c.seq, key);
     })();
   }
 
@@ -339,10 +367,10 @@ export class Schema {
   createIndex(c: CollectionMeta, def: IndexDef): StoredIndex {
     const at = now();
     let seq = 0;
-    this.db.transaction(() => {
+    this.sql.db.transaction(() => {
       try {
         seq = Number(
-          this.db
+          this.sql
             .prepare(
               'INSERT INTO meta_indexes (collection_seq, key, definition, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
             )
@@ -355,9 +383,12 @@ export class Schema {
       const sql = indexSql(c, seq, def);
       if (sql) {
         try {
-          this.db.exec(sql);
+          this.sql.exec(sql);
         } catch (err) {
-          if (isConstraint(err)) throw Errors.indexInvalid('Unique index failed: the collection holds duplicate values.');
+          if (isConstraint(err))
+            throw Errors.indexInvalid(
+              'Unique index failed: the collection holds duplicate values.',
+            );
           throw err;
         }
       }
@@ -368,12 +399,12 @@ export class Schema {
   deleteIndex(c: CollectionMeta, key: string): void {
     const index = c.indexes.find((i) => i.def.key === key);
     if (!index) throw Errors.indexNotFound(key);
-    this.db.transaction(() => this.dropIndexRows(c, index))();
+    this.sql.db.transaction(() => this.dropIndexRows(c, index))();
   }
 
   private dropIndexRows(c: CollectionMeta, index: StoredIndex): void {
-    this.db.exec(`DROP INDEX IF EXISTS ${c.tables.docs}_i${index.seq}`);
-    this.db.prepare('DELETE FROM meta_indexes WHERE seq = ?').run(index.seq);
+    this.sql.exec(`DROP INDEX IF EXISTS ${c.tables.docs}_i${index.seq}`);
+    this.sql.prepare('DELETE FROM meta_indexes WHERE seq = ?').run(index.seq);
   }
 }
 

@@ -11,7 +11,9 @@ function segmentsMatch(pattern: string, name: string): boolean {
 /** Like Appwrite: a binding fires when one of its patterns is among the change's event names. */
 export function bindingMatches(binding: FunctionBinding, eventNames: readonly string[]): boolean {
   const concrete = eventNames[0] ?? '';
-  return binding.events.some((pattern) => eventNames.includes(pattern) || segmentsMatch(pattern, concrete));
+  return binding.events.some(
+    (pattern) => eventNames.includes(pattern) || segmentsMatch(pattern, concrete),
+  );
 }
 
 function response(body: string, statusCode: number, headers: Record<string, string>) {
@@ -28,7 +30,12 @@ export interface RunInput {
 export class FunctionRunner {
   constructor(
     private readonly bindings: readonly FunctionBinding[],
-    private readonly env: { endpoint: () => string; projectId: string; apiKey: string; log: boolean },
+    private readonly env: {
+      endpoint: () => string;
+      projectId: string;
+      apiKey: string;
+      log: boolean;
+    },
   ) {}
 
   matching(eventNames: readonly string[]): FunctionBinding[] {
@@ -60,9 +67,14 @@ export class FunctionRunner {
       },
       res: {
         json: (obj: unknown, statusCode = 200, headers: Record<string, string> = {}) =>
-          response(JSON.stringify(obj), statusCode, { 'content-type': 'application/json', ...headers }),
-        text: (text: string, statusCode = 200, headers: Record<string, string> = {}) => response(text, statusCode, headers),
-        send: (text: string, statusCode = 200, headers: Record<string, string> = {}) => response(text, statusCode, headers),
+          response(JSON.stringify(obj), statusCode, {
+            'content-type': 'application/json',
+            ...headers,
+          }),
+        text: (text: string, statusCode = 200, headers: Record<string, string> = {}) =>
+          response(text, statusCode, headers),
+        send: (text: string, statusCode = 200, headers: Record<string, string> = {}) =>
+          response(text, statusCode, headers),
         empty: () => response('', 204, {}),
         redirect: (url: string, statusCode = 301, headers: Record<string, string> = {}) =>
           response('', statusCode, { location: url, ...headers }),

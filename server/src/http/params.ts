@@ -17,7 +17,9 @@ export function arrayParam(query: Query, name: string): string[] | undefined {
       plain.push(...values);
       continue;
     }
-    const match = key.startsWith(`${name}[`) ? /^\[(\d{1,4})\]$/.exec(key.slice(name.length)) : null;
+    const match = key.startsWith(`${name}[`)
+      ? /^\[(\d{1,4})\]$/.exec(key.slice(name.length))
+      : null;
     if (match) {
       seen = true;
       for (const v of values) indexed.push([Number(match[1]), v]);
@@ -48,19 +50,30 @@ export function requiredString(body: Record<string, unknown>, name: string, max 
   const value = body[name];
   if (value === undefined || value === null) throw Errors.missingParam(name);
   if (typeof value !== 'string' || value.length === 0 || value.length > max) {
-    throw Errors.argument(name, `Value must be a valid string and at least 1 chars and no longer than ${max} chars`);
+    throw Errors.argument(
+      name,
+      `Value must be a valid string and at least 1 chars and no longer than ${max} chars`,
+    );
   }
   return value;
 }
 
-export function optionalBool(body: Record<string, unknown>, name: string, fallback: boolean): boolean {
+export function optionalBool(
+  body: Record<string, unknown>,
+  name: string,
+  fallback: boolean,
+): boolean {
   const value = body[name];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'boolean') throw Errors.argument(name, 'Value must be a valid boolean');
   return value;
 }
 
-export function optionalString(body: Record<string, unknown>, name: string, max: number): string | undefined {
+export function optionalString(
+  body: Record<string, unknown>,
+  name: string,
+  max: number,
+): string | undefined {
   const value = body[name];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string' || value.length > max) {

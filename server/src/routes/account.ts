@@ -63,7 +63,13 @@ function sessionModel(session: SessionRow, email: string, secret: string): Recor
   };
 }
 
-function setSessionCookies(core: Core, request: FastifyRequest, reply: FastifyReply, value: string, expires: Date): void {
+function setSessionCookies(
+  core: Core,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  value: string,
+  expires: Date,
+): void {
   const name = sessionCookieName(core.projectId);
   const secure = request.protocol === 'https';
   reply.header('set-cookie', [
@@ -107,7 +113,9 @@ export async function accountRoutes(app: FastifyInstance, core: Core): Promise<v
     reply.header('x-ratelimit-reset', Math.ceil(state.resetAt / 1000));
     if (!state.allowed) throw Errors.rateLimit();
     const user = core.users.byEmail(email);
-    const ok = user?.password_hash ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password);
+    const ok = user?.password_hash
+      ? await verifyPassword(password, user.password_hash)
+      : await verifyAgainstDecoy(password);
     if (!user || !ok) {
       core.limiter.record(keys);
       throw Errors.invalidCredentials();
@@ -116,7 +124,10 @@ export async function accountRoutes(app: FastifyInstance, core: Core): Promise<v
     const { row, value, secret } = core.sessionStore.create(user.id, request.ip);
     core.users.touch(user.id);
     setSessionCookies(core, request, reply, value, new Date(row.expire));
-    reply.header('x-fallback-cookies', JSON.stringify({ [sessionCookieName(core.projectId)]: value }));
+    reply.header(
+      'x-fallback-cookies',
+      JSON.stringify({ [sessionCookieName(core.projectId)]: value }),
+    );
     reply.code(201);
     // Only a server (API key) caller ever sees the secret in the body; browsers keep it in the cookie.
     return sessionModel(row, email, caller.kind === 'key' ? secret : '');
@@ -136,15 +147,20 @@ export async function accountRoutes(app: FastifyInstance, core: Core): Promise<v
     reply.code(204).send();
   };
   app.delete('/account/sessions', signOut);
-  app.delete<{ Params: { sessionId: string } }>('/account/sessions/:sessionId', async (request, reply) => {
-    const userId = requireUser(core, request);
-    let id = request.params.sessionId;
-    if (id === 'current') {
-      id = core.sessionStore.find(decodeSessionValue(sessionValueOf(request.headers, core.projectId)))!.id;
-    }
-    if (!core.sessionStore.deleteOne(id, userId)) throw Errors.sessionNotFound();
-    setSessionCookies(core, request, reply, '', new Date(0));
-    reply.header('x-fallback-cookies', '[]');
-    reply.code(204).send();
-  });
+  app.delete<{ Params: { sessionId: string } }>(
+    '/account/sessions/:sessionId',
+    async (request, reply) => {
+      const userId = requireUser(core, request);
+      let id = request.params.sessionId;
+      if (id === 'current') {
+        id = core.sessionStore.find(
+          decodeSessionValue(sessionValueOf(request.headers, core.projectId)),
+        )!.id;
+      }
+      if (!core.sessionStore.deleteOne(id, userId)) throw Errors.sessionNotFound();
+      setSessionCookies(core, request, reply, '', new Date(0));
+      reply.header('x-fallback-cookies', '[]');
+      reply.code(204).send();
+    },
+  );
 }

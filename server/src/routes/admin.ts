@@ -14,14 +14,27 @@ import {
   type AttributeDef,
   type AttributeKind,
 } from '../databases/attributes.ts';
-import type { CollectionMeta, DatabaseMeta, IndexDef, StoredAttribute, StoredIndex } from '../databases/schema.ts';
+import type {
+  CollectionMeta,
+  DatabaseMeta,
+  IndexDef,
+  StoredAttribute,
+  StoredIndex,
+} from '../databases/schema.ts';
 
 type DbParams = { databaseId: string };
 type CollParams = DbParams & { collectionId: string };
 type KeyParams = CollParams & { key: string };
 
 function databaseModel(d: DatabaseMeta): Record<string, unknown> {
-  return { $id: d.id, name: d.name, $createdAt: d.createdAt, $updatedAt: d.updatedAt, enabled: d.enabled, type: 'legacy' };
+  return {
+    $id: d.id,
+    name: d.name,
+    $createdAt: d.createdAt,
+    $updatedAt: d.updatedAt,
+    enabled: d.enabled,
+    type: 'legacy',
+  };
 }
 
 function indexModel(i: StoredIndex): Record<string, unknown> {
@@ -76,22 +89,36 @@ function parseIndex(c: CollectionMeta, body: Record<string, unknown>): IndexDef 
   }
   const attributes = body.attributes;
   if (attributes === undefined || attributes === null) throw Errors.missingParam('attributes');
-  if (!Array.isArray(attributes) || attributes.length === 0 || attributes.length > 100 || !attributes.every((a) => typeof a === 'string')) {
+  if (
+    !Array.isArray(attributes) ||
+    attributes.length === 0 ||
+    attributes.length > 100 ||
+    !attributes.every((a) => typeof a === 'string')
+  ) {
     throw Errors.argument('attributes', 'Value must a valid array of attribute keys.');
   }
   const defs = new Map(c.attributes.map((a) => [a.def.key, a.def]));
   for (const a of attributes as string[]) {
     if (!SYSTEM_INDEXABLE.has(a) && !defs.has(a)) throw Errors.attributeUnknown(a);
     if (type === 'fulltext' && defs.get(a)?.type !== 'string') {
-      throw Errors.indexInvalid(`Attribute "${a}" cannot be part of a fulltext index, it must be a string.`);
+      throw Errors.indexInvalid(
+        `Attribute "${a}" cannot be part of a fulltext index, it must be a string.`,
+      );
     }
   }
   const orders = body.orders ?? [];
-  if (!Array.isArray(orders) || orders.length > attributes.length || !orders.every((o) => o === null || (typeof o === 'string' && /^(asc|desc)$/i.test(o)))) {
+  if (
+    !Array.isArray(orders) ||
+    orders.length > attributes.length ||
+    !orders.every((o) => o === null || (typeof o === 'string' && /^(asc|desc)$/i.test(o)))
+  ) {
     throw Errors.argument('orders', 'Value must a valid array of "asc" or "desc".');
   }
   const lengths = body.lengths ?? [];
-  if (!Array.isArray(lengths) || !lengths.every((l) => l === null || (typeof l === 'number' && Number.isInteger(l) && l >= 0))) {
+  if (
+    !Array.isArray(lengths) ||
+    !lengths.every((l) => l === null || (typeof l === 'number' && Number.isInteger(l) && l >= 0))
+  ) {
     throw Errors.argument('lengths', 'Value must a valid array of integers.');
   }
   return {
@@ -110,7 +137,8 @@ function containerPermissions(body: Record<string, unknown>, fallback: string[])
 
 export async function adminRoutes(app: FastifyInstance, core: Core): Promise<void> {
   const read = (r: FastifyRequest, scope: string) => requireKey(core, r, scope);
-  const collectionOf = (p: CollParams) => core.schema.requireCollection(p.databaseId, p.collectionId);
+  const collectionOf = (p: CollParams) =>
+    core.schema.requireCollection(p.databaseId, p.collectionId);
 
   // ---- databases
   app.post('/databases', async (request, reply) => {
@@ -156,8 +184,10 @@ export async function adminRoutes(app: FastifyInstance, core: Core): Promise<voi
     // Inline definitions are checked before anything is created, so a bad one leaves nothing behind.
     const defs = inlineAttributes.map((raw) => {
       const a = bodyObject(raw);
-      const kind = a.type === 'double' ? 'float' : a.format && a.type === 'string' ? a.format : a.type;
-      if (!ATTRIBUTE_KINDS.includes(kind as AttributeKind)) throw Errors.argument('attributes', `Unknown attribute type "${String(a.type)}"`);
+      const kind =
+        a.type === 'double' ? 'float' : a.format && a.type === 'string' ? a.format : a.type;
+      if (!ATTRIBUTE_KINDS.includes(kind as AttributeKind))
+        throw Errors.argument('attributes', `Unknown attribute type "${String(a.type)}"`);
       return parseAttribute(kind as AttributeKind, { required: false, ...a });
     });
     let c = core.schema.createCollection({
@@ -190,28 +220,37 @@ export async function adminRoutes(app: FastifyInstance, core: Core): Promise<voi
     const all = core.schema.listCollections(request.params.databaseId);
     return { total: all.length, collections: all.map(collectionModel) };
   });
-  app.get<{ Params: CollParams }>('/databases/:databaseId/collections/:collectionId', async (request) => {
-    read(request, 'collections.read');
-    return collectionModel(collectionOf(request.params));
-  });
-  app.put<{ Params: CollParams }>('/databases/:databaseId/collections/:collectionId', async (request) => {
-    read(request, 'collections.write');
-    const c = collectionOf(request.params);
-    const body = bodyObject(request.body);
-    return collectionModel(
-      core.schema.updateCollection(c, {
-        name: requiredString(body, 'name'),
-        permissions: containerPermissions(body, c.permissions),
-        documentSecurity: optionalBool(body, 'documentSecurity', c.documentSecurity),
-        enabled: optionalBool(body, 'enabled', c.enabled),
-      }),
-    );
-  });
-  app.delete<{ Params: CollParams }>('/databases/:databaseId/collections/:collectionId', async (request, reply) => {
-    read(request, 'collections.write');
-    core.schema.deleteCollection(collectionOf(request.params));
-    reply.code(204).send();
-  });
+  app.get<{ Params: CollParams }>(
+    '/databases/:databaseId/collections/:collectionId',
+    async (request) => {
+      read(request, 'collections.read');
+      return collectionModel(collectionOf(request.params));
+    },
+  );
+  app.put<{ Params: CollParams }>(
+    '/databases/:databaseId/collections/:collectionId',
+    async (request) => {
+      read(request, 'collections.write');
+      const c = collectionOf(request.params);
+      const body = bodyObject(request.body);
+      return collectionModel(
+        core.schema.updateCollection(c, {
+          name: requiredString(body, 'name'),
+          permissions: containerPermissions(body, c.permissions),
+          documentSecurity: optionalBool(body, 'documentSecurity', c.documentSecurity),
+          enabled: optionalBool(body, 'enabled', c.enabled),
+        }),
+      );
+    },
+  );
+  app.delete<{ Params: CollParams }>(
+    '/databases/:databaseId/collections/:collectionId',
+    async (request, reply) => {
+      read(request, 'collections.write');
+      core.schema.deleteCollection(collectionOf(request.params));
+      reply.code(204).send();
+    },
+  );
 
   // ---- attributes
   const attrBase = '/databases/:databaseId/collections/:collectionId/attributes';
@@ -232,7 +271,13 @@ export async function adminRoutes(app: FastifyInstance, core: Core): Promise<voi
         throw Errors.attributeTypeInvalid();
       }
       const body = bodyObject(request.body);
-      const merged = { ...current.def, default: fromStored(current.def, current.def.default), ...body, key: current.def.key, array: current.def.array };
+      const merged = {
+        ...current.def,
+        default: fromStored(current.def, current.def.default),
+        ...body,
+        key: current.def.key,
+        array: current.def.array,
+      };
       if (body.default === undefined) merged.default = null;
       const def = parseAttribute(kind, merged as unknown as Record<string, unknown>);
       return modelOf(core.schema.updateAttribute(c, def));
@@ -245,7 +290,9 @@ export async function adminRoutes(app: FastifyInstance, core: Core): Promise<voi
   });
   app.get<{ Params: KeyParams }>(`${attrBase}/:key`, async (request) => {
     read(request, 'attributes.read');
-    const found = collectionOf(request.params).attributes.find((a) => a.def.key === request.params.key);
+    const found = collectionOf(request.params).attributes.find(
+      (a) => a.def.key === request.params.key,
+    );
     if (!found) throw Errors.attributeNotFound(request.params.key);
     return modelOf(found);
   });
@@ -271,7 +318,9 @@ export async function adminRoutes(app: FastifyInstance, core: Core): Promise<voi
   });
   app.get<{ Params: KeyParams }>(`${indexBase}/:key`, async (request) => {
     read(request, 'indexes.read');
-    const found = collectionOf(request.params).indexes.find((i) => i.def.key === request.params.key);
+    const found = collectionOf(request.params).indexes.find(
+      (i) => i.def.key === request.params.key,
+    );
     if (!found) throw Errors.indexNotFound(request.params.key);
     return indexModel(found);
   });

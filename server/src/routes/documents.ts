@@ -3,7 +3,12 @@ import type { Caller } from '../contracts.ts';
 import type { Core } from '../core.ts';
 import { Errors } from '../errors.ts';
 import { isValidId, resolveId } from '../ids.ts';
-import { isAllowed, permissionsForCreate, permissionsForUpdate, readRolesOf } from '../permissions.ts';
+import {
+  isAllowed,
+  permissionsForCreate,
+  permissionsForUpdate,
+  readRolesOf,
+} from '../permissions.ts';
 import { now } from '../time.ts';
 import { arrayParam, bodyObject, boolParam, type Query } from '../http/params.ts';
 import { QueryCompiler } from '../databases/query.ts';
@@ -34,7 +39,8 @@ export async function documentRoutes(app: FastifyInstance, core: Core): Promise<
     const db = core.schema.getDatabase(p.databaseId);
     if (!db || (!db.enabled && caller.kind !== 'key')) throw Errors.databaseNotFound(p.databaseId);
     const c = core.schema.getCollection(p.databaseId, p.collectionId);
-    if (!c || (!c.enabled && caller.kind !== 'key')) throw Errors.collectionNotFound(p.collectionId);
+    if (!c || (!c.enabled && caller.kind !== 'key'))
+      throw Errors.collectionNotFound(p.collectionId);
     return c;
   };
 
@@ -45,7 +51,8 @@ export async function documentRoutes(app: FastifyInstance, core: Core): Promise<
   };
 
   const may = (action: 'update' | 'delete', c: CollectionMeta, caller: Caller, row: DocumentRow) =>
-    caller.kind === 'key' || isAllowed(action, caller.roles, c.permissions, permissionsOf(row), c.documentSecurity);
+    caller.kind === 'key' ||
+    isAllowed(action, caller.roles, c.permissions, permissionsOf(row), c.documentSecurity);
 
   const change = (c: CollectionMeta, action: DocumentAction, row: DocumentRow) =>
     documentChange(
@@ -68,7 +75,9 @@ export async function documentRoutes(app: FastifyInstance, core: Core): Promise<
     write: () => DocumentRow,
   ): Promise<DocumentRow> => {
     const bindingsFor = (id: string) =>
-      caller.kind === 'key' ? [] : core.functions.matching(documentEventNames(c.databaseId, c.id, id, action));
+      caller.kind === 'key'
+        ? []
+        : core.functions.matching(documentEventNames(c.databaseId, c.id, id, action));
     const row = write();
     const bindings = bindingsFor(row._id);
     if (bindings.length === 0) {
@@ -146,7 +155,9 @@ export async function documentRoutes(app: FastifyInstance, core: Core): Promise<
     const data = dataObject(body.data) ?? {};
     const hasPermissions = body.permissions !== undefined && body.permissions !== null;
     if (Object.keys(data).length === 0 && !hasPermissions) throw Errors.documentMissingPayload();
-    const permissions = hasPermissions ? permissionsForUpdate(body.permissions, caller, permissionsOf(row)) : undefined;
+    const permissions = hasPermissions
+      ? permissionsForUpdate(body.permissions, caller, permissionsOf(row))
+      : undefined;
     const prepared = prepareData(c, data, caller, 'update');
     const updated = await withFunctions(c, caller, 'update', () =>
       core.documents.update(c, row, prepared, permissions, now()),
@@ -162,7 +173,9 @@ export async function documentRoutes(app: FastifyInstance, core: Core): Promise<
     core.documents.delete(c, row);
     core.publisher.publish(c.databaseId, c.id, row._id, change(c, 'delete', row));
     const bindings =
-      caller.kind === 'key' ? [] : core.functions.matching(documentEventNames(c.databaseId, c.id, row._id, 'delete'));
+      caller.kind === 'key'
+        ? []
+        : core.functions.matching(documentEventNames(c.databaseId, c.id, row._id, 'delete'));
     for (const binding of bindings) {
       await core.functions.run(binding, {
         eventName: documentEventNames(c.databaseId, c.id, row._id, 'delete')[0]!,

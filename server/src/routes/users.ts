@@ -15,7 +15,8 @@ export async function userRoutes(app: FastifyInstance, core: Core): Promise<void
     const body = bodyObject(request.body);
     const id = resolveId('userId', body.userId);
     const email = body.email === undefined || body.email === null ? null : parseEmail(body);
-    const password = body.password === undefined || body.password === null ? null : parsePassword(body);
+    const password =
+      body.password === undefined || body.password === null ? null : parsePassword(body);
     const name = optionalString(body, 'name', 128) ?? '';
     if (core.users.byId(id) || (email && core.users.byEmail(email))) throw Errors.userExists();
     const user = core.users.create({

@@ -17,6 +17,9 @@ export function sendContent(
   rangeHeader: string | undefined,
 ): FastifyReply {
   const size = file.size_original;
+  // No Content-Length on these streamed bodies: Fastify 5 on Node 20 does not count a kept-alive
+  // connection that streamed a body of declared length as idle, so closing the server would wait
+  // on the client. Sent chunked, the same connection closes at once.
   reply
     .header('Content-Type', disposition === 'inline' ? viewContentType(file.mime_type) : file.mime_type)
     .header('Content-Disposition', contentDisposition(disposition, file.name))
@@ -34,11 +37,9 @@ export function sendContent(
   if (range) {
     reply
       .code(206)
-      .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
-      .header('Content-Length', range.end - range.start + 1);
+      .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
     return reply.send(createReadStream(path, { start: range.start, end: range.end }));
   }
-  reply.header('Content-Length', String(size));
   return reply.send(createReadStream(path));
 }
 

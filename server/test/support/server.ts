@@ -16,7 +16,10 @@ export interface TestServer extends RunningServer {
 export async function startTestServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'sparvane-server-'));
   const server = await startServer({ ...opts, dataDir, port: 0 });
-  const client = new Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey);
+  const client = new Client()
+    .setEndpoint(server.endpoint)
+    .setProject(server.projectId)
+    .setKey(server.apiKey);
   return {
     ...server,
     dataDir,

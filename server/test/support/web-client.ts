@@ -56,7 +56,10 @@ function bindTo<T extends object>(service: T, storage: MemoryStorage): T {
     get(target, prop) {
       const value = Reflect.get(target, prop, target) as unknown;
       if (typeof value !== 'function') return value;
-      return (...args: unknown[]) => currentStorage.run(storage, () => (value as (...a: unknown[]) => unknown).apply(target, args));
+      return (...args: unknown[]) =>
+        currentStorage.run(storage, () =>
+          (value as (...a: unknown[]) => unknown).apply(target, args),
+        );
     },
   });
 }

@@ -1,4 +1,12 @@
-import { adminClient, CONNECTION_HELP, CONNECTION_OPTIONS, connectionFrom, parseCommandLine, runMain, UsageError } from '../connection.ts';
+import {
+  adminClient,
+  CONNECTION_HELP,
+  CONNECTION_OPTIONS,
+  connectionFrom,
+  parseCommandLine,
+  runMain,
+  UsageError,
+} from '../connection.ts';
 import { NewsDesk, type NewsItem } from '../news.ts';
 import { databaseId, loadSchema } from '../schema.ts';
 
@@ -33,12 +41,17 @@ runMain(async () => {
     throw new UsageError(command ? `unknown command ${command}` : 'which command?');
   }
   if (command === 'add' && !values.title) throw new UsageError('add needs --title');
-  if (command === 'deactivate' && rest.length === 0) throw new UsageError('deactivate needs the id of an item');
+  if (command === 'deactivate' && rest.length === 0)
+    throw new UsageError('deactivate needs the id of an item');
   const sortOrder = values.sort === undefined ? undefined : Number(values.sort);
-  if (sortOrder !== undefined && !Number.isFinite(sortOrder)) throw new UsageError('--sort must be a number');
+  if (sortOrder !== undefined && !Number.isFinite(sortOrder))
+    throw new UsageError('--sort must be a number');
 
   const schema = loadSchema();
-  const desk = new NewsDesk(adminClient(connectionFrom(values, process.env, schema.projectId)), databaseId(schema));
+  const desk = new NewsDesk(
+    adminClient(connectionFrom(values, process.env, schema.projectId)),
+    databaseId(schema),
+  );
   switch (command) {
     case 'add': {
       const item = await desk.add({

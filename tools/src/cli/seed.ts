@@ -1,4 +1,10 @@
-import { CONNECTION_HELP, CONNECTION_OPTIONS, connectionFrom, parseCommandLine, runMain } from '../connection.ts';
+import {
+  CONNECTION_HELP,
+  CONNECTION_OPTIONS,
+  connectionFrom,
+  parseCommandLine,
+  runMain,
+} from '../connection.ts';
 import { loadSchema } from '../schema.ts';
 import { DEFAULT_SEED_PASSWORD } from '../seed/demo-data.ts';
 import { formatLogins } from '../seed/logins.ts';
@@ -19,6 +25,10 @@ runMain(async () => {
     password: process.env.SEED_PASSWORD || undefined,
     log: (line) => console.log(line),
   });
-  console.log(result.created.length === 0 ? '[seed] everything was already there' : `[seed] added ${result.created.length} item(s)`);
+  console.log(
+    result.created.length === 0
+      ? '[seed] everything was already there'
+      : `[seed] added ${result.created.length} item(s)`,
+  );
   console.log(formatLogins(result.fighters, result.password));
 }, USAGE);

@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { API_KEY_FILE } from '../../../server/src/api-key.ts';
 import { APP_DIST, startLocalBackend } from '../local-backend.ts';
 import { REPO_ROOT } from '../schema.ts';
 import { DEFAULT_SEED_PASSWORD, FIGHTERS } from '../seed/demo-data.ts';
@@ -24,23 +25,32 @@ function fail(message: string): never {
 function portFrom(text: string | undefined): number {
   if (text === undefined || text === '') return 8787;
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not "${text}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    fail(`PORT must be a port number, not "${text}"`);
   return port;
 }
 
 function buildAppIfPresent() {
-  if (process.env.SKIP_APP_BUILD === '1') return console.log('[start] SKIP_APP_BUILD=1: not building the app');
+  if (process.env.SKIP_APP_BUILD === '1')
+    return console.log('[start] SKIP_APP_BUILD=1: not building the app');
   const manifest = join(REPO_ROOT, 'app', 'package.json');
   const sources = join(REPO_ROOT, 'app', 'src');
   const hasBuild =
     existsSync(manifest) &&
-    Boolean((JSON.parse(readFileSync(manifest, 'utf8')) as { scripts?: Record<string, string> }).scripts?.build);
+    Boolean(
+      (JSON.parse(readFileSync(manifest, 'utf8')) as { scripts?: Record<string, string> }).scripts
+        ?.build,
+    );
   if (!hasBuild || !existsSync(sources) || readdirSync(sources).length === 0) {
     return console.log('[start] no app to build yet; serving the backend alone');
   }
   console.log('[start] building the app…');
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: REPO_ROOT, stdio: 'inherit' });
-  if (result.status !== 0) fail('the app build failed (SKIP_APP_BUILD=1 starts the backend without it)');
+  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: REPO_ROOT,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0)
+    fail('the app build failed (SKIP_APP_BUILD=1 starts the backend without it)');
 }
 
 async function main() {
@@ -60,7 +70,8 @@ async function main() {
       ? '[start] the backend already matches appwrite.json'
       : `[start] provisioned the backend from appwrite.json (${provisioning.changes.length} changes)`,
   );
-  for (const line of [...provisioning.warnings, ...provisioning.notes]) console.log(`[start] ${line}`);
+  for (const line of [...provisioning.warnings, ...provisioning.notes])
+    console.log(`[start] ${line}`);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -68,7 +79,8 @@ async function main() {
     console.log(`[start] ${signal}: stopping the backend…`);
     server.close().then(
       () => process.exit(0),
-      (err: unknown) => fail(`could not stop cleanly: ${err instanceof Error ? err.message : String(err)}`),
+      (err: unknown) =>
+        fail(`could not stop cleanly: ${err instanceof Error ? err.message : String(err)}`),
     );
   };
   process.on('SIGINT', () => stop('SIGINT'));
@@ -95,7 +107,7 @@ async function main() {
       'Sparvane is ready.',
       `  Open:    ${server.url}/${servesApp ? '' : '   (no app build: the backend alone)'}`,
       `  API:     ${server.endpoint}   project ${server.projectId}`,
-      `  Data:    ${dataDir}`,
+      `  Data:    ${dataDir}   (its API key, for the provision, seed and news tools: ${join(dataDir, API_KEY_FILE)})`,
       formatLogins(FIGHTERS, password),
       'Press Ctrl-C to stop.',
     ].join('\n'),

@@ -1,32 +1,77 @@
-import { type Databases, DatabasesIndexType, OrderBy, type Models } from 'node-appwrite';
+import {
+  AppwriteException,
+  type Databases,
+  type DatabasesIndexType,
+  type Models,
+  type OrderBy,
+} from 'node-appwrite';
 import type { AttributeSpec, CollectionSpec, IndexSpec } from '../schema.ts';
 import { orNull } from './errors.ts';
 import { waitFor, type WaitOptions } from './wait.ts';
 import type { Report } from './report.ts';
 
-type AttributeModel = { key: string; type: string; status: string; error?: string; array?: boolean };
+type AttributeModel = {
+  key: string;
+  type: string;
+  status: string;
+  error?: string;
+  array?: boolean;
+};
 type IndexModel = Models.Index;
 
 export const sameSet = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && [...a].sort().join('\n') === [...b].sort().join('\n');
 
-async function createAttribute(databases: Databases, databaseId: string, collectionId: string, spec: AttributeSpec) {
-  const common = { databaseId, collectionId, key: spec.key, required: spec.required, array: spec.array };
+async function createAttribute(
+  databases: Databases,
+  databaseId: string,
+  collectionId: string,
+  spec: AttributeSpec,
+) {
+  const common = {
+    databaseId,
+    collectionId,
+    key: spec.key,
+    required: spec.required,
+    array: spec.array,
+  };
   // Appwrite refuses a default on required or array attributes, even a null one.
   const xdefault = spec.required || spec.array || spec.default === null ? undefined : spec.default;
   switch (spec.type) {
     case 'string':
-      return databases.createStringAttribute({ ...common, size: spec.size, xdefault: xdefault as string | undefined });
+      return databases.createStringAttribute({
+        ...common,
+        size: spec.size,
+        xdefault: xdefault as string | undefined,
+      });
     case 'integer':
-      return databases.createIntegerAttribute({ ...common, min: spec.min, max: spec.max, xdefault: xdefault as number | undefined });
+      return databases.createIntegerAttribute({
+        ...common,
+        min: spec.min,
+        max: spec.max,
+        xdefault: xdefault as number | undefined,
+      });
     case 'double':
-      return databases.createFloatAttribute({ ...common, min: spec.min, max: spec.max, xdefault: xdefault as number | undefined });
+      return databases.createFloatAttribute({
+        ...common,
+        min: spec.min,
+        max: spec.max,
+        xdefault: xdefault as number | undefined,
+      });
     case 'boolean':
-      return databases.createBooleanAttribute({ ...common, xdefault: xdefault as boolean | undefined });
+      return databases.createBooleanAttribute({
+        ...common,
+        xdefault: xdefault as boolean | undefined,
+      });
   }
 }
 
-function createIndex(databases: Databases, databaseId: string, collectionId: string, spec: IndexSpec) {
+function createIndex(
+  databases: Databases,
+  databaseId: string,
+  collectionId: string,
+  spec: IndexSpec,
+) {
   return databases.createIndex({
     databaseId,
     collectionId,
@@ -48,7 +93,12 @@ function settled(items: { status: string; key: string; error?: string }[], kind:
 }
 
 /** Creates the collection or completes it: settings, then attributes, then the indexes built on them. */
-export async function ensureCollection(databases: Databases, spec: CollectionSpec, report: Report, wait: WaitOptions) {
+export async function ensureCollection(
+  databases: Databases,
+  spec: CollectionSpec,
+  report: Report,
+  wait: WaitOptions,
+) {
   const { databaseId, $id: collectionId } = spec;
   const where = `collection ${collectionId}`;
   let current = await orNull(collectionOf(databases, databaseId, collectionId));
@@ -87,28 +137,62 @@ export async function ensureCollection(databases: Databases, spec: CollectionSpe
       await createAttribute(databases, databaseId, collectionId, attr);
       report.change(`created attribute ${collectionId}.${attr.key}`);
     } else if (existing.type !== attr.type || Boolean(existing.array) !== attr.array) {
-      report.warn(`${collectionId}.${attr.key} is ${existing.type}${existing.array ? '[]' : ''} on the backend; left as it is`);
+      report.warn(
+        `${collectionId}.${attr.key} is ${existing.type}${existing.array ? '[]' : ''} on the backend; left as it is`,
+      );
     }
   }
   await waitFor(
     `the attributes of ${collectionId}`,
-    async () => settled((await collectionOf(databases, databaseId, collectionId)).attributes as AttributeModel[], 'attribute'),
+    async () =>
+      settled(
+        (await collectionOf(databases, databaseId, collectionId)).attributes as AttributeModel[],
+        'attribute',
+      ),
     wait,
   );
 
   const indexes = current.indexes as IndexModel[];
+  const arrays = new Set(spec.attributes.filter((a) => a.array).map((a) => a.key));
+  const onArray = (index: { attributes: string[] }) => index.attributes.some((a) => arrays.has(a));
+  const unindexed = (key: string) =>
+    report.warn(
+      `this backend does not index array attributes; ${collectionId}.${key} is left out and its queries run unindexed`,
+    );
   for (const index of spec.indexes) {
     const existing = indexes.find((i) => i.key === index.key);
     if (!existing) {
-      await createIndex(databases, databaseId, collectionId, index);
-      report.change(`created index ${collectionId}.${index.key}`);
+      try {
+        await createIndex(databases, databaseId, collectionId, index);
+        report.change(`created index ${collectionId}.${index.key}`);
+      } catch (err) {
+        // Some Appwrite versions refuse indexes on array attributes outright.
+        if (!(onArray(index) && err instanceof AppwriteException && err.code === 400)) throw err;
+        unindexed(index.key);
+      }
     } else if (existing.attributes.join() !== index.attributes.join()) {
-      report.warn(`index ${collectionId}.${index.key} covers ${existing.attributes.join(', ')} on the backend; left as it is`);
+      report.warn(
+        `index ${collectionId}.${index.key} covers ${existing.attributes.join(', ')} on the backend; left as it is`,
+      );
     }
   }
+  const warnedOnce = new Set<string>();
   await waitFor(
     `the indexes of ${collectionId}`,
-    async () => settled((await collectionOf(databases, databaseId, collectionId)).indexes as IndexModel[], 'index'),
+    async () => {
+      const built = (await collectionOf(databases, databaseId, collectionId))
+        .indexes as IndexModel[];
+      // Others accept such an index and then fail to build it; the collection works without it.
+      const failedOnArray = built.filter((i) => i.status === 'failed' && onArray(i));
+      for (const index of failedOnArray) {
+        if (!warnedOnce.has(index.key)) unindexed(index.key);
+        warnedOnce.add(index.key);
+      }
+      return settled(
+        built.filter((i) => !failedOnArray.includes(i)),
+        'index',
+      );
+    },
     wait,
   );
 }

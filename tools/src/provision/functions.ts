@@ -1,5 +1,12 @@
 import { resolve } from 'node:path';
-import { type Functions, ID, Query, type Models, type ProjectKeyScopes, type Runtime } from 'node-appwrite';
+import {
+  type Functions,
+  ID,
+  Query,
+  type Models,
+  type ProjectKeyScopes,
+  type Runtime,
+} from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import type { FunctionSpec } from '../schema.ts';
 import { sameSet } from './collections.ts';
@@ -78,7 +85,9 @@ export async function ensureFunction(
     const digest = variables.find((v) => v.key === DIGEST_VARIABLE);
     if (fn.deploymentId && digest?.value === pkg.sha256) return;
 
-    report.note(`deploying function ${spec.$id} (${pkg.files.length} files); Appwrite builds it with "${spec.commands}"`);
+    report.note(
+      `deploying function ${spec.$id} (${pkg.files.length} files); Appwrite builds it with "${spec.commands}"`,
+    );
     const deployment = await functions.createDeployment({
       functionId: spec.$id,
       code: InputFile.fromPath(pkg.file, 'code.tar.gz'),
@@ -90,7 +99,10 @@ export async function ensureFunction(
     await waitFor(
       `the build of function ${spec.$id}`,
       async () => {
-        last = await functions.getDeployment({ functionId: spec.$id, deploymentId: deployment.$id });
+        last = await functions.getDeployment({
+          functionId: spec.$id,
+          deploymentId: deployment.$id,
+        });
         if (last.status === 'failed' || last.status === 'canceled') {
           throw new Error(`the build of function ${spec.$id} ${last.status}:\n${last.buildLogs}`);
         }
@@ -99,9 +111,20 @@ export async function ensureFunction(
       wait,
     );
     if (digest) {
-      await functions.updateVariable({ functionId: spec.$id, variableId: digest.$id, key: DIGEST_VARIABLE, value: pkg.sha256 });
+      await functions.updateVariable({
+        functionId: spec.$id,
+        variableId: digest.$id,
+        key: DIGEST_VARIABLE,
+        value: pkg.sha256,
+      });
     } else {
-      await functions.createVariable({ functionId: spec.$id, variableId: ID.unique(), key: DIGEST_VARIABLE, value: pkg.sha256, secret: false });
+      await functions.createVariable({
+        functionId: spec.$id,
+        variableId: ID.unique(),
+        key: DIGEST_VARIABLE,
+        value: pkg.sha256,
+        secret: false,
+      });
     }
     report.change(`deployed function ${spec.$id} (deployment ${deployment.$id})`);
   } finally {

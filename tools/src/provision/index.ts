@@ -21,7 +21,11 @@ export interface ProvisionOptions {
  * Makes the backend hold everything the schema declares: creates what is missing and corrects
  * settings that differ, never deletes anything. Safe to run again: a second run changes nothing.
  */
-export async function provision(client: Client, schema: ProjectSchema, options: ProvisionOptions = {}): Promise<Report> {
+export async function provision(
+  client: Client,
+  schema: ProjectSchema,
+  options: ProvisionOptions = {},
+): Promise<Report> {
   const report = new Report(options.log);
   const wait: WaitOptions = { timeoutMs: 120_000, pollMs: 500, ...options.wait };
   const databases = new Databases(client);
@@ -36,7 +40,8 @@ export async function provision(client: Client, schema: ProjectSchema, options: 
       report.change(`updated the settings of database ${db.$id}`);
     }
   }
-  for (const collection of schema.collections) await ensureCollection(databases, collection, report, wait);
+  for (const collection of schema.collections)
+    await ensureCollection(databases, collection, report, wait);
 
   const storage = new Storage(client);
   for (const bucket of schema.buckets) await ensureBucket(storage, bucket, report);
@@ -46,8 +51,13 @@ export async function provision(client: Client, schema: ProjectSchema, options: 
     if (await hasFunctionsApi(functions)) {
       const schemaDir = options.schemaDir ?? dirname(SCHEMA_PATH);
       // Builds on a real Appwrite take minutes, not seconds.
-      const buildWait = { ...wait, timeoutMs: Math.max(wait.timeoutMs, 600_000), pollMs: Math.max(wait.pollMs, 2000) };
-      for (const fn of schema.functions) await ensureFunction(functions, fn, schemaDir, report, buildWait);
+      const buildWait = {
+        ...wait,
+        timeoutMs: Math.max(wait.timeoutMs, 600_000),
+        pollMs: Math.max(wait.pollMs, 2000),
+      };
+      for (const fn of schema.functions)
+        await ensureFunction(functions, fn, schemaDir, report, buildWait);
     } else {
       report.note(
         `this backend has no Functions API; skipped deploying ${schema.functions.map((f) => f.$id).join(', ')} ` +

@@ -28,15 +28,27 @@ function listFiles(root: string, ignore: Set<string>): string[] {
 }
 
 /** Packs a function folder the way Appwrite takes a deployment: a tar.gz of the folder's contents. */
-export async function packageFunction(root: string, ignore: string[] = []): Promise<FunctionPackage> {
+export async function packageFunction(
+  root: string,
+  ignore: string[] = [],
+): Promise<FunctionPackage> {
   const files = listFiles(root, new Set(['node_modules', '.git', ...ignore]));
   if (files.length === 0) throw new Error(`nothing to deploy in ${root}`);
   const digest = createHash('sha256');
   for (const file of files) {
-    digest.update(file).update('\0').update(readFileSync(join(root, file))).update('\0');
+    digest
+      .update(file)
+      .update('\0')
+      .update(readFileSync(join(root, file)))
+      .update('\0');
   }
   const dir = mkdtempSync(join(tmpdir(), 'sparvane-deploy-'));
   const file = join(dir, 'code.tar.gz');
   await createTar({ gzip: true, cwd: root, file, portable: true }, files);
-  return { file, sha256: digest.digest('hex'), files, dispose: () => rmSync(dir, { recursive: true, force: true }) };
+  return {
+    file,
+    sha256: digest.digest('hex'),
+    files,
+    dispose: () => rmSync(dir, { recursive: true, force: true }),
+  };
 }

@@ -9,7 +9,8 @@ import { isConflict } from '../provision/errors.ts';
 export function sessionValue(userId: string, secret: string): string {
   try {
     const decoded: unknown = JSON.parse(Buffer.from(secret, 'base64').toString('utf8'));
-    if (decoded && typeof decoded === 'object' && 'id' in decoded && 'secret' in decoded) return secret;
+    if (decoded && typeof decoded === 'object' && 'id' in decoded && 'secret' in decoded)
+      return secret;
   } catch {
     /* a bare secret */
   }
@@ -27,14 +28,26 @@ export async function actAsFighter(
 ): Promise<Client> {
   // With the API key, sign-ups are not rate limited and the session's secret comes back in the answer.
   const keyed = () =>
-    new Client().setEndpoint(connection.endpoint).setProject(connection.projectId).setKey(connection.apiKey);
+    new Client()
+      .setEndpoint(connection.endpoint)
+      .setProject(connection.projectId)
+      .setKey(connection.apiKey);
   try {
-    await new Account(keyed()).create({ userId: fighter.id, email: fighter.email, password, name: fighter.displayName });
+    await new Account(keyed()).create({
+      userId: fighter.id,
+      email: fighter.email,
+      password,
+      name: fighter.displayName,
+    });
   } catch (err) {
     if (!isConflict(err)) throw err;
   }
-  const session = await new Account(keyed()).createEmailPasswordSession({ email: fighter.email, password });
-  if (!session.secret) throw new Error(`the backend returned no session secret for ${fighter.email}`);
+  const session = await new Account(keyed()).createEmailPasswordSession({
+    email: fighter.email,
+    password,
+  });
+  if (!session.secret)
+    throw new Error(`the backend returned no session secret for ${fighter.email}`);
   return new Client()
     .setEndpoint(connection.endpoint)
     .setProject(connection.projectId)

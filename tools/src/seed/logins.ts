@@ -1,4 +1,7 @@
-export function formatLogins(fighters: { email: string; displayName: string }[], password: string): string {
+export function formatLogins(
+  fighters: { email: string; displayName: string }[],
+  password: string,
+): string {
   const width = Math.max(...fighters.map((f) => f.email.length));
   return [
     `Demo logins (password for all: ${password}):`,

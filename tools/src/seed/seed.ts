@@ -8,9 +8,22 @@ import { isConflict, orNull } from '../provision/errors.ts';
 import { waitFor } from '../provision/wait.ts';
 import { databaseId, type ProjectSchema } from '../schema.ts';
 import { actAsFighter } from './fighter-session.ts';
-import { CONVERSATION, DEFAULT_SEED_PASSWORD, FIGHTERS, MATCHES, NEWS, type DemoFighter } from './demo-data.ts';
+import {
+  CONVERSATION,
+  DEFAULT_SEED_PASSWORD,
+  FIGHTERS,
+  MATCHES,
+  NEWS,
+  type DemoFighter,
+} from './demo-data.ts';
 
-export const PHOTOS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'seed', 'photos');
+export const PHOTOS_DIR = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'seed',
+  'photos',
+);
 
 export interface SeedOptions {
   password?: string;
@@ -28,7 +41,11 @@ const SIGN_IN_BATCH = 4;
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 const roomIdOf = (a: string, b: string) => [a, b].sort().join('_');
 
-async function createOnce(created: string[], what: string, create: () => Promise<unknown>): Promise<boolean> {
+async function createOnce(
+  created: string[],
+  what: string,
+  create: () => Promise<unknown>,
+): Promise<boolean> {
   try {
     await create();
     created.push(what);
@@ -44,7 +61,11 @@ async function createOnce(created: string[], what: string, create: () => Promise
  * what she creates has exactly the permissions the app would give it (and pair-access widens shared
  * documents as it would for the app). Running it again adds only what is missing.
  */
-export async function seed(connection: Connection, schema: ProjectSchema, options: SeedOptions = {}): Promise<SeedResult> {
+export async function seed(
+  connection: Connection,
+  schema: ProjectSchema,
+  options: SeedOptions = {},
+): Promise<SeedResult> {
   const password = options.password ?? DEFAULT_SEED_PASSWORD;
   const log = options.log ?? (() => {});
   const db = databaseId(schema);
@@ -76,7 +97,10 @@ export async function seed(connection: Connection, schema: ProjectSchema, option
       storage.createFile({
         bucketId,
         fileId: photoId,
-        file: InputFile.fromBuffer(readFileSync(join(PHOTOS_DIR, fighter.photo)), `${Date.now()}.jpg`),
+        file: InputFile.fromBuffer(
+          readFileSync(join(PHOTOS_DIR, fighter.photo)),
+          `${Date.now()}.jpg`,
+        ),
         permissions: [Permission.read(Role.any()), Permission.update(Role.user(fighter.id))],
       }),
     );
@@ -112,7 +136,10 @@ export async function seed(connection: Connection, schema: ProjectSchema, option
   const readableBy = (fighter: DemoFighter, collectionId: string, documentId: string) =>
     waitFor(
       `${collectionId}/${documentId} to open to ${fighter.email}`,
-      async () => (await orNull(as(fighter).databases.getDocument({ databaseId: db, collectionId, documentId }))) !== null,
+      async () =>
+        (await orNull(
+          as(fighter).databases.getDocument({ databaseId: db, collectionId, documentId }),
+        )) !== null,
       { timeoutMs: 60_000, pollMs: 500 },
     );
 
@@ -174,7 +201,10 @@ export async function seed(connection: Connection, schema: ProjectSchema, option
     created.push(`${CONVERSATION.lines.length} messages in ${roomId}`);
     if (last) {
       await readableBy(last.from, 'chats', chatId);
-      const readAt = { [conversationMatch.challenger.id]: minutesAgo(550), [conversationMatch.opponent.id]: last.at };
+      const readAt = {
+        [conversationMatch.challenger.id]: minutesAgo(550),
+        [conversationMatch.opponent.id]: last.at,
+      };
       await as(last.from).databases.updateDocument({
         databaseId: db,
         collectionId: 'chats',

@@ -3,7 +3,8 @@
  * - `denied`: not granted yet, but the user may still be asked.
  * - `deniedForever`: refused in a way that asking again would not show any dialog.
  */
-export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+export type LocationPermission =
+  'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
 export interface Position {
   latitude: number;

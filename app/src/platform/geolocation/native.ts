@@ -11,7 +11,8 @@ function fromPlugin(status: PermissionStatus): LocationPermission {
   const states: PermissionState[] = [status.location, status.coarseLocation];
   if (states.includes('granted')) return 'whileInUse';
   // "prompt-with-rationale" follows a first refusal: Android still shows the dialog.
-  if (states.some((state) => state === 'prompt' || state === 'prompt-with-rationale')) return 'denied';
+  if (states.some((state) => state === 'prompt' || state === 'prompt-with-rationale'))
+    return 'denied';
   return 'deniedForever';
 }
 
@@ -22,7 +23,9 @@ export class NativeGeolocation implements Geolocation {
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    return fromPlugin(await Plugin.requestPermissions({ permissions: ['location', 'coarseLocation'] }));
+    return fromPlugin(
+      await Plugin.requestPermissions({ permissions: ['location', 'coarseLocation'] }),
+    );
   }
 
   async getCurrentPosition(options: { highAccuracy: boolean }): Promise<Position> {

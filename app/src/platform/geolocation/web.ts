@@ -3,7 +3,9 @@ import type { Geolocation, LocationPermission, Position } from './geolocation.ts
 const PERMISSION_DENIED = 1;
 
 function browserPosition(options: PositionOptions): Promise<GeolocationPosition> {
-  return new Promise((resolve, reject) => navigator.geolocation.getCurrentPosition(resolve, reject, options));
+  return new Promise((resolve, reject) =>
+    navigator.geolocation.getCurrentPosition(resolve, reject, options),
+  );
 }
 
 /** The browser's Geolocation API, with the Permissions API to read the state without prompting. */
@@ -38,7 +40,10 @@ export class WebGeolocation implements Geolocation {
   }
 
   async getCurrentPosition(options: { highAccuracy: boolean }): Promise<Position> {
-    const { coords } = await browserPosition({ enableHighAccuracy: options.highAccuracy, maximumAge: 0 });
+    const { coords } = await browserPosition({
+      enableHighAccuracy: options.highAccuracy,
+      maximumAge: 0,
+    });
     return { latitude: coords.latitude, longitude: coords.longitude };
   }
 }

@@ -11,5 +11,9 @@ export interface ImageCodec {
   /** Null when the bytes are not a picture this platform can read. */
   decode(bytes: Uint8Array): Promise<DecodedImage | null>;
   /** Draws the image scaled to the given size and encodes it as JPEG; quality is 0–100. */
-  encodeJpeg(image: DecodedImage, size: { width: number; height: number }, quality: number): Promise<Uint8Array>;
+  encodeJpeg(
+    image: DecodedImage,
+    size: { width: number; height: number },
+    quality: number,
+  ): Promise<Uint8Array>;
 }

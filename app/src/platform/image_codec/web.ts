@@ -13,7 +13,12 @@ class BitmapImage implements DecodedImage {
   }
 }
 
-async function drawToJpeg(bitmap: ImageBitmap, width: number, height: number, quality: number): Promise<Blob> {
+async function drawToJpeg(
+  bitmap: ImageBitmap,
+  width: number,
+  height: number,
+  quality: number,
+): Promise<Blob> {
   const type = 'image/jpeg';
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(width, height);
@@ -31,7 +36,11 @@ async function drawToJpeg(bitmap: ImageBitmap, width: number, height: number, qu
   context.imageSmoothingQuality = 'high';
   context.drawImage(bitmap, 0, 0, width, height);
   return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('Canvas encoding failed'))), type, quality),
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('Canvas encoding failed'))),
+      type,
+      quality,
+    ),
   );
 }
 
@@ -44,7 +53,9 @@ export class WebImageCodec implements ImageCodec {
   async decode(bytes: Uint8Array): Promise<DecodedImage | null> {
     let bitmap: ImageBitmap;
     try {
-      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { imageOrientation: 'from-image' });
+      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+        imageOrientation: 'from-image',
+      });
     } catch (error) {
       // The decoder's way of saying "not a picture"; anything else (no decoder at all) is a real failure.
       if (error instanceof DOMException && error.name === 'InvalidStateError') return null;
@@ -53,7 +64,11 @@ export class WebImageCodec implements ImageCodec {
     return new BitmapImage(bitmap);
   }
 
-  async encodeJpeg(image: DecodedImage, size: { width: number; height: number }, quality: number): Promise<Uint8Array> {
+  async encodeJpeg(
+    image: DecodedImage,
+    size: { width: number; height: number },
+    quality: number,
+  ): Promise<Uint8Array> {
     if (!(image instanceof BitmapImage)) throw new TypeError('Not an image of this codec');
     const blob = await drawToJpeg(image.bitmap, size.width, size.height, quality / 100);
     // Browsers quietly fall back to PNG for types they cannot encode.

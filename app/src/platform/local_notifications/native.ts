@@ -1,8 +1,15 @@
 import { LocalNotifications as Plugin } from '@capacitor/local-notifications';
 import type { Importance } from '@capacitor/local-notifications';
-import type { LocalNotification, LocalNotifications, NotificationChannel } from './local_notifications.ts';
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+} from './local_notifications.ts';
 
-const importanceLevel: Record<NotificationChannel['importance'], Importance> = { default: 3, high: 4 };
+const importanceLevel: Record<NotificationChannel['importance'], Importance> = {
+  default: 3,
+  high: 4,
+};
 
 /** "@mipmap/ic_launcher" → "ic_launcher": the plugin looks icons up by resource name. */
 function resourceName(reference: string): string {

@@ -35,7 +35,8 @@ export class WebLocalNotifications implements LocalNotifications {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
     const options: NotificationOptions = { body: notification.body, tag: String(notification.id) };
     if (this._icon) options.icon = this._icon;
-    const registration = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
+    const registration =
+      'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
     if (registration?.active) {
       await registration.showNotification(notification.title, options);
     } else {

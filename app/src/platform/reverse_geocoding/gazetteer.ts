@@ -22,7 +22,9 @@ function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): num
   const toRad = Math.PI / 180;
   const dLat = (lat2 - lat1) * toRad;
   const dLng = (lng2 - lng1) * toRad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * toRad) * Math.cos(lat2 * toRad) * Math.sin(dLng / 2) ** 2;
+  const a =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(lat1 * toRad) * Math.cos(lat2 * toRad) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
@@ -108,17 +110,26 @@ export class OfflineGeocoder implements ReverseGeocoder {
 
   constructor(private readonly _options: OfflineGeocoderOptions) {
     try {
-      const locale = _options.locale ?? (typeof navigator === 'undefined' ? 'en' : navigator.language);
-      this._countryNames = new Intl.DisplayNames([locale, 'en'], { type: 'region', fallback: 'none' });
+      const device = (globalThis as { navigator?: { language?: string } }).navigator;
+      const locale = _options.locale ?? device?.language ?? 'en';
+      this._countryNames = new Intl.DisplayNames([locale, 'en'], {
+        type: 'region',
+        fallback: 'none',
+      });
     } catch {
       this._countryNames = undefined;
     }
   }
 
   async placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || Math.abs(latitude) > 90) return [];
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || Math.abs(latitude) > 90)
+      return [];
     const index = await this._loadIndex();
-    const nearest = index.nearest(latitude, longitude, this._options.maxDistanceKm ?? MAX_PLACE_DISTANCE_KM);
+    const nearest = index.nearest(
+      latitude,
+      longitude,
+      this._options.maxDistanceKm ?? MAX_PLACE_DISTANCE_KM,
+    );
     if (nearest === undefined) return [];
     return [index.placemark(nearest, (code) => this._countryNames?.of(code))];
   }

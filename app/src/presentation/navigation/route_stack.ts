@@ -40,26 +40,40 @@ export function applyStackOp(
 ): { layers: Layer[]; removed: number[] } {
   switch (op.kind) {
     case 'push':
-      return { layers: [...layers, { id: op.id, route: op.route, phase: 'entering' }], removed: [] };
+      return {
+        layers: [...layers, { id: op.id, route: op.route, phase: 'entering' }],
+        removed: [],
+      };
     case 'replace': {
       const top = topLiveLayer(layers);
       const doomed = layers.map((l) => (l === top ? doom(l, op.id) : l));
-      return { layers: [...doomed, { id: op.id, route: op.route, phase: 'entering' }], removed: [] };
+      return {
+        layers: [...doomed, { id: op.id, route: op.route, phase: 'entering' }],
+        removed: [],
+      };
     }
     case 'clearAndPush': {
       const doomed = layers.map((l) => (isLive(l) ? doom(l, op.id) : l));
-      return { layers: [...doomed, { id: op.id, route: op.route, phase: 'entering' }], removed: [] };
+      return {
+        layers: [...doomed, { id: op.id, route: op.route, phase: 'entering' }],
+        removed: [],
+      };
     }
     case 'pop': {
       const top = topLiveLayer(layers);
       if (!top) return { layers: [...layers], removed: [] };
-      return { layers: layers.map((l) => (l === top ? { ...l, phase: 'exiting' } : l)), removed: [] };
+      return {
+        layers: layers.map((l) => (l === top ? { ...l, phase: 'exiting' } : l)),
+        removed: [],
+      };
     }
     case 'entered': {
       const removed = layers.filter((l) => l.doomedBy === op.id).map((l) => l.id);
       const kept = layers
         .filter((l) => l.doomedBy !== op.id)
-        .map((l) => (l.id === op.id && l.phase === 'entering' ? { ...l, phase: 'active' as const } : l));
+        .map((l) =>
+          l.id === op.id && l.phase === 'entering' ? { ...l, phase: 'active' as const } : l,
+        );
       return { layers: kept, removed };
     }
     case 'exited': {

@@ -24,7 +24,8 @@ export class StackNavigator {
     options: { history?: boolean } = {},
   ) {
     this.layers = [{ id: this.nextId++, route: home, phase: 'active' }];
-    this.history = options.history === false ? null : new HistorySync((steps) => this.userBack(steps));
+    this.history =
+      options.history === false ? null : new HistorySync((steps) => this.userBack(steps));
   }
 
   /** Starts following the browser's history; returns the function that stops it. */
@@ -106,7 +107,10 @@ export class StackNavigator {
     return topLiveLayer(this.layers)?.id === id;
   }
 
-  private run<T>(kind: 'push' | 'replace' | 'clearAndPush', route: PageRoute<T>): Promise<T | undefined> {
+  private run<T>(
+    kind: 'push' | 'replace' | 'clearAndPush',
+    route: PageRoute<T>,
+  ): Promise<T | undefined> {
     const id = this.nextId++;
     const result = new Promise<T | undefined>((resolve) => {
       this.results.set(id, resolve as (value: unknown) => void);

@@ -13,14 +13,18 @@ export const OnboardingPage3 = lazy(() =>
 export const WelcomeArenaScreen = lazy(() =>
   import('./onboarding/welcome_arena_screen.tsx').then((m) => ({ default: m.WelcomeArenaScreen })),
 );
-export const LoginPage = lazy(() => import('./auth/login_page.tsx').then((m) => ({ default: m.LoginPage })));
+export const LoginPage = lazy(() =>
+  import('./auth/login_page.tsx').then((m) => ({ default: m.LoginPage })),
+);
 export const RegisterScreen = lazy(() =>
   import('./auth/register_page.tsx').then((m) => ({ default: m.RegisterScreen })),
 );
 export const CreateProfileScreen = lazy(() =>
   import('./profile/create_profile_page.tsx').then((m) => ({ default: m.CreateProfileScreen })),
 );
-export const HomePage = lazy(() => import('./home/home_page.tsx').then((m) => ({ default: m.HomePage })));
+export const HomePage = lazy(() =>
+  import('./home/home_page.tsx').then((m) => ({ default: m.HomePage })),
+);
 export const PendingPage = lazy(() =>
   import('./pending/pending_page.tsx').then((m) => ({ default: m.PendingPage })),
 );

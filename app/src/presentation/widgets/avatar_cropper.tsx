@@ -21,7 +21,17 @@ async function cropToBytes(source: Blob, area: Area): Promise<Uint8Array> {
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('No 2D canvas');
-    context.drawImage(bitmap, Math.round(area.x), Math.round(area.y), width, height, 0, 0, width, height);
+    context.drawImage(
+      bitmap,
+      Math.round(area.x),
+      Math.round(area.y),
+      width,
+      height,
+      0,
+      0,
+      width,
+      height,
+    );
     // Near-lossless: the upload re-encodes it at its own quality.
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: CROP_QUALITY });
     return new Uint8Array(await blob.arrayBuffer());
@@ -33,7 +43,13 @@ async function cropToBytes(source: Blob, area: Area): Promise<Uint8Array> {
 function CloseIcon() {
   return (
     <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path d="M6 6l12 12M18 6 6 18" fill="none" stroke="currentColor" strokeWidth="2.6" strokeLinecap="square" />
+      <path
+        d="M6 6l12 12M18 6 6 18"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.6"
+        strokeLinecap="square"
+      />
     </svg>
   );
 }
@@ -41,7 +57,13 @@ function CloseIcon() {
 function CheckIcon() {
   return (
     <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path d="M4.5 12.5l5 5L19.5 7" fill="none" stroke="currentColor" strokeWidth="2.6" strokeLinecap="square" />
+      <path
+        d="M4.5 12.5l5 5L19.5 7"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.6"
+        strokeLinecap="square"
+      />
     </svg>
   );
 }
@@ -90,7 +112,12 @@ function AvatarCropperDialog({ source, onDone }: AvatarCropperDialogProps) {
       }}
     >
       <div className="avatar-cropper__bar">
-        <button type="button" className="avatar-cropper__icon" aria-label="Close" onClick={() => onDone(null)}>
+        <button
+          type="button"
+          className="avatar-cropper__icon"
+          aria-label="Close"
+          onClick={() => onDone(null)}
+        >
           <CloseIcon />
         </button>
         <h2 id="avatar-cropper-title" className="avatar-cropper__title">
@@ -127,7 +154,10 @@ function AvatarCropperDialog({ source, onDone }: AvatarCropperDialogProps) {
  * the dialog was closed or the crop failed. Tapping outside does not close it; while it is open the back key
  * leaves the page below alone.
  */
-export function showAvatarCropper(screen: CropperScreen | null, bytes: Uint8Array): Promise<Uint8Array | null> {
+export function showAvatarCropper(
+  screen: CropperScreen | null,
+  bytes: Uint8Array,
+): Promise<Uint8Array | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.append(host);
@@ -145,6 +175,8 @@ export function showAvatarCropper(screen: CropperScreen | null, bytes: Uint8Arra
         host.remove();
       });
     };
-    root.render(<AvatarCropperDialog source={new Blob([bytes as Uint8Array<ArrayBuffer>])} onDone={finish} />);
+    root.render(
+      <AvatarCropperDialog source={new Blob([bytes as Uint8Array<ArrayBuffer>])} onDone={finish} />,
+    );
   });
 }

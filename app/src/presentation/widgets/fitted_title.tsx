@@ -4,7 +4,15 @@ import { fittedFontSize } from './fit_text.ts';
 const MIN_SIZE = 7;
 
 /** One line of pixel-font text that shrinks to fit its box; it never wraps and never grows. */
-export function FittedTitle({ text, baseSize, className }: { text: string; baseSize: number; className?: string }) {
+export function FittedTitle({
+  text,
+  baseSize,
+  className,
+}: {
+  text: string;
+  baseSize: number;
+  className?: string;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLSpanElement>(null);
 
@@ -14,7 +22,12 @@ export function FittedTitle({ text, baseSize, className }: { text: string; baseS
     if (!boxElement || !lineElement) return;
     const fit = () => {
       lineElement.style.fontSize = `${baseSize}px`;
-      const size = fittedFontSize(lineElement.scrollWidth, boxElement.clientWidth, baseSize, MIN_SIZE);
+      const size = fittedFontSize(
+        lineElement.scrollWidth,
+        boxElement.clientWidth,
+        baseSize,
+        MIN_SIZE,
+      );
       lineElement.style.fontSize = `${size}px`;
     };
     fit();

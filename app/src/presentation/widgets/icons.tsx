@@ -90,7 +90,15 @@ const shapes: Record<IconName, ReactNode> = {
   ),
 };
 
-export function Icon({ name, size = 24, className }: { name: IconName; size?: number; className?: string }) {
+export function Icon({
+  name,
+  size = 24,
+  className,
+}: {
+  name: IconName;
+  size?: number;
+  className?: string;
+}) {
   return (
     <svg
       className={className}
@@ -106,7 +114,15 @@ export function Icon({ name, size = 24, className }: { name: IconName; size?: nu
 }
 
 /** A packaged vector icon drawn in the current text colour (the picture is used as a mask). */
-export function AssetIcon({ src, size = 24, className }: { src: string; size?: number; className?: string }) {
+export function AssetIcon({
+  src,
+  size = 24,
+  className,
+}: {
+  src: string;
+  size?: number;
+  className?: string;
+}) {
   const url = `url("${src}")`;
   return (
     <span

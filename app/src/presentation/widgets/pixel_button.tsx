@@ -11,7 +11,13 @@ interface PixelButtonProps {
 }
 
 /** The app's main button: full width, pixel-font label on a gradient, with a hard shadow. */
-export function PixelButton({ label, onClick, loading = false, variant = 'violet', icon }: PixelButtonProps) {
+export function PixelButton({
+  label,
+  onClick,
+  loading = false,
+  variant = 'violet',
+  icon,
+}: PixelButtonProps) {
   return (
     <button
       type="button"

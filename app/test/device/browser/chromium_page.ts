@@ -4,7 +4,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 
 const APP_ROOT = fileURLToPath(new URL('../../..', import.meta.url));
@@ -24,7 +24,9 @@ function findChromium(): string {
       }
     }
   }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+  throw new Error(
+    'No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
+  );
 }
 
 export interface ChromiumPage {
@@ -32,7 +34,7 @@ export interface ChromiumPage {
   close(): Promise<void>;
 }
 
-export async function openChromiumPage(): Promise<ChromiumPage> {
+export async function openChromiumPage(context: BrowserContextOptions = {}): Promise<ChromiumPage> {
   const server: ViteDevServer = await createServer({
     root: APP_ROOT,
     configFile: false,
@@ -42,7 +44,14 @@ export async function openChromiumPage(): Promise<ChromiumPage> {
     // Bundled up front: a dependency discovered mid-test would make Vite reload the page under the test.
     optimizeDeps: {
       noDiscovery: true,
-      include: ['appwrite', 'react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom/client', 'react-easy-crop'],
+      include: [
+        'appwrite',
+        'react',
+        'react/jsx-runtime',
+        'react/jsx-dev-runtime',
+        'react-dom/client',
+        'react-easy-crop',
+      ],
     },
   });
   let browser: Browser | undefined;
@@ -51,16 +60,18 @@ export async function openChromiumPage(): Promise<ChromiumPage> {
     const address = server.httpServer?.address();
     if (!address || typeof address === 'string') throw new Error('Vite did not report its port');
     browser = await chromium.launch({ executablePath: findChromium() });
-    const page = await browser.newPage();
+    const page = await browser.newPage(context);
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(error.message));
     page.on('console', (message) => {
       if (message.type() === 'error') problems.push(message.text());
     });
     await page.goto(`http://127.0.0.1:${address.port}${PAGE_PATH}`);
-    await page.waitForFunction(() => 'probes' in window, undefined, { timeout: 20_000 }).catch((error: unknown) => {
-      throw new Error(`The test page did not load: ${problems.join('; ') || String(error)}`);
-    });
+    await page
+      .waitForFunction(() => 'probes' in window, undefined, { timeout: 20_000 })
+      .catch((error: unknown) => {
+        throw new Error(`The test page did not load: ${problems.join('; ') || String(error)}`);
+      });
     const opened = browser;
     return {
       page,

@@ -1,4 +1,8 @@
 // Runs in the page: what the Chromium tests ask of the app's own modules, reachable as `window.probes`.
+import { WebGeolocation } from '../../../src/platform/geolocation/web.ts';
+import { WebImagePicker } from '../../../src/platform/image_picker/web.ts';
+import type { LocalNotification } from '../../../src/platform/local_notifications/local_notifications.ts';
+import { WebLocalNotifications } from '../../../src/platform/local_notifications/web.ts';
 import { showAvatarCropper } from '../../../src/presentation/widgets/avatar_cropper.tsx';
 import { _compressAfterCrop } from '../../../src/utils/storage_uploader_io.ts';
 
@@ -12,7 +16,14 @@ export interface Picture {
 
 export interface Described {
   head: number[];
-  decoded: { width: number; height: number; top: number[]; bottom: number[]; left: number[]; right: number[] } | null;
+  decoded: {
+    width: number;
+    height: number;
+    top: number[];
+    bottom: number[];
+    left: number[];
+    right: number[];
+  } | null;
 }
 
 /** A picture red on its left half and blue on its right half. */
@@ -23,12 +34,48 @@ async function drawPicture({ width, height, type, orientation }: Picture): Promi
   context.fillRect(0, 0, width / 2, height);
   context.fillStyle = '#0000ff';
   context.fillRect(width / 2, 0, width / 2, height);
-  const bytes = new Uint8Array(await (await canvas.convertToBlob({ type, quality: 1 })).arrayBuffer());
+  const bytes = new Uint8Array(
+    await (await canvas.convertToBlob({ type, quality: 1 })).arrayBuffer(),
+  );
   if (!orientation) return bytes;
   // APP1 "Exif", big-endian TIFF header, one IFD entry: Orientation (0x0112), SHORT, one value.
   const exif = [
-    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, 0x00,
-    0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
+    0xff,
+    0xe1,
+    0x00,
+    0x22,
+    0x45,
+    0x78,
+    0x69,
+    0x66,
+    0x00,
+    0x00,
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08,
+    0x00,
+    0x01,
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    orientation,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
   ];
   return new Uint8Array([...bytes.slice(0, 2), ...exif, ...bytes.slice(2)]);
 }
@@ -46,7 +93,11 @@ async function describe(bytes: Uint8Array): Promise<Described> {
   const context = canvas.getContext('2d')!;
   context.drawImage(bitmap, 0, 0);
   const at = (fx: number, fy: number) =>
-    Array.from(context.getImageData(Math.floor(fx * bitmap.width), Math.floor(fy * bitmap.height), 1, 1).data.slice(0, 3));
+    Array.from(
+      context
+        .getImageData(Math.floor(fx * bitmap.width), Math.floor(fy * bitmap.height), 1, 1)
+        .data.slice(0, 3),
+    );
   const decoded = {
     width: bitmap.width,
     height: bitmap.height,
@@ -59,7 +110,8 @@ async function describe(bytes: Uint8Array): Promise<Described> {
   return { head, decoded };
 }
 
-const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((byte, i) => byte === b[i]);
+const sameBytes = (a: Uint8Array, b: Uint8Array) =>
+  a.length === b.length && a.every((byte, i) => byte === b[i]);
 
 let cropping: Promise<Uint8Array | null> | null = null;
 
@@ -85,6 +137,24 @@ const probes = {
   async cropResult(): Promise<Described | null> {
     const bytes = await cropping;
     return bytes ? describe(bytes) : null;
+  },
+
+  geolocation: new WebGeolocation(),
+
+  async pickImage(): Promise<{ name: string; bytes: number[] } | null> {
+    const picked = await new WebImagePicker().pickImage({ imageQuality: 85 });
+    return picked ? { name: picked.name, bytes: Array.from(await picked.readAsBytes()) } : null;
+  },
+
+  /** Prepares the notifications as the watchers do, posts them, and lists what the worker shows. */
+  async notify(posted: LocalNotification[]) {
+    const notifications = new WebLocalNotifications();
+    await notifications.initialize({ defaultIcon: '@mipmap/ic_launcher' });
+    const allowed = await notifications.requestPermission();
+    const registration = await navigator.serviceWorker.ready;
+    for (const notification of posted) await notifications.show(notification);
+    const shown = await registration.getNotifications();
+    return { allowed, shown: shown.map(({ title, body, tag }) => ({ title, body, tag })) };
   },
 };
 

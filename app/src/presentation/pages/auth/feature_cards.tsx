@@ -39,7 +39,10 @@ export function FeatureCards() {
 
 function FeatureCard({ emoji, title, text, colors }: Feature) {
   return (
-    <div className="feature-card" style={{ background: `linear-gradient(120deg, ${colors[0]}, ${colors[1]})` }}>
+    <div
+      className="feature-card"
+      style={{ background: `linear-gradient(120deg, ${colors[0]}, ${colors[1]})` }}
+    >
       <span className="feature-card__emoji" aria-hidden="true">
         {emoji}
       </span>

@@ -17,7 +17,8 @@ import { AuthField } from './auth_field.tsx';
 import { FeatureCards } from './feature_cards.tsx';
 import { initialProfile, registrationProblem } from './registration.ts';
 
-const PROFILE_FAILED = 'Akun berhasil/sudah ada, tapi gagal membuat/memperbarui profil. Silakan coba lagi.';
+const PROFILE_FAILED =
+  'Akun berhasil/sudah ada, tapi gagal membuat/memperbarui profil. Silakan coba lagi.';
 
 /** Creates the account (or signs in to an existing one), writes a placeholder profile, then hands over. */
 export function RegisterScreen() {
@@ -93,7 +94,13 @@ export function RegisterScreen() {
           <h2 className="auth-card__title pixel">CREATE ACCOUNT</h2>
           <p className="auth-card__subtitle">Join the fighter community</p>
           <AuthField hint="Fighter Name" icon="person" value={name} onChange={setName} />
-          <AuthField hint="Email Address" icon="email" value={email} onChange={setEmail} keyboard="email" />
+          <AuthField
+            hint="Email Address"
+            icon="email"
+            value={email}
+            onChange={setEmail}
+            keyboard="email"
+          />
           <AuthField
             hint="Password"
             icon="lock"

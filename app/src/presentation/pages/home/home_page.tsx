@@ -9,9 +9,17 @@ export function HomePage() {
   return (
     <main className="screen pending" data-page="home">
       <div className="screen__body pending__body">
-        <img className="pending__logo" src={assetUrl('assets/images/logo1.png')} alt="" width={96} height={96} />
+        <img
+          className="pending__logo"
+          src={assetUrl('assets/images/logo1.png')}
+          alt=""
+          width={96}
+          height={96}
+        />
         <h1 className="pending__title pixel">HOME</h1>
-        <p className="pending__text">You&apos;re in. The fighters near you will be dealt here in the next update.</p>
+        <p className="pending__text">
+          You&apos;re in. The fighters near you will be dealt here in the next update.
+        </p>
       </div>
     </main>
   );

@@ -15,7 +15,15 @@ interface OnboardingLayoutProps {
 }
 
 /** The frame the three onboarding pages share: progress dots, the illustration tile, texts, buttons. */
-export function OnboardingLayout({ step, symbol, title, text, buttonLabel, onButton, onSkip }: OnboardingLayoutProps) {
+export function OnboardingLayout({
+  step,
+  symbol,
+  title,
+  text,
+  buttonLabel,
+  onButton,
+  onSkip,
+}: OnboardingLayoutProps) {
   useEffect(() => {
     const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 300));
     idle(() => preloadSignInPages());

@@ -11,7 +11,12 @@ import { showProgressDialog } from '../../widgets/progress_dialog.tsx';
 import { showSnackBar } from '../../widgets/snack_bar.tsx';
 import { WelcomeArenaScreen } from '../lazy_pages.ts';
 import { EXPERIENCE_LEVELS, GENDERS, MARTIAL_ARTS } from './profile_choices.ts';
-import { hasRequiredFields, limitCharacters, profileUpdate, type ProfileFormValues } from './profile_form.ts';
+import {
+  hasRequiredFields,
+  limitCharacters,
+  profileUpdate,
+  type ProfileFormValues,
+} from './profile_form.ts';
 import {
   ExperienceChips,
   Hint,
@@ -72,13 +77,22 @@ export function CreateProfileScreen() {
 
         <section className="form-section form-section--photo">
           <SectionTitle>PROFILE PHOTO</SectionTitle>
-          <PhotoArea photoUrl={photo.photoUrl} uploading={photo.isUploading} onTap={() => void photo.pickAndUploadPhoto()} />
+          <PhotoArea
+            photoUrl={photo.photoUrl}
+            uploading={photo.isUploading}
+            onTap={() => void photo.pickAndUploadPhoto()}
+          />
           <Hint>Add a clear photo — helmets and masks optional</Hint>
         </section>
 
         <section className="form-section">
           <SectionTitle htmlFor="cp-name">FIGHTER NAME *</SectionTitle>
-          <ProfileTextField id="cp-name" value={name} onChange={setName} hint="Enter your display name" />
+          <ProfileTextField
+            id="cp-name"
+            value={name}
+            onChange={setName}
+            hint="Enter your display name"
+          />
           <Hint>This name will be visible to others.</Hint>
         </section>
 
@@ -96,12 +110,24 @@ export function CreateProfileScreen() {
         <div className="form-columns">
           <section className="form-section">
             <SectionTitle htmlFor="cp-weight">WEIGHT (KG) *</SectionTitle>
-            <ProfileTextField id="cp-weight" value={weight} onChange={setWeight} hint="e.g., 70" keyboard="number" />
+            <ProfileTextField
+              id="cp-weight"
+              value={weight}
+              onChange={setWeight}
+              hint="e.g., 70"
+              keyboard="number"
+            />
             <Hint fontSize={12}>For weight class</Hint>
           </section>
           <section className="form-section">
             <SectionTitle htmlFor="cp-height">HEIGHT (CM) *</SectionTitle>
-            <ProfileTextField id="cp-height" value={height} onChange={setHeight} hint="e.g., 175" keyboard="number" />
+            <ProfileTextField
+              id="cp-height"
+              value={height}
+              onChange={setHeight}
+              hint="e.g., 175"
+              keyboard="number"
+            />
             <Hint fontSize={12}>Balance matchups</Hint>
           </section>
         </div>
@@ -109,25 +135,47 @@ export function CreateProfileScreen() {
         <div className="form-columns">
           <section className="form-section">
             <SectionTitle htmlFor="cp-age">AGE *</SectionTitle>
-            <ProfileTextField id="cp-age" value={age} onChange={setAge} hint="e.g., 19" keyboard="number" />
+            <ProfileTextField
+              id="cp-age"
+              value={age}
+              onChange={setAge}
+              hint="e.g., 19"
+              keyboard="number"
+            />
             <Hint fontSize={12}>Must be 16+</Hint>
           </section>
           <section className="form-section">
             <SectionTitle htmlFor="cp-gender">GENDER</SectionTitle>
-            <ProfileDropdown id="cp-gender" prompt="Select gender" items={GENDERS} value={gender} onChange={setGender} />
+            <ProfileDropdown
+              id="cp-gender"
+              prompt="Select gender"
+              items={GENDERS}
+              value={gender}
+              onChange={setGender}
+            />
             <Hint fontSize={12}>For filters only</Hint>
           </section>
         </div>
 
         <section className="form-section">
           <SectionTitle htmlFor="cp-location">LOCATION *</SectionTitle>
-          <ProfileTextField id="cp-location" value={location} onChange={setLocation} hint="e.g., Jakarta, Bandung, Bali" />
+          <ProfileTextField
+            id="cp-location"
+            value={location}
+            onChange={setLocation}
+            hint="e.g., Jakarta, Bandung, Bali"
+          />
           <Hint>So we can connect you with fighters near you.</Hint>
         </section>
 
         <section className="form-section">
           <SectionTitle>EXPERIENCE LEVEL</SectionTitle>
-          <ExperienceChips items={EXPERIENCE_LEVELS} value={experience} onChange={setExperience} label="Experience level" />
+          <ExperienceChips
+            items={EXPERIENCE_LEVELS}
+            value={experience}
+            onChange={setExperience}
+            label="Experience level"
+          />
           <Hint>Tell others your experience so you&apos;re matched fairly.</Hint>
         </section>
 
@@ -139,7 +187,9 @@ export function CreateProfileScreen() {
             rows={4}
             placeholder="Write a short line about your fighting style or goals."
             value={about}
-            onChange={(event) => setAbout((previous) => limitCharacters(previous, event.target.value))}
+            onChange={(event) =>
+              setAbout((previous) => limitCharacters(previous, event.target.value))
+            }
           />
           <div className="about-footer">
             <Hint>Keep it short and punchy — max 100 characters.</Hint>
@@ -153,7 +203,9 @@ export function CreateProfileScreen() {
           <span className="tip-card__emoji" aria-hidden="true">
             💡
           </span>
-          <p>Your info helps us suggest fair and safe matchups. Use real data for accurate pairing.</p>
+          <p>
+            Your info helps us suggest fair and safe matchups. Use real data for accurate pairing.
+          </p>
         </aside>
 
         <div className="profile-form__save">

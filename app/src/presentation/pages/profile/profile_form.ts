@@ -30,7 +30,10 @@ export function parseWholeNumber(text: string): number | null {
 }
 
 /** The profile content written on save; `photoUrl` only when a photo was uploaded. */
-export function profileUpdate(values: ProfileFormValues, updatedAt = nowLocalText()): Record<string, unknown> {
+export function profileUpdate(
+  values: ProfileFormValues,
+  updatedAt = nowLocalText(),
+): Record<string, unknown> {
   return {
     displayName: values.name.trim(),
     martialArt: values.martialArt,
@@ -56,7 +59,11 @@ function characters(text: string): string[] {
  * The about box's input limit, counted in characters as the user sees them (an emoji is one):
  * a full box takes no more input, a longer paste is cut at the limit.
  */
-export function limitCharacters(previous: string, next: string, max = ABOUT_MAX_CHARACTERS): string {
+export function limitCharacters(
+  previous: string,
+  next: string,
+  max = ABOUT_MAX_CHARACTERS,
+): string {
   const nextCharacters = characters(next);
   if (nextCharacters.length <= max) return next;
   if (characters(previous).length >= max) return previous;

@@ -70,7 +70,13 @@ export function ProfileDropdown({ id, prompt, items, value, onChange }: Dropdown
           </option>
         ))}
       </select>
-      <svg className="profile-select__caret" width="14" height="14" viewBox="0 0 24 24" aria-hidden="true">
+      <svg
+        className="profile-select__caret"
+        width="14"
+        height="14"
+        viewBox="0 0 24 24"
+        aria-hidden="true"
+      >
         <path d="M3 8h18l-9 10z" fill="currentColor" />
       </svg>
     </div>
@@ -115,14 +121,32 @@ export function PhotoArea({ photoUrl, uploading, onTap }: PhotoAreaProps) {
   let content: ReactNode;
   if (uploading) content = <Spinner size={40} label="Uploading photo" />;
   else if (photoUrl && photoUrl !== failedUrl)
-    content = <img className="photo-area__image" src={photoUrl} alt="Profile photo" onError={() => setFailedUrl(photoUrl)} />;
+    content = (
+      <img
+        className="photo-area__image"
+        src={photoUrl}
+        alt="Profile photo"
+        onError={() => setFailedUrl(photoUrl)}
+      />
+    );
   else content = <Icon name="camera" size={44} />;
   return (
     <div className="photo-area">
-      <button type="button" className="photo-area__box" onClick={onTap} aria-label="Choose profile photo">
+      <button
+        type="button"
+        className="photo-area__box"
+        onClick={onTap}
+        aria-label="Choose profile photo"
+      >
         {content}
       </button>
-      <button type="button" className="photo-area__badge" onClick={onTap} aria-label="Add photo" tabIndex={-1}>
+      <button
+        type="button"
+        className="photo-area__badge"
+        onClick={onTap}
+        aria-label="Add photo"
+        tabIndex={-1}
+      >
         <Icon name="plus" size={18} />
       </button>
     </div>

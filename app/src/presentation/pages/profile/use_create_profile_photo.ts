@@ -44,7 +44,10 @@ export function useCreateProfilePhoto() {
       const cropped = await showAvatarCropper(navigator, bytes);
       const url = await uploadUserPhotoBytes(cropped ?? bytes, user.uid);
       if (mounted.current) setPhotoUrl(url);
-      await FirestoreService.instance.updateUserProfile(user.uid, { photoUrl: url, updatedAt: nowLocalText() });
+      await FirestoreService.instance.updateUserProfile(user.uid, {
+        photoUrl: url,
+        updatedAt: nowLocalText(),
+      });
     } catch (error) {
       showSnackBar(`Gagal upload foto: ${errorText(error)}`, { tone: 'error' });
     } finally {

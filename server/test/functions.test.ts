@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ID, Permission, Role, type AppwriteException } from 'appwrite';
+import { Client, Databases } from 'node-appwrite';
+import type { FunctionBinding } from '../src/index.ts';
+import { startTestServer, type TestServer } from './support/server.ts';
+import { quietFallbackWarnings, webUser, type WebUser } from './support/web-client.ts';
+import { DB, provisionAppLikeSchema } from './support/schema.ts';
+
+interface Seen {
+  headers: Record<string, string>;
+  body: Record<string, unknown>;
+  env: { endpoint?: string; project?: string };
+}
+const seen: Seen[] = [];
+
+type Context = {
+  req: { headers: Record<string, string>; bodyJson: Record<string, unknown> };
+  res: { json(v: unknown): unknown; empty(): unknown };
+  error(...a: unknown[]): void;
+};
+
+/**
+ * A small stand-in for the project's pair function: it trusts a new match only when its creator is
+ * the one it names, widens it to both fighters, and removes it otherwise.
+ */
+const widenPair: FunctionBinding = {
+  id: 'widen-pair',
+  events: ['databases.*.collections.matches.documents.*.create'],
+  handler: async (raw) => {
+    const { req, res } = raw as Context;
+    // Read synchronously at the start, as a deployed function does.
+    const env = {
+      endpoint: process.env.APPWRITE_FUNCTION_API_ENDPOINT,
+      project: process.env.APPWRITE_FUNCTION_PROJECT_ID,
+    };
+    seen.push({ headers: req.headers, body: req.bodyJson, env });
+    const client = new Client()
+      .setEndpoint(env.endpoint!)
+      .setProject(env.project!)
+      .setKey(req.headers['x-appwrite-key']!);
+    const databases = new Databases(client);
+    const doc = req.bodyJson as { $id: string; userIds: string[]; createdBy: string };
+    const creator = req.headers['x-appwrite-user-id'];
+    if (doc.createdBy !== creator || !doc.userIds.includes(creator!)) {
+      await databases.deleteDocument({
+        databaseId: DB,
+        collectionId: 'matches',
+        documentId: doc.$id,
+      });
+      return res.empty();
+    }
+    await databases.updateDocument({
+      databaseId: DB,
+      collectionId: 'matches',
+      documentId: doc.$id,
+      permissions: doc.userIds.flatMap((u) => [
+        Permission.read(Role.user(u)),
+        Permission.write(Role.user(u)),
+      ]),
+    });
+    return res.json({ ok: true });
+  },
+};
+
+const broken: FunctionBinding = {
+  id: 'broken',
+  events: ['databases.main.collections.chats.documents.*.create'],
+  handler: async () => {
+    throw new Error('boom');
+  },
+};
+
+let server: TestServer;
+const users: Record<'a' | 'b', { user: WebUser; id: string }> = {} as never;
+
+beforeAll(async () => {
+  quietFallbackWarnings();
+  server = await startTestServer({ functions: [widenPair, broken] });
+  await provisionAppLikeSchema(server.admin.databases);
+  for (const name of ['a', 'b'] as const) {
+    const user = webUser(server.endpoint, server.projectId);
+    const email = `${name}@gym.example`;
+    const id = (
+      await user.account.create({ userId: ID.unique(), email, password: 'sparring-partner-1' })
+    ).$id;
+    await user.account.createEmailPasswordSession({ email, password: 'sparring-partner-1' });
+    users[name] = { user, id };
+  }
+});
+afterAll(() => server.stop());
+
+const challenge = (by: 'a' | 'b', createdBy: string) =>
+  users[by].user.databases.createDocument({
+    databaseId: DB,
+    collectionId: 'matches',
+    documentId: ID.unique(),
+    data: { userIds: [users.a.id, users.b.id], createdBy },
+  });
+
+describe('function hook', () => {
+  test('runs before the create is answered, in an Appwrite-shaped context, and the answer shows its result', async () => {
+    seen.length = 0;
+    const doc = await challenge('a', users.a.id);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]!.headers).toEqual({
+      'x-appwrite-trigger': 'event',
+      'x-appwrite-event': `databases.${DB}.collections.matches.documents.${doc.$id}.create`,
+      'x-appwrite-user-id': users.a.id,
+      'x-appwrite-key': server.apiKey,
+      'content-type': 'application/json',
+    });
+    expect(seen[0]!.env).toEqual({ endpoint: server.endpoint, project: server.projectId });
+    expect(seen[0]!.body).toMatchObject({
+      $id: doc.$id,
+      userIds: [users.a.id, users.b.id],
+      $permissions: [
+        `read("user:${users.a.id}")`,
+        `update("user:${users.a.id}")`,
+        `delete("user:${users.a.id}")`,
+      ],
+    });
+    expect(doc.$permissions).toEqual(
+      [users.a.id, users.b.id].flatMap((u) => [
+        `read("user:${u}")`,
+        `update("user:${u}")`,
+        `delete("user:${u}")`,
+      ]),
+    );
+    // The other fighter sees it at once.
+    const got = await users.b.user.databases.getDocument({
+      databaseId: DB,
+      collectionId: 'matches',
+      documentId: doc.$id,
+    });
+    expect(got.$id).toBe(doc.$id);
+  });
+
+  test('a document the function removes is refused, not reported as created', async () => {
+    const err = await challenge('b', users.a.id).then(
+      () => undefined,
+      (e: unknown) => e as AppwriteException,
+    );
+    expect([err?.code, err?.type, err?.message]).toEqual([
+      401,
+      'user_unauthorized',
+      'The current user is not authorized to perform the requested action.',
+    ]);
+    const id = seen.at(-1)!.body.$id as string;
+    const gone = await server.admin.databases
+      .getDocument({ databaseId: DB, collectionId: 'matches', documentId: id })
+      .catch((e: AppwriteException) => e.code);
+    expect(gone).toBe(404);
+  });
+
+  test('realtime announces the create once, after the function, with the permissions it settled', async () => {
+    const events: Array<{ events: string[]; payload: { $id: string; $permissions: string[] } }> =
+      [];
+    const sub = await users.b.user.realtime.subscribe(
+      `databases.${DB}.collections.matches.documents`,
+      (e) => {
+        events.push(e as never);
+      },
+    );
+    try {
+      // The subscribe frame is in flight; give it a round trip before writing.
+      await users.b.user.databases.listDocuments({ databaseId: DB, collectionId: 'matches' });
+      await new Promise((r) => setTimeout(r, 200));
+      const doc = await challenge('a', users.a.id);
+      for (let i = 0; i < 50 && events.length === 0; i++)
+        await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, 200));
+      expect(events.map((e) => e.events[0])).toEqual([
+        `databases.${DB}.collections.matches.documents.${doc.$id}.create`,
+        `databases.${DB}.collections.matches.documents.${doc.$id}.update`,
+      ]);
+      expect(events[0]!.payload.$permissions).toContain(`read("user:${users.b.id}")`);
+    } finally {
+      await sub.close();
+    }
+  });
+
+  test('a function that throws is logged and leaves the create standing; API-key writes run no function', async () => {
+    seen.length = 0;
+    const chat = await users.a.user.databases.createDocument({
+      databaseId: DB,
+      collectionId: 'chats',
+      documentId: ID.unique(),
+      data: { roomId: 'r1' },
+    });
+    expect(chat.roomId).toBe('r1');
+    await server.admin.databases.createDocument({
+      databaseId: DB,
+      collectionId: 'matches',
+      documentId: ID.unique(),
+      data: { userIds: ['x', 'y'], createdBy: 'z' },
+    });
+    expect(seen).toHaveLength(0);
+  });
+});
