@@ -2,7 +2,9 @@ import { ID, Permission, Role, type Models, type RealtimeResponseEvent } from 'a
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import type { Caller, ChangeEvent } from '../src/contracts.ts';
 import { startServer } from '../src/index.ts';
+import { Broker, type Delivery } from '../src/realtime/broker.ts';
 import { DB, provisionAppLikeSchema } from './support/schema.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { quietFallbackWarnings, webUser, type WebUser } from './support/web-client.ts';
@@ -31,12 +33,16 @@ let carol: Listener;
 let guest: Listener;
 let everyone: Listener[];
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 15_000;
+async function until(check: () => boolean, what: string, patience = 15_000): Promise<boolean> {
+  const deadline = Date.now() + patience;
   while (!check()) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    if (Date.now() > deadline) {
+      if (patience < 15_000) return false;
+      throw new Error(`gave up waiting for ${what}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+  return true;
 }
 
 async function listener(name: string, email?: string): Promise<Listener> {
@@ -64,24 +70,18 @@ async function subscribe(l: Listener, label: string, channels: string[]): Promis
  * socket arrive in order, so after the barrier each socket has seen every earlier event meant for it.
  */
 async function barrier(listeners: Listener[] = everyone): Promise<void> {
-  const seen = (l: Listener, id: string) => l.got.news!.some((e) => e.payload.$id === id);
-  let id = '';
-  const deadline = Date.now() + 15_000;
-  // Right after subscribing, a socket may still be connecting; keep publishing until all have one.
-  while (!id || !listeners.every((l) => seen(l, id))) {
-    if (Date.now() > deadline) {
-      throw new Error(`barrier never reached ${listeners.filter((l) => !l.got.news!.length).map((l) => l.name)}`);
-    }
-    const doc = await server.admin.databases.createDocument({
+  const seen = (id: string) => listeners.every((l) => l.got.news!.some((e) => e.payload.$id === id));
+  // A socket may still be (re)connecting: publish again until one item has reached them all.
+  for (let attempt = 0; attempt < 30; attempt++) {
+    const { $id } = await server.admin.databases.createDocument({
       databaseId: DB,
       collectionId: 'whats_new',
       documentId: ID.unique(),
       data: { title: 'barrier' },
     });
-    const candidate = doc.$id;
-    await until(() => listeners.every((l) => seen(l, candidate)) || Date.now() > deadline, 'barrier').catch(() => {});
-    if (listeners.every((l) => seen(l, candidate))) id = candidate;
+    if (await until(() => seen($id), 'barrier', 500)) return;
   }
+  throw new Error(`barrier never reached ${listeners.filter((l) => !l.got.news!.length).map((l) => l.name)}`);
 }
 
 const actions = (events: Event[], docId: string) =>
@@ -222,6 +222,7 @@ describe('realtime protocol', () => {
     const frames: Record<string, unknown>[] = [];
     socket.on('message', (data) => frames.push(JSON.parse(String(data)) as Record<string, unknown>));
     const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+    socket.on('error', () => {});
     const next = async (type: string) => {
       await until(() => frames.some((f) => f.type === type), `a ${type} frame`);
       return frames.splice(frames.findIndex((f) => f.type === type), 1)[0]!;
@@ -230,9 +231,9 @@ describe('realtime protocol', () => {
   }
 
   it.each([
-    { name: 'an unknown project', query: 'project=elsewhere', headers: {} },
+    { name: 'an unknown project', query: 'project=elsewhere', headers: {} as Record<string, string> },
     { name: 'no project', query: '', headers: {} },
-    { name: 'a foreign origin', query: undefined, headers: { Origin: 'https://evil.example' } },
+    { name: 'a page from a foreign origin', query: undefined, headers: { Origin: 'https://evil.example' } },
   ])('refuses $name with 1008, which the SDK does not retry', async ({ query, headers }) => {
     const ws = open(query, headers);
     expect((await ws.next('error')).data).toMatchObject({ code: 1008 });
@@ -303,5 +304,149 @@ describe('realtime protocol', () => {
     const outcome = await Promise.race([slow.closed, new Promise((resolve) => setTimeout(() => resolve('still open'), 10_000))]);
     expect(outcome).toBe(1006);
     expect(slow.frames.filter((f) => f.type === 'event').length).toBeLessThan(published);
+  });
+});
+
+const guestCaller: Caller = { kind: 'guest', roles: ['any', 'guests'] };
+const user = (id: string): Caller => ({ kind: 'user', userId: id, roles: ['any', 'users', `user:${id}`] });
+
+const CHANNEL = MATCHES;
+
+function change(id: string, readRoles: string[], extra: Record<string, unknown> = {}): ChangeEvent {
+  return {
+    events: [`databases.main.collections.matches.documents.${id}.update`],
+    channels: ['documents', CHANNEL, `${CHANNEL}.${id}`],
+    payload: { $id: id, ...extra },
+    readRoles,
+    timestamp: '2026-01-02T03:04:05.678+00:00',
+  };
+}
+
+function listen(broker: Broker, caller: Caller) {
+  const received: Delivery[] = [];
+  const connection = broker.connect(caller, (d) => received.push(d));
+  return { connection, received, ids: () => received.map((d) => d.subscriptions) };
+}
+
+describe('broker (no sockets)', () => {
+  it.each([
+    { readRoles: ['any'], caller: guestCaller, delivered: true },
+    { readRoles: ['users'], caller: guestCaller, delivered: false },
+    { readRoles: ['users'], caller: user('a'), delivered: true },
+    { readRoles: ['user:a'], caller: user('a'), delivered: true },
+    { readRoles: ['user:a'], caller: user('b'), delivered: false },
+    { readRoles: [], caller: user('a'), delivered: false },
+  ])('delivers $readRoles to $caller.roles: $delivered', ({ readRoles, caller, delivered }) => {
+    const broker = new Broker();
+    const l = listen(broker, caller);
+    l.connection.subscribe([{ subscriptionId: 's1', channels: [CHANNEL], queries: [] }]);
+    broker.publish(change('d1', readRoles));
+    expect(l.ids()).toEqual(delivered ? [['s1']] : []);
+  });
+
+  it('matches channels exactly and lists every matching subscription of a connection in one frame', () => {
+    const broker = new Broker();
+    const l = listen(broker, user('a'));
+    l.connection.subscribe([
+      { subscriptionId: 'all', channels: [CHANNEL], queries: [] },
+      { subscriptionId: 'one', channels: [`${CHANNEL}.d1`], queries: [] },
+      { subscriptionId: 'other', channels: [`${CHANNEL}.d2`, 'databases.main.collections'], queries: [] },
+    ]);
+    broker.publish(change('d1', ['users']));
+    expect(l.ids()).toEqual([['all', 'one']]);
+    const frame = JSON.parse(l.received[0]!.text());
+    expect(frame).toEqual({
+      type: 'event',
+      data: { ...change('d1', ['users']), readRoles: undefined, subscriptions: ['all', 'one'] },
+    });
+  });
+
+  it('replaces a subscription by id, removes one on unsubscribe, and drops all on close', () => {
+    const broker = new Broker();
+    const l = listen(broker, user('a'));
+    l.connection.subscribe([
+      { subscriptionId: 's1', channels: [CHANNEL], queries: [] },
+      { subscriptionId: 's2', channels: [CHANNEL], queries: [] },
+    ]);
+    l.connection.subscribe([{ subscriptionId: 's1', channels: ['files'], queries: [] }]);
+    broker.publish(change('d1', ['users']));
+    expect(l.connection.unsubscribe(['s2', 'nope'])).toEqual([
+      { subscriptionId: 's2', removed: true },
+      { subscriptionId: 'nope', removed: false },
+    ]);
+    broker.publish(change('d2', ['users']));
+    l.connection.subscribe([{ subscriptionId: 's3', channels: [CHANNEL], queries: [] }]);
+    l.connection.close();
+    broker.publish(change('d3', ['users']));
+    expect(l.ids()).toEqual([['s2']]);
+    expect(broker.connectionCount).toBe(0);
+  });
+
+  it('re-binds existing subscriptions when the connection authenticates', () => {
+    const broker = new Broker();
+    const l = listen(broker, guestCaller);
+    l.connection.subscribe([{ subscriptionId: 's1', channels: [CHANNEL], queries: [] }]);
+    broker.publish(change('d1', ['user:a']));
+    l.connection.authenticate(user('a'));
+    broker.publish(change('d2', ['user:a']));
+    expect(l.received.map((d) => d.event.payload.$id)).toEqual(['d2']);
+  });
+
+  it('decides read access per change, so a reader who lost access hears nothing more', () => {
+    const broker = new Broker();
+    const a = listen(broker, user('a'));
+    const b = listen(broker, user('b'));
+    for (const l of [a, b]) l.connection.subscribe([{ subscriptionId: 's', channels: [`${CHANNEL}.d1`], queries: [] }]);
+    broker.publish(change('d1', ['user:a', 'user:b']));
+    broker.publish(change('d1', ['user:a']));
+    expect(a.received).toHaveLength(2);
+    expect(b.received).toHaveLength(1);
+  });
+
+  it.each([
+    { queries: ['{"method":"equal","attribute":"status","values":["pending"]}'], status: 'pending', hit: true },
+    { queries: ['{"method":"equal","attribute":"status","values":["pending"]}'], status: 'accepted', hit: false },
+    { queries: ['{"method":"notEqual","attribute":"status","values":["pending"]}'], status: 'accepted', hit: true },
+    { queries: ['{"method":"contains","attribute":"userIds","values":["a"]}'], status: 'x', hit: true },
+    { queries: ['{"method":"greaterThan","attribute":"weight","values":[70]}'], status: 'x', hit: true },
+    { queries: ['{"method":"isNull","attribute":"note"}'], status: 'x', hit: true },
+    {
+      queries: [
+        '{"method":"or","values":[{"method":"equal","attribute":"status","values":["a"]},{"method":"equal","attribute":"status","values":["b"]}]}',
+      ],
+      status: 'b',
+      hit: true,
+    },
+  ])('filters payloads with $queries', ({ queries, status, hit }) => {
+    const broker = new Broker();
+    const l = listen(broker, guestCaller);
+    l.connection.subscribe([{ subscriptionId: 's', channels: [CHANNEL], queries }]);
+    broker.publish(change('d1', ['any'], { status, userIds: ['a', 'b'], weight: 72, note: null }));
+    expect(l.received).toHaveLength(hit ? 1 : 0);
+  });
+
+  it.each(['not json', '{"method":"orderAsc","attribute":"x"}', '{"method":"equal","attribute":"x","values":[{}]}'])(
+    'refuses the query %s without touching existing subscriptions',
+    (query) => {
+      const broker = new Broker();
+      const l = listen(broker, guestCaller);
+      l.connection.subscribe([{ subscriptionId: 's', channels: [CHANNEL], queries: [] }]);
+      expect(() =>
+        l.connection.subscribe([{ subscriptionId: 's', channels: ['files'], queries: [query] }]),
+      ).toThrow(/Invalid query/);
+      broker.publish(change('d1', ['any']));
+      expect(l.received).toHaveLength(1);
+    },
+  );
+
+  it('keeps delivering to others when one transport throws', () => {
+    const broker = new Broker();
+    broker.connect(guestCaller, () => {
+      throw new Error('socket gone');
+    }).subscribe([{ subscriptionId: 's', channels: [CHANNEL], queries: [] }]);
+    const l = listen(broker, guestCaller);
+    l.connection.subscribe([{ subscriptionId: 's', channels: [CHANNEL], queries: [] }]);
+    broker.publish(change('d1', ['any']));
+    expect(l.received).toHaveLength(1);
   });
 });

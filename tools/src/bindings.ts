@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FunctionBinding } from '../../server/src/index.ts';
-import { REPO_ROOT, type FunctionSpec, type ProjectSchema } from './schema.ts';
+import { REPO_ROOT, type FunctionDef, type ProjectSchema } from './schema.ts';
 
 /**
  * The module the local backend runs for a function: its TypeScript source when there is one (the
@@ -14,13 +14,13 @@ export function sourceEntry(functionDir: string, entrypoint: string): string {
   return existsSync(source) ? source : join(functionDir, entrypoint);
 }
 
-async function bindingOf(spec: FunctionSpec, root: string): Promise<FunctionBinding> {
-  const entry = sourceEntry(resolve(root, spec.path), spec.entrypoint);
+async function bindingOf(def: FunctionDef, root: string): Promise<FunctionBinding> {
+  const entry = sourceEntry(resolve(root, def.path), def.entrypoint);
   const mod = (await import(pathToFileURL(entry).href)) as { default?: unknown };
   if (typeof mod.default !== 'function')
-    throw new Error(`${entry} has no default export to run for ${spec.$id}`);
+    throw new Error(`${entry} has no default export to run for ${def.$id}`);
   const handler = mod.default as FunctionBinding['handler'];
-  return { id: spec.$id, events: spec.events, handler };
+  return { id: def.$id, events: def.events, handler };
 }
 
 /** The schema's functions as in-process bindings for the local backend. */
@@ -28,5 +28,5 @@ export async function functionBindings(
   schema: ProjectSchema,
   root = REPO_ROOT,
 ): Promise<FunctionBinding[]> {
-  return Promise.all(schema.functions.map((spec) => bindingOf(spec, root)));
+  return Promise.all(schema.functions.map((def) => bindingOf(def, root)));
 }

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const SCHEMA_PATH = resolve(REPO_ROOT, 'appwrite.json');
 
-export type AttributeSpec =
+export type AttributeDef =
   | {
       key: string;
       type: 'string';
@@ -35,25 +35,25 @@ export type AttributeSpec =
     }
   | { key: string; type: 'boolean'; required: boolean; array: boolean; default: boolean | null };
 
-export interface IndexSpec {
+export interface IndexDef {
   key: string;
   type: 'key' | 'unique' | 'fulltext';
   attributes: string[];
   orders: string[];
 }
 
-export interface CollectionSpec {
+export interface CollectionDef {
   $id: string;
   $permissions: string[];
   databaseId: string;
   name: string;
   enabled: boolean;
   documentSecurity: boolean;
-  attributes: AttributeSpec[];
-  indexes: IndexSpec[];
+  attributes: AttributeDef[];
+  indexes: IndexDef[];
 }
 
-export interface BucketSpec {
+export interface BucketDef {
   $id: string;
   $permissions: string[];
   fileSecurity: boolean;
@@ -66,7 +66,7 @@ export interface BucketSpec {
   antivirus: boolean;
 }
 
-export interface FunctionSpec {
+export interface FunctionDef {
   $id: string;
   name: string;
   runtime: string;
@@ -89,9 +89,9 @@ export interface ProjectSchema {
   projectId: string;
   projectName: string;
   databases: { $id: string; name: string; enabled: boolean }[];
-  collections: CollectionSpec[];
-  buckets: BucketSpec[];
-  functions: FunctionSpec[];
+  collections: CollectionDef[];
+  buckets: BucketDef[];
+  functions: FunctionDef[];
 }
 
 export function loadSchema(path = SCHEMA_PATH): ProjectSchema {

@@ -7,7 +7,7 @@ import { loadSchema, REPO_ROOT } from '../src/schema.ts';
 // A real Appwrite is not available to the tests; this records what provisioning asks of its
 // Functions API, to show that deploying happens once per version of the code.
 
-const spec = loadSchema().functions[0]!;
+const def = loadSchema().functions[0]!;
 const wait = { timeoutMs: 1000, pollMs: 1 };
 
 function recordingFunctionsApi() {
@@ -69,13 +69,13 @@ describe('deploying a function to a real Appwrite', () => {
   it('creates, deploys and waits for the build once; a second run finds it current', async () => {
     const { api, calls } = recordingFunctionsApi();
     const first = new Report();
-    await ensureFunction(api, spec, REPO_ROOT, first, wait);
+    await ensureFunction(api, def, REPO_ROOT, first, wait);
     expect(calls).toEqual([
       'get',
       'create',
       'get',
       'listVariables',
-      `createDeployment activate=true entrypoint=${spec.entrypoint}`,
+      `createDeployment activate=true entrypoint=${def.entrypoint}`,
       'getDeployment',
       'getDeployment',
       'getDeployment',
@@ -88,18 +88,18 @@ describe('deploying a function to a real Appwrite', () => {
 
     calls.length = 0;
     const second = new Report();
-    await ensureFunction(api, spec, REPO_ROOT, second, wait);
+    await ensureFunction(api, def, REPO_ROOT, second, wait);
     expect(calls).toEqual(['get', 'get', 'listVariables']);
     expect(second.changes).toEqual([]);
   });
 
   it('puts back settings changed on the backend without redeploying the same code', async () => {
     const { api, calls, setSetting } = recordingFunctionsApi();
-    await ensureFunction(api, spec, REPO_ROOT, new Report(), wait);
+    await ensureFunction(api, def, REPO_ROOT, new Report(), wait);
     setSetting('events', []);
     calls.length = 0;
     const report = new Report();
-    await ensureFunction(api, spec, REPO_ROOT, report, wait);
+    await ensureFunction(api, def, REPO_ROOT, report, wait);
     expect(calls).toEqual(['get', 'update', 'get', 'listVariables']);
     expect(report.changes).toEqual(['updated the settings of function pair-access']);
   });

@@ -14,13 +14,13 @@ import { startProvisionedBackend, type ProvisionedBackend } from '../src/testing
 
 // What a real Appwrite receives for pair-access, built the way its build step builds it.
 
-const spec = loadSchema().functions.find((f) => f.$id === 'pair-access')!;
-const functionDir = join(REPO_ROOT, spec.path);
+const def = loadSchema().functions.find((f) => f.$id === 'pair-access')!;
+const functionDir = join(REPO_ROOT, def.path);
 let pkg: FunctionPackage;
 let workDir: string;
 
 beforeAll(async () => {
-  pkg = await packageFunction(functionDir, spec.ignore);
+  pkg = await packageFunction(functionDir, def.ignore);
   workDir = mkdtempSync(join(tmpdir(), 'sparvane-build-'));
 });
 afterAll(() => {
@@ -37,7 +37,7 @@ describe('the pair-access deployment package', () => {
       expect.arrayContaining(['package.json', 'tsconfig.build.json', 'src/main.ts']),
     );
     expect(entries.filter((e) => /^(test|dist|node_modules)\//.test(e))).toEqual([]);
-    expect((await packageFunction(functionDir, spec.ignore)).sha256).toBe(pkg.sha256);
+    expect((await packageFunction(functionDir, def.ignore)).sha256).toBe(pkg.sha256);
   });
 
   describe('built with its own build command', () => {
@@ -57,7 +57,7 @@ describe('the pair-access deployment package', () => {
 
     it('runs from dist the way Appwrite runs it and opens a new challenge to both fighters', async () => {
       const { default: handler } = (await import(
-        pathToFileURL(join(workDir, spec.entrypoint)).href
+        pathToFileURL(join(workDir, def.entrypoint)).href
       )) as {
         default: (context: unknown) => Promise<{ body: { outcome: string } }>;
       };

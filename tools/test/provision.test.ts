@@ -8,8 +8,8 @@ import { adminClient } from '../src/connection.ts';
 import { provision } from '../src/provision/index.ts';
 import {
   loadSchema,
-  type AttributeSpec,
-  type CollectionSpec,
+  type AttributeDef,
+  type CollectionDef,
   type ProjectSchema,
 } from '../src/schema.ts';
 
@@ -32,7 +32,7 @@ const client = () =>
 const sorted = (list: readonly string[]) => [...list].sort();
 
 /** An attribute model reduced to what appwrite.json states about it. */
-function attributeAsDeclared(model: Record<string, unknown>, declared: AttributeSpec | undefined) {
+function attributeAsDeclared(model: Record<string, unknown>, declared: AttributeDef | undefined) {
   const out: Record<string, unknown> = {
     key: model.key,
     type: model.type,
@@ -46,16 +46,16 @@ function attributeAsDeclared(model: Record<string, unknown>, declared: Attribute
   return out;
 }
 
-function declaredAttribute(spec: AttributeSpec) {
-  const { key, type, required, array } = spec;
-  const out: Record<string, unknown> = { key, type, required, array, default: spec.default };
-  if (spec.type === 'string') out.size = spec.size;
-  if ('min' in spec && spec.min !== undefined) out.min = spec.min;
-  if ('max' in spec && spec.max !== undefined) out.max = spec.max;
+function declaredAttribute(def: AttributeDef) {
+  const { key, type, required, array } = def;
+  const out: Record<string, unknown> = { key, type, required, array, default: def.default };
+  if (def.type === 'string') out.size = def.size;
+  if ('min' in def && def.min !== undefined) out.min = def.min;
+  if ('max' in def && def.max !== undefined) out.max = def.max;
   return out;
 }
 
-function collectionAsDeclared(model: Models.Collection, spec: CollectionSpec | undefined) {
+function collectionAsDeclared(model: Models.Collection, def: CollectionDef | undefined) {
   return {
     $id: model.$id,
     name: model.name,
@@ -65,7 +65,7 @@ function collectionAsDeclared(model: Models.Collection, spec: CollectionSpec | u
     attributes: (model.attributes as unknown as Record<string, unknown>[]).map((a) =>
       attributeAsDeclared(
         a,
-        spec?.attributes.find((s) => s.key === a.key),
+        def?.attributes.find((s) => s.key === a.key),
       ),
     ),
     indexes: (model.indexes as Models.Index[]).map((i) => ({
@@ -89,7 +89,7 @@ async function backendState(s: ProjectSchema) {
     collections: collections.collections.map((c) =>
       collectionAsDeclared(
         c,
-        s.collections.find((spec) => spec.$id === c.$id),
+        s.collections.find((def) => def.$id === c.$id),
       ),
     ),
     buckets: buckets.map((b) => ({

@@ -80,7 +80,9 @@ function only(value: string | string[] | undefined): string | undefined {
 export function registerCors(app: FastifyInstance, policy: OriginPolicy): void {
   app.addHook('onRequest', async (request, reply) => {
     const origin = only(request.headers.origin);
-    if (!request.url.startsWith('/v1/') && request.url !== '/v1') return;
+    const path = request.url.split('?')[0]!;
+    // The websocket handshake is held to the same list: browsers apply no CORS to it.
+    if (!path.startsWith('/v1/') && path !== '/v1') return;
     if (!policy.isAllowed(origin, only(request.headers.host))) throw Errors.unknownOrigin();
     if (request.method === 'OPTIONS') {
       reply

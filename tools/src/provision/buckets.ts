@@ -1,40 +1,40 @@
 import type { Compression, Storage } from 'node-appwrite';
-import type { BucketSpec } from '../schema.ts';
+import type { BucketDef } from '../schema.ts';
 import { sameSet } from './collections.ts';
 import { orNull } from './errors.ts';
 import type { Report } from './report.ts';
 
-export async function ensureBucket(storage: Storage, spec: BucketSpec, report: Report) {
+export async function ensureBucket(storage: Storage, def: BucketDef, report: Report) {
   const settings = {
-    bucketId: spec.$id,
-    name: spec.name,
-    permissions: spec.$permissions,
-    fileSecurity: spec.fileSecurity,
-    enabled: spec.enabled,
-    maximumFileSize: spec.maximumFileSize,
-    allowedFileExtensions: spec.allowedFileExtensions,
-    compression: spec.compression as Compression,
-    encryption: spec.encryption,
-    antivirus: spec.antivirus,
+    bucketId: def.$id,
+    name: def.name,
+    permissions: def.$permissions,
+    fileSecurity: def.fileSecurity,
+    enabled: def.enabled,
+    maximumFileSize: def.maximumFileSize,
+    allowedFileExtensions: def.allowedFileExtensions,
+    compression: def.compression as Compression,
+    encryption: def.encryption,
+    antivirus: def.antivirus,
   };
-  const current = await orNull(storage.getBucket({ bucketId: spec.$id }));
+  const current = await orNull(storage.getBucket({ bucketId: def.$id }));
   if (!current) {
     await storage.createBucket(settings);
-    report.change(`created bucket ${spec.$id}`);
+    report.change(`created bucket ${def.$id}`);
     return;
   }
   const differs =
-    current.name !== spec.name ||
-    current.fileSecurity !== spec.fileSecurity ||
-    current.enabled !== spec.enabled ||
-    Number(current.maximumFileSize) !== spec.maximumFileSize ||
-    current.compression !== spec.compression ||
-    current.encryption !== spec.encryption ||
-    current.antivirus !== spec.antivirus ||
-    !sameSet(current.$permissions, spec.$permissions) ||
-    !sameSet(current.allowedFileExtensions, spec.allowedFileExtensions);
+    current.name !== def.name ||
+    current.fileSecurity !== def.fileSecurity ||
+    current.enabled !== def.enabled ||
+    Number(current.maximumFileSize) !== def.maximumFileSize ||
+    current.compression !== def.compression ||
+    current.encryption !== def.encryption ||
+    current.antivirus !== def.antivirus ||
+    !sameSet(current.$permissions, def.$permissions) ||
+    !sameSet(current.allowedFileExtensions, def.allowedFileExtensions);
   if (differs) {
     await storage.updateBucket(settings);
-    report.change(`updated the settings of bucket ${spec.$id}`);
+    report.change(`updated the settings of bucket ${def.$id}`);
   }
 }

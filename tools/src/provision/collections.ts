@@ -5,7 +5,7 @@ import {
   type Models,
   type OrderBy,
 } from 'node-appwrite';
-import type { AttributeSpec, CollectionSpec, IndexSpec } from '../schema.ts';
+import type { AttributeDef, CollectionDef, IndexDef } from '../schema.ts';
 import { orNull } from './errors.ts';
 import { waitFor, type WaitOptions } from './wait.ts';
 import type { Report } from './report.ts';
@@ -26,36 +26,36 @@ async function createAttribute(
   databases: Databases,
   databaseId: string,
   collectionId: string,
-  spec: AttributeSpec,
+  def: AttributeDef,
 ) {
   const common = {
     databaseId,
     collectionId,
-    key: spec.key,
-    required: spec.required,
-    array: spec.array,
+    key: def.key,
+    required: def.required,
+    array: def.array,
   };
   // Appwrite refuses a default on required or array attributes, even a null one.
-  const xdefault = spec.required || spec.array || spec.default === null ? undefined : spec.default;
-  switch (spec.type) {
+  const xdefault = def.required || def.array || def.default === null ? undefined : def.default;
+  switch (def.type) {
     case 'string':
       return databases.createStringAttribute({
         ...common,
-        size: spec.size,
+        size: def.size,
         xdefault: xdefault as string | undefined,
       });
     case 'integer':
       return databases.createIntegerAttribute({
         ...common,
-        min: spec.min,
-        max: spec.max,
+        min: def.min,
+        max: def.max,
         xdefault: xdefault as number | undefined,
       });
     case 'double':
       return databases.createFloatAttribute({
         ...common,
-        min: spec.min,
-        max: spec.max,
+        min: def.min,
+        max: def.max,
         xdefault: xdefault as number | undefined,
       });
     case 'boolean':
@@ -70,15 +70,15 @@ function createIndex(
   databases: Databases,
   databaseId: string,
   collectionId: string,
-  spec: IndexSpec,
+  def: IndexDef,
 ) {
   return databases.createIndex({
     databaseId,
     collectionId,
-    key: spec.key,
-    type: spec.type as DatabasesIndexType,
-    attributes: spec.attributes,
-    orders: spec.orders.length > 0 ? spec.orders.map((o) => o.toLowerCase() as OrderBy) : undefined,
+    key: def.key,
+    type: def.type as DatabasesIndexType,
+    attributes: def.attributes,
+    orders: def.orders.length > 0 ? def.orders.map((o) => o.toLowerCase() as OrderBy) : undefined,
   });
 }
 
@@ -95,43 +95,43 @@ function settled(items: { status: string; key: string; error?: string }[], kind:
 /** Creates the collection or completes it: settings, then attributes, then the indexes built on them. */
 export async function ensureCollection(
   databases: Databases,
-  spec: CollectionSpec,
+  def: CollectionDef,
   report: Report,
   wait: WaitOptions,
 ) {
-  const { databaseId, $id: collectionId } = spec;
+  const { databaseId, $id: collectionId } = def;
   const where = `collection ${collectionId}`;
   let current = await orNull(collectionOf(databases, databaseId, collectionId));
   if (!current) {
     await databases.createCollection({
       databaseId,
       collectionId,
-      name: spec.name,
-      permissions: spec.$permissions,
-      documentSecurity: spec.documentSecurity,
-      enabled: spec.enabled,
+      name: def.name,
+      permissions: def.$permissions,
+      documentSecurity: def.documentSecurity,
+      enabled: def.enabled,
     });
     report.change(`created ${where}`);
   } else if (
-    current.name !== spec.name ||
-    current.enabled !== spec.enabled ||
-    current.documentSecurity !== spec.documentSecurity ||
-    !sameSet(current.$permissions, spec.$permissions)
+    current.name !== def.name ||
+    current.enabled !== def.enabled ||
+    current.documentSecurity !== def.documentSecurity ||
+    !sameSet(current.$permissions, def.$permissions)
   ) {
     await databases.updateCollection({
       databaseId,
       collectionId,
-      name: spec.name,
-      permissions: spec.$permissions,
-      documentSecurity: spec.documentSecurity,
-      enabled: spec.enabled,
+      name: def.name,
+      permissions: def.$permissions,
+      documentSecurity: def.documentSecurity,
+      enabled: def.enabled,
     });
     report.change(`updated the settings of ${where}`);
   }
   current = await collectionOf(databases, databaseId, collectionId);
 
   const attributes = current.attributes as AttributeModel[];
-  for (const attr of spec.attributes) {
+  for (const attr of def.attributes) {
     const existing = attributes.find((a) => a.key === attr.key);
     if (!existing) {
       await createAttribute(databases, databaseId, collectionId, attr);
@@ -153,13 +153,13 @@ export async function ensureCollection(
   );
 
   const indexes = current.indexes as IndexModel[];
-  const arrays = new Set(spec.attributes.filter((a) => a.array).map((a) => a.key));
+  const arrays = new Set(def.attributes.filter((a) => a.array).map((a) => a.key));
   const onArray = (index: { attributes: string[] }) => index.attributes.some((a) => arrays.has(a));
   const unindexed = (key: string) =>
     report.warn(
       `this backend does not index array attributes; ${collectionId}.${key} is left out and its queries run unindexed`,
     );
-  for (const index of spec.indexes) {
+  for (const index of def.indexes) {
     const existing = indexes.find((i) => i.key === index.key);
     if (!existing) {
       try {

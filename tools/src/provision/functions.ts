@@ -8,7 +8,7 @@ import {
   type Runtime,
 } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
-import type { FunctionSpec } from '../schema.ts';
+import type { FunctionDef } from '../schema.ts';
 import { sameSet } from './collections.ts';
 import { isNotFound, orNull } from './errors.ts';
 import { packageFunction } from './package-function.ts';
@@ -29,82 +29,82 @@ export async function hasFunctionsApi(functions: Functions): Promise<boolean> {
   }
 }
 
-function settingsOf(spec: FunctionSpec) {
+function settingsOf(def: FunctionDef) {
   return {
-    functionId: spec.$id,
-    name: spec.name,
-    runtime: spec.runtime as Runtime,
-    execute: spec.execute,
-    events: spec.events,
-    schedule: spec.schedule,
-    timeout: spec.timeout,
-    enabled: spec.enabled,
-    logging: spec.logging,
-    entrypoint: spec.entrypoint,
-    commands: spec.commands,
-    scopes: spec.scopes as ProjectKeyScopes[],
+    functionId: def.$id,
+    name: def.name,
+    runtime: def.runtime as Runtime,
+    execute: def.execute,
+    events: def.events,
+    schedule: def.schedule,
+    timeout: def.timeout,
+    enabled: def.enabled,
+    logging: def.logging,
+    entrypoint: def.entrypoint,
+    commands: def.commands,
+    scopes: def.scopes as ProjectKeyScopes[],
   };
 }
 
-function differs(current: Models.Function, spec: FunctionSpec): boolean {
+function differs(current: Models.Function, def: FunctionDef): boolean {
   return (
-    current.name !== spec.name ||
-    current.runtime !== spec.runtime ||
-    current.schedule !== spec.schedule ||
-    Number(current.timeout) !== spec.timeout ||
-    current.enabled !== spec.enabled ||
-    current.logging !== spec.logging ||
-    current.entrypoint !== spec.entrypoint ||
-    current.commands !== spec.commands ||
-    !sameSet(current.execute, spec.execute) ||
-    !sameSet(current.events, spec.events) ||
-    !sameSet(current.scopes, spec.scopes)
+    current.name !== def.name ||
+    current.runtime !== def.runtime ||
+    current.schedule !== def.schedule ||
+    Number(current.timeout) !== def.timeout ||
+    current.enabled !== def.enabled ||
+    current.logging !== def.logging ||
+    current.entrypoint !== def.entrypoint ||
+    current.commands !== def.commands ||
+    !sameSet(current.execute, def.execute) ||
+    !sameSet(current.events, def.events) ||
+    !sameSet(current.scopes, def.scopes)
   );
 }
 
 export async function ensureFunction(
   functions: Functions,
-  spec: FunctionSpec,
+  def: FunctionDef,
   schemaDir: string,
   report: Report,
   wait: WaitOptions,
 ) {
-  const current = await orNull(functions.get({ functionId: spec.$id }));
+  const current = await orNull(functions.get({ functionId: def.$id }));
   if (!current) {
-    await functions.create(settingsOf(spec));
-    report.change(`created function ${spec.$id}`);
-  } else if (differs(current, spec)) {
-    await functions.update(settingsOf(spec));
-    report.change(`updated the settings of function ${spec.$id}`);
+    await functions.create(settingsOf(def));
+    report.change(`created function ${def.$id}`);
+  } else if (differs(current, def)) {
+    await functions.update(settingsOf(def));
+    report.change(`updated the settings of function ${def.$id}`);
   }
 
-  const pkg = await packageFunction(resolve(schemaDir, spec.path), spec.ignore);
+  const pkg = await packageFunction(resolve(schemaDir, def.path), def.ignore);
   try {
-    const fn = await functions.get({ functionId: spec.$id });
-    const variables = (await functions.listVariables({ functionId: spec.$id })).variables;
+    const fn = await functions.get({ functionId: def.$id });
+    const variables = (await functions.listVariables({ functionId: def.$id })).variables;
     const digest = variables.find((v) => v.key === DIGEST_VARIABLE);
     if (fn.deploymentId && digest?.value === pkg.sha256) return;
 
     report.note(
-      `deploying function ${spec.$id} (${pkg.files.length} files); Appwrite builds it with "${spec.commands}"`,
+      `deploying function ${def.$id} (${pkg.files.length} files); Appwrite builds it with "${def.commands}"`,
     );
     const deployment = await functions.createDeployment({
-      functionId: spec.$id,
+      functionId: def.$id,
       code: InputFile.fromPath(pkg.file, 'code.tar.gz'),
       activate: true,
-      entrypoint: spec.entrypoint,
-      commands: spec.commands,
+      entrypoint: def.entrypoint,
+      commands: def.commands,
     });
     let last: Models.Deployment = deployment;
     await waitFor(
-      `the build of function ${spec.$id}`,
+      `the build of function ${def.$id}`,
       async () => {
         last = await functions.getDeployment({
-          functionId: spec.$id,
+          functionId: def.$id,
           deploymentId: deployment.$id,
         });
         if (last.status === 'failed' || last.status === 'canceled') {
-          throw new Error(`the build of function ${spec.$id} ${last.status}:\n${last.buildLogs}`);
+          throw new Error(`the build of function ${def.$id} ${last.status}:\n${last.buildLogs}`);
         }
         return last.status === 'ready';
       },
@@ -112,21 +112,21 @@ export async function ensureFunction(
     );
     if (digest) {
       await functions.updateVariable({
-        functionId: spec.$id,
+        functionId: def.$id,
         variableId: digest.$id,
         key: DIGEST_VARIABLE,
         value: pkg.sha256,
       });
     } else {
       await functions.createVariable({
-        functionId: spec.$id,
+        functionId: def.$id,
         variableId: ID.unique(),
         key: DIGEST_VARIABLE,
         value: pkg.sha256,
         secret: false,
       });
     }
-    report.change(`deployed function ${spec.$id} (deployment ${deployment.$id})`);
+    report.change(`deployed function ${def.$id} (deployment ${deployment.$id})`);
   } finally {
     pkg.dispose();
   }

@@ -189,7 +189,7 @@ export const FIGHTERS: DemoFighter[] = [
     'Cikini, Jakarta Pusat',
     -6.188,
     106.839,
-    'New to sparring, controlled and respectful. Lets learn together.',
+    'New to sparring, controlled and respectful. Happy to learn together.',
   ),
   fighter(
     10,

@@ -1,6 +1,7 @@
 // A real Chromium on a page served by Vite's dev server from the app folder, so tests can import the app's
 // own modules into the page and run them on the browser's decoder, canvas and dialogs.
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -35,9 +36,13 @@ export interface ChromiumPage {
 }
 
 export async function openChromiumPage(context: BrowserContextOptions = {}): Promise<ChromiumPage> {
+  // A dependency cache of its own: test files run side by side, and Vite's shared cache is not made for
+  // several servers optimising at once.
+  const cacheDir = mkdtempSync(join(tmpdir(), 'sparvane-device-vite-'));
   const server: ViteDevServer = await createServer({
     root: APP_ROOT,
     configFile: false,
+    cacheDir,
     logLevel: 'error',
     plugins: [react()],
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
@@ -78,11 +83,13 @@ export async function openChromiumPage(context: BrowserContextOptions = {}): Pro
       close: async () => {
         await opened.close();
         await server.close();
+        rmSync(cacheDir, { recursive: true, force: true });
       },
     };
   } catch (error) {
     await browser?.close();
     await server.close();
+    rmSync(cacheDir, { recursive: true, force: true });
     throw error;
   }
 }

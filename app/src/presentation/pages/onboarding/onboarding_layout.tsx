@@ -25,8 +25,10 @@ export function OnboardingLayout({
   onSkip,
 }: OnboardingLayoutProps) {
   useEffect(() => {
-    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 300));
-    idle(() => preloadSignInPages());
+    // Once the page has settled, fetch the sign-in side so it opens without a blank frame.
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 0));
+    const timer = window.setTimeout(() => idle(() => preloadSignInPages()), 1200);
+    return () => window.clearTimeout(timer);
   }, []);
 
   return (
