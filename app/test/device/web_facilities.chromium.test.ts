@@ -1,22 +1,28 @@
 // The browser versions of the device facilities, in a real Chromium whose permissions and position the test
 // sets through the runner's own options.
-import { afterEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CHATS_CHANNEL } from '../../src/data/services/chat_notification_service.ts';
 import { openChromiumPage, type ChromiumPage } from './browser/chromium_page.ts';
 
-let chromium: ChromiumPage | undefined;
-afterEach(async () => {
-  await chromium?.close();
-  chromium = undefined;
+let chromium: ChromiumPage;
+beforeAll(async () => {
+  chromium = await openChromiumPage();
 });
+afterAll(async () => {
+  await chromium?.close();
+});
+
+/** Each test gets a context of its own, so permissions granted for one never leak into another. */
+const pageWith = (options: Parameters<ChromiumPage['newPage']>[0] = {}): Promise<Page> =>
+  chromium.newPage(options);
 
 describe('web facilities in Chromium', () => {
   test('geolocation: a granted permission reads as "while in use" and yields the position', async () => {
-    chromium = await openChromiumPage({
+    const page = await pageWith({
       permissions: ['geolocation'],
       geolocation: { latitude: -6.9175, longitude: 107.6191 },
     });
-    const { page } = chromium;
     expect(await page.evaluate(() => window.probes.geolocation.checkPermission())).toBe(
       'whileInUse',
     );
@@ -38,8 +44,7 @@ describe('web facilities in Chromium', () => {
   });
 
   test('image picker: the chosen file comes back with its bytes', async () => {
-    chromium = await openChromiumPage();
-    const { page } = chromium;
+    const page = await pageWith();
     const chooser = page.waitForEvent('filechooser');
     const picked = page.evaluate(() => window.probes.pickImage());
     const fileChooser = await chooser;
@@ -53,7 +58,7 @@ describe('web facilities in Chromium', () => {
   });
 
   test('notifications: with permission, posted through the service worker, replacing by id', async () => {
-    chromium = await openChromiumPage({ permissions: ['notifications'] });
+    const page = await pageWith({ permissions: ['notifications'] });
     const post = (id: number, body: string) => ({
       id,
       title: 'Pesan baru dari Budi',
@@ -61,7 +66,7 @@ describe('web facilities in Chromium', () => {
       channel: CHATS_CHANNEL,
       priority: 'high' as const,
     });
-    const result = await chromium.page.evaluate(
+    const result = await page.evaluate(
       (posted) => window.probes.notify(posted),
       [post(1, 'halo'), post(23456, 'first'), post(23456, 'second')],
     );

@@ -31,8 +31,31 @@ function findChromium(): string {
 }
 
 export interface ChromiumPage {
+  /** A page in a browser context of its own, with the probes loaded. */
   page: Page;
+  /** Another fresh context and page on the same server and browser (other permissions, position …). */
+  newPage(context?: BrowserContextOptions): Promise<Page>;
   close(): Promise<void>;
+}
+
+async function openProbePage(
+  browser: Browser,
+  url: string,
+  context: BrowserContextOptions,
+): Promise<Page> {
+  const page = await browser.newPage(context);
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  await page.goto(url);
+  await page
+    .waitForFunction(() => 'probes' in window, undefined, { timeout: 20_000 })
+    .catch((error: unknown) => {
+      throw new Error(`The test page did not load: ${problems.join('; ') || String(error)}`);
+    });
+  return page;
 }
 
 export async function openChromiumPage(context: BrowserContextOptions = {}): Promise<ChromiumPage> {
@@ -64,22 +87,12 @@ export async function openChromiumPage(context: BrowserContextOptions = {}): Pro
     await server.listen();
     const address = server.httpServer?.address();
     if (!address || typeof address === 'string') throw new Error('Vite did not report its port');
-    browser = await chromium.launch({ executablePath: findChromium() });
-    const page = await browser.newPage(context);
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error') problems.push(message.text());
-    });
-    await page.goto(`http://127.0.0.1:${address.port}${PAGE_PATH}`);
-    await page
-      .waitForFunction(() => 'probes' in window, undefined, { timeout: 20_000 })
-      .catch((error: unknown) => {
-        throw new Error(`The test page did not load: ${problems.join('; ') || String(error)}`);
-      });
-    const opened = browser;
+    const url = `http://127.0.0.1:${address.port}${PAGE_PATH}`;
+    const opened = await chromium.launch({ executablePath: findChromium() });
+    browser = opened;
     return {
-      page,
+      page: await openProbePage(opened, url, context),
+      newPage: (options = {}) => openProbePage(opened, url, options),
       close: async () => {
         await opened.close();
         await server.close();
