@@ -37,10 +37,8 @@ describe('web facilities in Chromium', () => {
   });
 
   test('geolocation: not yet decided reads as "denied", which may still be asked', async () => {
-    chromium = await openChromiumPage();
-    expect(await chromium.page.evaluate(() => window.probes.geolocation.checkPermission())).toBe(
-      'denied',
-    );
+    const page = await pageWith();
+    expect(await page.evaluate(() => window.probes.geolocation.checkPermission())).toBe('denied');
   });
 
   test('image picker: the chosen file comes back with its bytes', async () => {
