@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
-import { AppwriteException, ID, Permission, Query, Role } from 'appwrite';
-import { Query as AdminQuery } from 'node-appwrite';
+import { ID, Permission, Query, Role, type AppwriteException } from 'appwrite';
+import { DatabasesIndexType, Query as AdminQuery } from 'node-appwrite';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { quietFallbackWarnings, webUser, type WebUser } from './support/web-client.ts';
 import { DB, provisionAppLikeSchema } from './support/schema.ts';
@@ -18,7 +18,8 @@ async function failure<T>(promise: Promise<T>): Promise<AppwriteException> {
     () => undefined,
     (e: unknown) => e,
   );
-  expect(err).toBeInstanceOf(AppwriteException);
+  // Either SDK's exception: both carry the HTTP status as code, and Appwrite's type.
+  expect(err).toMatchObject({ code: expect.any(Number), type: expect.any(String) });
   return err as AppwriteException;
 }
 
@@ -168,6 +169,16 @@ describe('one document', () => {
     });
     expect(byUser.$createdAt).not.toBe(at);
   });
+});
+
+test('a unique index refuses a second document with the same value', async () => {
+  const admin = server.admin.databases;
+  await admin.createIndex({ databaseId: DB, collectionId: 'whats_new', key: 'one_title', type: DatabasesIndexType.Unique, attributes: ['title'] });
+  await admin.createDocument({ databaseId: DB, collectionId: 'whats_new', documentId: 'u1', data: { title: 'Only once' } });
+  const err = await failure(admin.createDocument({ databaseId: DB, collectionId: 'whats_new', documentId: 'u2', data: { title: 'Only once' } }));
+  expect([err.code, err.type]).toEqual([409, 'document_already_exists']);
+  await admin.deleteIndex({ databaseId: DB, collectionId: 'whats_new', key: 'one_title' });
+  await admin.createDocument({ databaseId: DB, collectionId: 'whats_new', documentId: 'u2', data: { title: 'Only once' } });
 });
 
 describe('queries', () => {

@@ -52,16 +52,18 @@ async function listener(name: string, email?: string): Promise<Listener> {
     const password = 'correct horse battery';
     l.userId = (await user.account.create({ userId: ID.unique(), email, password })).$id;
     await user.account.createEmailPasswordSession({ email, password });
-    l.session = (JSON.parse(user.localStorage.getItem('cookieFallback')!) as Record<string, string>)[
-      `a_session_${server.projectId}`
-    ];
+    l.session = (
+      JSON.parse(user.localStorage.getItem('cookieFallback')!) as Record<string, string>
+    )[`a_session_${server.projectId}`];
   }
   return l;
 }
 
 async function subscribe(l: Listener, label: string, channels: string[]): Promise<void> {
   l.got[label] = [];
-  const subscription = await l.user.realtime.subscribe(channels, (event: Event) => l.got[label]!.push(event));
+  const subscription = await l.user.realtime.subscribe(channels, (event: Event) =>
+    l.got[label]!.push(event),
+  );
   l.closers[label] = () => subscription.unsubscribe();
 }
 
@@ -70,7 +72,8 @@ async function subscribe(l: Listener, label: string, channels: string[]): Promis
  * socket arrive in order, so after the barrier each socket has seen every earlier event meant for it.
  */
 async function barrier(listeners: Listener[] = everyone): Promise<void> {
-  const seen = (id: string) => listeners.every((l) => l.got.news!.some((e) => e.payload.$id === id));
+  const seen = (id: string) =>
+    listeners.every((l) => l.got.news!.some((e) => e.payload.$id === id));
   // A socket may still be (re)connecting: publish again until one item has reached them all.
   for (let attempt = 0; attempt < 30; attempt++) {
     const { $id } = await server.admin.databases.createDocument({
@@ -81,7 +84,9 @@ async function barrier(listeners: Listener[] = everyone): Promise<void> {
     });
     if (await until(() => seen($id), 'barrier', 500)) return;
   }
-  throw new Error(`barrier never reached ${listeners.filter((l) => !l.got.news!.length).map((l) => l.name)}`);
+  throw new Error(
+    `barrier never reached ${listeners.filter((l) => !l.got.news!.length).map((l) => l.name)}`,
+  );
 }
 
 const actions = (events: Event[], docId: string) =>
@@ -136,8 +141,17 @@ describe('realtime delivery', () => {
       ],
     });
     // The owner's own client writes the rest, as the app does.
-    await alice.user.databases.updateDocument({ databaseId: DB, collectionId: 'matches', documentId: docId, data: { status: 'accepted' } });
-    await alice.user.databases.deleteDocument({ databaseId: DB, collectionId: 'matches', documentId: docId });
+    await alice.user.databases.updateDocument({
+      databaseId: DB,
+      collectionId: 'matches',
+      documentId: docId,
+      data: { status: 'accepted' },
+    });
+    await alice.user.databases.deleteDocument({
+      databaseId: DB,
+      collectionId: 'matches',
+      documentId: docId,
+    });
     await barrier();
 
     const delivered = (l: Listener) => ({
@@ -153,8 +167,14 @@ describe('realtime delivery', () => {
     });
     const created = alice.got.document!.find((e) => e.payload.$id === docId)!;
     expect(created.events[0]).toBe(`${MATCHES}.${docId}.create`);
-    expect(created.channels).toEqual(expect.arrayContaining(['documents', MATCHES, `${MATCHES}.${docId}`]));
-    expect(created.payload).toMatchObject({ $id: docId, status: 'pending', userIds: [alice.userId, bob.userId] });
+    expect(created.channels).toEqual(
+      expect.arrayContaining(['documents', MATCHES, `${MATCHES}.${docId}`]),
+    );
+    expect(created.payload).toMatchObject({
+      $id: docId,
+      status: 'pending',
+      userIds: [alice.userId, bob.userId],
+    });
   });
 
   it('stops sending to a reader as soon as the document no longer grants them read', async () => {
@@ -172,7 +192,10 @@ describe('realtime delivery', () => {
       collectionId: 'matches',
       documentId: id,
       data: { status: 'declined' },
-      permissions: [Permission.read(Role.user(alice.userId!)), Permission.update(Role.user(alice.userId!))],
+      permissions: [
+        Permission.read(Role.user(alice.userId!)),
+        Permission.update(Role.user(alice.userId!)),
+      ],
     });
     await barrier();
     expect(actions(alice.got.collection!, id)).toEqual(['create', 'update']);
@@ -218,22 +241,44 @@ describe('realtime delivery', () => {
 
 describe('realtime protocol', () => {
   function open(query = `project=${server.projectId}`, headers: Record<string, string> = {}) {
-    const socket = new WebSocket(`${server.endpoint.replace('http', 'ws')}/realtime?${query}`, { headers });
+    const socket = new WebSocket(`${server.endpoint.replace('http', 'ws')}/realtime?${query}`, {
+      headers,
+    });
     const frames: Record<string, unknown>[] = [];
-    socket.on('message', (data) => frames.push(JSON.parse(String(data)) as Record<string, unknown>));
+    socket.on('message', (data) =>
+      frames.push(JSON.parse(String(data)) as Record<string, unknown>),
+    );
     const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
     socket.on('error', () => {});
     const next = async (type: string) => {
       await until(() => frames.some((f) => f.type === type), `a ${type} frame`);
-      return frames.splice(frames.findIndex((f) => f.type === type), 1)[0]!;
+      return frames.splice(
+        frames.findIndex((f) => f.type === type),
+        1,
+      )[0]!;
     };
-    return { socket, frames, closed, next, send: (frame: unknown) => socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame)) };
+    return {
+      socket,
+      frames,
+      closed,
+      next,
+      send: (frame: unknown) =>
+        socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
+    };
   }
 
   it.each([
-    { name: 'an unknown project', query: 'project=elsewhere', headers: {} as Record<string, string> },
+    {
+      name: 'an unknown project',
+      query: 'project=elsewhere',
+      headers: {} as Record<string, string>,
+    },
     { name: 'no project', query: '', headers: {} },
-    { name: 'a page from a foreign origin', query: undefined, headers: { Origin: 'https://evil.example' } },
+    {
+      name: 'a page from a foreign origin',
+      query: undefined,
+      headers: { Origin: 'https://evil.example' },
+    },
   ])('refuses $name with 1008, which the SDK does not retry', async ({ query, headers }) => {
     const ws = open(query, headers);
     expect((await ws.next('error')).data).toMatchObject({ code: 1008 });
@@ -243,17 +288,37 @@ describe('realtime protocol', () => {
   it('names the user of a cookie session in the connected frame', async () => {
     const cookie = `a_session_${server.projectId}=${alice.session}`;
     const ws = open(undefined, { Cookie: cookie, Origin: server.url });
-    expect((await ws.next('connected')).data).toMatchObject({ channels: [], subscriptions: [], user: { $id: alice.userId } });
+    expect((await ws.next('connected')).data).toMatchObject({
+      channels: [],
+      subscriptions: [],
+      user: { $id: alice.userId },
+    });
     ws.socket.close();
   });
 
   it.each([
     { name: 'invalid JSON', frame: 'not json', message: 'Message format is not valid.' },
     { name: 'no type or data', frame: { hello: 1 }, message: 'Message format is not valid.' },
-    { name: 'an unknown type', frame: { type: 'shout', data: {} }, message: 'Message type is not valid.' },
-    { name: 'subscribe without rows', frame: { type: 'subscribe', data: { channels: ['files'] } }, message: 'Payload is not valid.' },
-    { name: 'subscribe without channels', frame: { type: 'subscribe', data: [{ subscriptionId: 'x' }] }, message: 'Payload is not valid.' },
-    { name: 'a stale session', frame: { type: 'authentication', data: { session: 'eyJpZCI6IngiLCJzZWNyZXQiOiJ5In0=' } }, message: 'Session is not valid.' },
+    {
+      name: 'an unknown type',
+      frame: { type: 'shout', data: {} },
+      message: 'Message type is not valid.',
+    },
+    {
+      name: 'subscribe without rows',
+      frame: { type: 'subscribe', data: { channels: ['files'] } },
+      message: 'Payload is not valid.',
+    },
+    {
+      name: 'subscribe without channels',
+      frame: { type: 'subscribe', data: [{ subscriptionId: 'x' }] },
+      message: 'Payload is not valid.',
+    },
+    {
+      name: 'a stale session',
+      frame: { type: 'authentication', data: { session: 'eyJpZCI6IngiLCJzZWNyZXQiOiJ5In0=' } },
+      message: 'Session is not valid.',
+    },
   ])('answers $name with error 1003 and keeps the socket open', async ({ frame, message }) => {
     const ws = open();
     await ws.next('connected');
@@ -268,9 +333,16 @@ describe('realtime protocol', () => {
     const ws = open();
     await ws.next('connected');
     ws.send({ type: 'subscribe', data: [{ subscriptionId: 'mine', channels: [MATCHES] }] });
-    expect((await ws.next('response')).data).toMatchObject({ to: 'subscribe', subscriptions: [{ subscriptionId: 'mine', channels: [MATCHES], queries: [] }] });
+    expect((await ws.next('response')).data).toMatchObject({
+      to: 'subscribe',
+      subscriptions: [{ subscriptionId: 'mine', channels: [MATCHES], queries: [] }],
+    });
     ws.send({ type: 'authentication', data: { session: bob.session } });
-    expect((await ws.next('response')).data).toMatchObject({ to: 'authentication', success: true, user: { $id: bob.userId } });
+    expect((await ws.next('response')).data).toMatchObject({
+      to: 'authentication',
+      success: true,
+      user: { $id: bob.userId },
+    });
     const id = ID.unique();
     await server.admin.databases.createDocument({
       databaseId: DB,
@@ -279,18 +351,35 @@ describe('realtime protocol', () => {
       data: { userIds: [bob.userId] },
       permissions: [Permission.read(Role.user(bob.userId!))],
     });
-    const event = (await ws.next('event')).data as { subscriptions: string[]; payload: { $id: string } };
+    const event = (await ws.next('event')).data as {
+      subscriptions: string[];
+      payload: { $id: string };
+    };
     expect(event).toMatchObject({ subscriptions: ['mine'], payload: { $id: id } });
     ws.socket.close();
   });
 
   it('cuts off a socket that stops reading instead of queueing for it without end', async () => {
     const { databases } = server.admin;
-    await databases.createCollection({ databaseId: DB, collectionId: 'bulk', name: 'bulk', permissions: [Permission.read(Role.any())] });
-    await databases.createStringAttribute({ databaseId: DB, collectionId: 'bulk', key: 'body', size: 1_000_000, required: true });
+    await databases.createCollection({
+      databaseId: DB,
+      collectionId: 'bulk',
+      name: 'bulk',
+      permissions: [Permission.read(Role.any())],
+    });
+    await databases.createStringAttribute({
+      databaseId: DB,
+      collectionId: 'bulk',
+      key: 'body',
+      size: 1_000_000,
+      required: true,
+    });
     const slow = open();
     await slow.next('connected');
-    slow.send({ type: 'subscribe', data: [{ subscriptionId: 'bulk', channels: [`databases.${DB}.collections.bulk.documents`] }] });
+    slow.send({
+      type: 'subscribe',
+      data: [{ subscriptionId: 'bulk', channels: [`databases.${DB}.collections.bulk.documents`] }],
+    });
     await slow.next('response');
     const raw = (slow.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
     // The client stops reading: first the kernel buffers fill, then the server's own queue grows.
@@ -298,17 +387,29 @@ describe('realtime protocol', () => {
     const published = 40;
     const body = 'x'.repeat(900_000);
     for (let i = 0; i < published; i++) {
-      await databases.createDocument({ databaseId: DB, collectionId: 'bulk', documentId: ID.unique(), data: { body } });
+      await databases.createDocument({
+        databaseId: DB,
+        collectionId: 'bulk',
+        documentId: ID.unique(),
+        data: { body },
+      });
     }
     raw.resume();
-    const outcome = await Promise.race([slow.closed, new Promise((resolve) => setTimeout(() => resolve('still open'), 10_000))]);
+    const outcome = await Promise.race([
+      slow.closed,
+      new Promise((resolve) => setTimeout(() => resolve('still open'), 10_000)),
+    ]);
     expect(outcome).toBe(1006);
     expect(slow.frames.filter((f) => f.type === 'event').length).toBeLessThan(published);
   });
 });
 
 const guestCaller: Caller = { kind: 'guest', roles: ['any', 'guests'] };
-const user = (id: string): Caller => ({ kind: 'user', userId: id, roles: ['any', 'users', `user:${id}`] });
+const user = (id: string): Caller => ({
+  kind: 'user',
+  userId: id,
+  roles: ['any', 'users', `user:${id}`],
+});
 
 const CHANNEL = MATCHES;
 
@@ -350,7 +451,11 @@ describe('broker (no sockets)', () => {
     l.connection.subscribe([
       { subscriptionId: 'all', channels: [CHANNEL], queries: [] },
       { subscriptionId: 'one', channels: [`${CHANNEL}.d1`], queries: [] },
-      { subscriptionId: 'other', channels: [`${CHANNEL}.d2`, 'databases.main.collections'], queries: [] },
+      {
+        subscriptionId: 'other',
+        channels: [`${CHANNEL}.d2`, 'databases.main.collections'],
+        queries: [],
+      },
     ]);
     broker.publish(change('d1', ['users']));
     expect(l.ids()).toEqual([['all', 'one']]);
@@ -396,7 +501,8 @@ describe('broker (no sockets)', () => {
     const broker = new Broker();
     const a = listen(broker, user('a'));
     const b = listen(broker, user('b'));
-    for (const l of [a, b]) l.connection.subscribe([{ subscriptionId: 's', channels: [`${CHANNEL}.d1`], queries: [] }]);
+    for (const l of [a, b])
+      l.connection.subscribe([{ subscriptionId: 's', channels: [`${CHANNEL}.d1`], queries: [] }]);
     broker.publish(change('d1', ['user:a', 'user:b']));
     broker.publish(change('d1', ['user:a']));
     expect(a.received).toHaveLength(2);
@@ -404,11 +510,31 @@ describe('broker (no sockets)', () => {
   });
 
   it.each([
-    { queries: ['{"method":"equal","attribute":"status","values":["pending"]}'], status: 'pending', hit: true },
-    { queries: ['{"method":"equal","attribute":"status","values":["pending"]}'], status: 'accepted', hit: false },
-    { queries: ['{"method":"notEqual","attribute":"status","values":["pending"]}'], status: 'accepted', hit: true },
-    { queries: ['{"method":"contains","attribute":"userIds","values":["a"]}'], status: 'x', hit: true },
-    { queries: ['{"method":"greaterThan","attribute":"weight","values":[70]}'], status: 'x', hit: true },
+    {
+      queries: ['{"method":"equal","attribute":"status","values":["pending"]}'],
+      status: 'pending',
+      hit: true,
+    },
+    {
+      queries: ['{"method":"equal","attribute":"status","values":["pending"]}'],
+      status: 'accepted',
+      hit: false,
+    },
+    {
+      queries: ['{"method":"notEqual","attribute":"status","values":["pending"]}'],
+      status: 'accepted',
+      hit: true,
+    },
+    {
+      queries: ['{"method":"contains","attribute":"userIds","values":["a"]}'],
+      status: 'x',
+      hit: true,
+    },
+    {
+      queries: ['{"method":"greaterThan","attribute":"weight","values":[70]}'],
+      status: 'x',
+      hit: true,
+    },
     { queries: ['{"method":"isNull","attribute":"note"}'], status: 'x', hit: true },
     {
       queries: [
@@ -425,25 +551,28 @@ describe('broker (no sockets)', () => {
     expect(l.received).toHaveLength(hit ? 1 : 0);
   });
 
-  it.each(['not json', '{"method":"orderAsc","attribute":"x"}', '{"method":"equal","attribute":"x","values":[{}]}'])(
-    'refuses the query %s without touching existing subscriptions',
-    (query) => {
-      const broker = new Broker();
-      const l = listen(broker, guestCaller);
-      l.connection.subscribe([{ subscriptionId: 's', channels: [CHANNEL], queries: [] }]);
-      expect(() =>
-        l.connection.subscribe([{ subscriptionId: 's', channels: ['files'], queries: [query] }]),
-      ).toThrow(/Invalid query/);
-      broker.publish(change('d1', ['any']));
-      expect(l.received).toHaveLength(1);
-    },
-  );
+  it.each([
+    'not json',
+    '{"method":"orderAsc","attribute":"x"}',
+    '{"method":"equal","attribute":"x","values":[{}]}',
+  ])('refuses the query %s without touching existing subscriptions', (query) => {
+    const broker = new Broker();
+    const l = listen(broker, guestCaller);
+    l.connection.subscribe([{ subscriptionId: 's', channels: [CHANNEL], queries: [] }]);
+    expect(() =>
+      l.connection.subscribe([{ subscriptionId: 's', channels: ['files'], queries: [query] }]),
+    ).toThrow(/Invalid query/);
+    broker.publish(change('d1', ['any']));
+    expect(l.received).toHaveLength(1);
+  });
 
   it('keeps delivering to others when one transport throws', () => {
     const broker = new Broker();
-    broker.connect(guestCaller, () => {
-      throw new Error('socket gone');
-    }).subscribe([{ subscriptionId: 's', channels: [CHANNEL], queries: [] }]);
+    broker
+      .connect(guestCaller, () => {
+        throw new Error('socket gone');
+      })
+      .subscribe([{ subscriptionId: 's', channels: [CHANNEL], queries: [] }]);
     const l = listen(broker, guestCaller);
     l.connection.subscribe([{ subscriptionId: 's', channels: [CHANNEL], queries: [] }]);
     broker.publish(change('d1', ['any']));

@@ -24,9 +24,15 @@ let bob: Member;
 
 const md5 = (bytes: Uint8Array): string => createHash('md5').update(bytes).digest('hex');
 const jpeg = (size: number): Buffer =>
-  Buffer.concat([Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'), randomBytes(size), Buffer.from('ffd9', 'hex')]);
+  Buffer.concat([
+    Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
+    randomBytes(size),
+    Buffer.from('ffd9', 'hex'),
+  ]);
 
-async function failure(promise: Promise<unknown>): Promise<{ code: number; type: string; message: string }> {
+async function failure(
+  promise: Promise<unknown>,
+): Promise<{ code: number; type: string; message: string }> {
   try {
     await promise;
   } catch (error) {
@@ -51,7 +57,10 @@ async function signUp(email: string): Promise<Member> {
   const password = 'correct horse battery';
   const { $id } = await user.account.create({ userId: ID.unique(), email, password });
   await user.account.createEmailPasswordSession({ email, password });
-  const fallback = JSON.parse(user.localStorage.getItem('cookieFallback') ?? '{}') as Record<string, string>;
+  const fallback = JSON.parse(user.localStorage.getItem('cookieFallback') ?? '{}') as Record<
+    string,
+    string
+  >;
   return { ...user, userId: $id, session: fallback[`a_session_${server.projectId}`]! };
 }
 
@@ -59,11 +68,19 @@ async function signUp(email: string): Promise<Member> {
 async function diskEntries(): Promise<string[]> {
   const root = join(dataDir, 'files');
   const out: string[] = [];
-  for (const dir of ['blobs', 'tmp', 'uploads']) out.push(...(await readdir(join(root, dir))).map((n) => `${dir}/${n}`));
+  for (const dir of ['blobs', 'tmp', 'uploads'])
+    out.push(...(await readdir(join(root, dir))).map((n) => `${dir}/${n}`));
   return out.sort();
 }
 
-function rawChunk(bucketId: string, fileId: string, bytes: Buffer, start: number, total: number, uploadId?: string) {
+function rawChunk(
+  bucketId: string,
+  fileId: string,
+  bytes: Buffer,
+  start: number,
+  total: number,
+  uploadId?: string,
+) {
   const form = new FormData();
   form.append('fileId', fileId);
   form.append('file', new File([bytes], 'raw.bin'));
@@ -73,7 +90,11 @@ function rawChunk(bucketId: string, fileId: string, bytes: Buffer, start: number
     'content-range': `bytes ${start}-${start + bytes.length - 1}/${total}`,
   };
   if (uploadId) headers['x-appwrite-id'] = uploadId;
-  return fetch(`${server.endpoint}/storage/buckets/${bucketId}/files`, { method: 'POST', headers, body: form });
+  return fetch(`${server.endpoint}/storage/buckets/${bucketId}/files`, {
+    method: 'POST',
+    headers,
+    body: form,
+  });
 }
 
 beforeAll(async () => {
@@ -162,7 +183,11 @@ describe('files', () => {
 
   it('keeps a photo without read("any") from anyone but its owner', async () => {
     const storage = alice.storage;
-    const file = await storage.createFile({ bucketId: 'photos', fileId: ID.unique(), file: new File([jpeg(100)], 'p.jpg') });
+    const file = await storage.createFile({
+      bucketId: 'photos',
+      fileId: ID.unique(),
+      file: new File([jpeg(100)], 'p.jpg'),
+    });
     expect(file.$permissions).toEqual([
       `read("user:${alice.userId}")`,
       `update("user:${alice.userId}")`,
@@ -172,7 +197,9 @@ describe('files', () => {
     expect(view.status).toBe(404);
     expect(await view.json()).toMatchObject({ type: 'storage_file_not_found' });
     expect((await storage.getFile({ bucketId: 'photos', fileId: file.$id })).$id).toBe(file.$id);
-    expect(await failure(bob.storage.getFile({ bucketId: 'photos', fileId: file.$id }))).toMatchObject({ code: 404 });
+    expect(
+      await failure(bob.storage.getFile({ bucketId: 'photos', fileId: file.$id })),
+    ).toMatchObject({ code: 404 });
     const own = await alice.storage.listFiles({ bucketId: 'photos' });
     const others = await bob.storage.listFiles({ bucketId: 'photos' });
     expect(own.files.map((f) => f.$id)).toContain(file.$id);
@@ -188,7 +215,12 @@ describe('files', () => {
       file: new File([bytes], 'big.bin'),
       onProgress: (p) => progress.push(p.chunksUploaded),
     });
-    expect(file).toMatchObject({ chunksTotal: 3, chunksUploaded: 3, sizeOriginal: bytes.length, signature: md5(bytes) });
+    expect(file).toMatchObject({
+      chunksTotal: 3,
+      chunksUploaded: 3,
+      sizeOriginal: bytes.length,
+      signature: md5(bytes),
+    });
     expect(progress).toEqual([1, 2, 3]);
     const url = alice.storage.getFileDownload({ bucketId: 'photos', fileId: file.$id });
     const download = await fetch(url, { headers: { 'X-Appwrite-Session': alice.session } });
@@ -208,7 +240,11 @@ describe('files', () => {
     }
     expect(counts).toEqual([2, 3, 4]);
     const file = await alice.storage.getFile({ bucketId: 'photos', fileId: $id });
-    expect(file).toMatchObject({ sizeOriginal: bytes.length, signature: md5(bytes), chunksTotal: 4 });
+    expect(file).toMatchObject({
+      sizeOriginal: bytes.length,
+      signature: md5(bytes),
+      chunksTotal: 4,
+    });
   });
 
   it('lets only the permitted user change or delete a file, granting only roles they hold', async () => {
@@ -222,33 +258,77 @@ describe('files', () => {
     });
     const ref = { bucketId: 'photos', fileId: file.$id };
     const cases = [
-      { call: () => theirs.updateFile({ ...ref, permissions: [Permission.read(Role.any())] }), code: 401, type: 'user_unauthorized' },
+      {
+        call: () => theirs.updateFile({ ...ref, permissions: [Permission.read(Role.any())] }),
+        code: 401,
+        type: 'user_unauthorized',
+      },
       { call: () => theirs.deleteFile(ref), code: 401, type: 'user_unauthorized' },
       {
-        call: () => mine.updateFile({ ...ref, permissions: [Permission.read(Role.user(bob.userId))] }),
+        call: () =>
+          mine.updateFile({ ...ref, permissions: [Permission.read(Role.user(bob.userId))] }),
         code: 401,
         message: `Permissions must be one of: (any, user:${alice.userId}, users, user:${alice.userId}/unverified, users/unverified)`,
       },
       { call: () => mine.deleteFile(ref), code: 401, type: 'user_unauthorized' },
     ];
-    for (const { call, ...expected } of cases) expect(await failure(call())).toMatchObject(expected);
+    for (const { call, ...expected } of cases)
+      expect(await failure(call())).toMatchObject(expected);
 
-    const renamed = await mine.updateFile({ ...ref, name: 'renamed.jpg', permissions: [Permission.write(Role.user(alice.userId))] });
+    const renamed = await mine.updateFile({
+      ...ref,
+      name: 'renamed.jpg',
+      permissions: [Permission.write(Role.user(alice.userId))],
+    });
     expect(renamed).toMatchObject({
       name: 'renamed.jpg',
       $permissions: [`update("user:${alice.userId}")`, `delete("user:${alice.userId}")`],
     });
     await mine.deleteFile(ref);
-    expect(await failure(mine.getFile(ref))).toMatchObject({ code: 404, type: 'storage_file_not_found' });
+    expect(await failure(mine.getFile(ref))).toMatchObject({
+      code: 404,
+      type: 'storage_file_not_found',
+    });
   });
 
   it.each([
-    { name: 'too big for the bucket', bucket: 'notes', file: () => new File([Buffer.alloc(1001, 97)], 'a.txt'), type: 'storage_invalid_file_size' },
-    { name: 'an extension the bucket refuses', bucket: 'notes', file: () => new File(['hello'], 'a.exe'), type: 'storage_file_type_unsupported' },
-    { name: 'a file without a name extension', bucket: 'notes', file: () => new File(['hello'], 'README'), type: 'storage_file_type_unsupported' },
-    { name: 'a blob instead of a file', bucket: 'notes', file: () => new Blob(['hello']) as File, type: 'storage_file_empty' },
-    { name: 'an empty file', bucket: 'notes', file: () => new File([], 'a.txt'), type: 'storage_file_empty' },
-    { name: 'an id that climbs out of its folder', bucket: 'notes', fileId: '../../api-key', file: () => new File(['x'], 'a.txt'), type: 'general_argument_invalid' },
+    {
+      name: 'too big for the bucket',
+      bucket: 'notes',
+      file: () => new File([Buffer.alloc(1001, 97)], 'a.txt'),
+      type: 'storage_invalid_file_size',
+    },
+    {
+      name: 'an extension the bucket refuses',
+      bucket: 'notes',
+      file: () => new File(['hello'], 'a.exe'),
+      type: 'storage_file_type_unsupported',
+    },
+    {
+      name: 'a file without a name extension',
+      bucket: 'notes',
+      file: () => new File(['hello'], 'README'),
+      type: 'storage_file_type_unsupported',
+    },
+    {
+      name: 'a blob instead of a file',
+      bucket: 'notes',
+      file: () => new Blob(['hello']) as File,
+      type: 'storage_file_empty',
+    },
+    {
+      name: 'an empty file',
+      bucket: 'notes',
+      file: () => new File([], 'a.txt'),
+      type: 'storage_file_empty',
+    },
+    {
+      name: 'an id that climbs out of its folder',
+      bucket: 'notes',
+      fileId: '../../api-key',
+      file: () => new File(['x'], 'a.txt'),
+      type: 'general_argument_invalid',
+    },
   ])('refuses $name and writes nothing', async ({ bucket, file, type, fileId }) => {
     const before = await diskEntries();
     const listed = (await admin.listFiles({ bucketId: bucket })).total;
@@ -261,8 +341,16 @@ describe('files', () => {
   });
 
   it.each([
-    { name: 'a declared size over the cap', range: `bytes 0-${CHUNK - 1}/${30 * MiB}`, type: 'storage_invalid_file_size' },
-    { name: 'a range off the chunk layout', range: `bytes 10-${CHUNK + 9}/${3 * CHUNK}`, type: 'storage_invalid_content_range' },
+    {
+      name: 'a declared size over the cap',
+      range: `bytes 0-${CHUNK - 1}/${30 * MiB}`,
+      type: 'storage_invalid_file_size',
+    },
+    {
+      name: 'a range off the chunk layout',
+      range: `bytes 10-${CHUNK + 9}/${3 * CHUNK}`,
+      type: 'storage_invalid_content_range',
+    },
     { name: 'a malformed range', range: 'bytes 9-1/10', type: 'storage_invalid_content_range' },
   ])('refuses a chunk with $name before storing anything', async ({ range, type }) => {
     const before = await diskEntries();
@@ -271,16 +359,59 @@ describe('files', () => {
     form.append('file', new File([Buffer.alloc(1024)], 'c.bin'));
     const response = await fetch(`${server.endpoint}/storage/buckets/photos/files`, {
       method: 'POST',
-      headers: { 'X-Appwrite-Project': server.projectId, 'X-Appwrite-Session': alice.session, 'content-range': range },
+      headers: {
+        'X-Appwrite-Project': server.projectId,
+        'X-Appwrite-Session': alice.session,
+        'content-range': range,
+      },
       body: form,
     });
-    expect([response.status, ((await response.json()) as { type: string }).type]).toEqual([400, type]);
+    expect([response.status, ((await response.json()) as { type: string }).type]).toEqual([
+      400,
+      type,
+    ]);
     expect(await diskEntries()).toEqual(before);
+  });
+
+  it('announces new files on the bucket channels to those who may read them', async () => {
+    const visitor = webUser(server.endpoint, server.projectId);
+    const seen = { owner: [] as string[], visitor: [] as string[] };
+    const subscriptions = [
+      await alice.realtime.subscribe('buckets.photos.files', (e) => seen.owner.push(e.events[0]!)),
+      await visitor.realtime.subscribe(['files'], (e) => seen.visitor.push(e.events[0]!)),
+    ];
+    const upload = (permissions?: string[]) =>
+      alice.storage.createFile({
+        bucketId: 'photos',
+        fileId: ID.unique(),
+        file: new File([jpeg(10)], 'e.jpg'),
+        permissions,
+      });
+    // Sockets subscribe once connected; upload until the visitor hears of a public file.
+    let published: string | undefined;
+    for (
+      let i = 0;
+      i < 50 && !seen.visitor.includes(`buckets.photos.files.${published}.create`);
+      i++
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      published = (await upload([Permission.read(Role.any())])).$id;
+    }
+    const hidden = (await upload()).$id;
+    published = (await upload([Permission.read(Role.any())])).$id;
+    const heard = (list: string[], id: string) =>
+      list.includes(`buckets.photos.files.${id}.create`);
+    while (!heard(seen.visitor, published) || !heard(seen.owner, published))
+      await new Promise((r) => setTimeout(r, 20));
+    expect([heard(seen.owner, hidden), heard(seen.visitor, hidden)]).toEqual([true, false]);
+    for (const s of subscriptions) await s.close();
   });
 
   it('answers path tricks in ids with not found', async () => {
     for (const path of ['..%2F..%2Fapi-key', '..', '%2e%2e']) {
-      const response = await fetch(`${server.endpoint}/storage/buckets/photos/files/${path}/view?project=${server.projectId}`);
+      const response = await fetch(
+        `${server.endpoint}/storage/buckets/photos/files/${path}/view?project=${server.projectId}`,
+      );
       expect(response.status).toBe(404);
     }
   });
@@ -293,13 +424,16 @@ describe('files', () => {
     });
     const started = await rawChunk('photos', ID.unique(), randomBytes(CHUNK), 0, 2 * CHUNK);
     const { $id } = (await started.json()) as { $id: string };
-    const ids = async (bucketId: string) => (await admin.listFiles({ bucketId })).files.map((f) => f.$id);
+    const ids = async (bucketId: string) =>
+      (await admin.listFiles({ bucketId })).files.map((f) => f.$id);
     expect(await ids('photos')).not.toContain($id);
 
     await server.close();
     await start();
     expect(await ids('photos')).not.toContain($id);
-    expect(await failure(admin.getFile({ bucketId: 'photos', fileId: $id }))).toMatchObject({ code: 404 });
+    expect(await failure(admin.getFile({ bucketId: 'photos', fileId: $id }))).toMatchObject({
+      code: 404,
+    });
     const view = await fetch(
       `${server.endpoint}/storage/buckets/notes/files/${done.$id}/view?project=${server.projectId}`,
       { headers: { 'X-Appwrite-Session': alice.session } },

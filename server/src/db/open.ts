@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 // The core tables: accounts and the schema of the document databases. Document rows live in one
@@ -72,7 +72,11 @@ export const DATABASE_FILE = 'sparvane.db';
 
 export function openDatabase(dataDir: string): Database.Database {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  const file = join(dataDir, DATABASE_FILE);
+  const db = new Database(file);
+  // Password and session hashes live here: owner-only, like the key (SQLite gives its -wal and
+  // -shm files the same mode).
+  chmodSync(file, 0o600);
   db.pragma('journal_mode = WAL');
   // FULL makes every acknowledged commit durable across power loss too, not only a process kill.
   db.pragma('synchronous = FULL');

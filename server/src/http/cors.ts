@@ -81,8 +81,8 @@ export function registerCors(app: FastifyInstance, policy: OriginPolicy): void {
   app.addHook('onRequest', async (request, reply) => {
     const origin = only(request.headers.origin);
     const path = request.url.split('?')[0]!;
-    // The websocket handshake is held to the same list: browsers apply no CORS to it.
-    if (!path.startsWith('/v1/') && path !== '/v1') return;
+    // The websocket checks the same policy itself and refuses with a close frame the SDK honours.
+    if ((!path.startsWith('/v1/') && path !== '/v1') || path === '/v1/realtime') return;
     if (!policy.isAllowed(origin, only(request.headers.host))) throw Errors.unknownOrigin();
     if (request.method === 'OPTIONS') {
       reply

@@ -59,7 +59,9 @@ export class Broker implements EventSink {
 
   /** Registers a connection whose deliveries go to `deliver`; it starts with no subscriptions. */
   connect(caller: Caller, deliver: Deliver): BrokerConnection {
-    const connection = new BrokerConnection(this.index, caller, deliver, () => this.connections.delete(connection));
+    const connection = new BrokerConnection(this.index, caller, deliver, () =>
+      this.connections.delete(connection),
+    );
     this.connections.add(connection);
     return connection;
   }
@@ -92,7 +94,8 @@ export class Broker implements EventSink {
       const delivery: Delivery = {
         event,
         subscriptions: ids,
-        text: () => `{"type":"event","data":{${encodeBody()},"subscriptions":${JSON.stringify(ids)}}}`,
+        text: () =>
+          `{"type":"event","data":{${encodeBody()},"subscriptions":${JSON.stringify(ids)}}}`,
       };
       try {
         connection.deliver(delivery);
@@ -151,7 +154,11 @@ export class BrokerConnection {
       this.subscriptions.set(subscription.id, subscription);
       this.index.add(subscription);
     }
-    return compiled.map(({ subscriptionId, channels, queries }) => ({ subscriptionId, channels, queries }));
+    return compiled.map(({ subscriptionId, channels, queries }) => ({
+      subscriptionId,
+      channels,
+      queries,
+    }));
   }
 
   /** Removes subscriptions by id and tells which ids were known. */

@@ -27,7 +27,8 @@ export function parseClientFrame(text: string): ClientFrame {
   } catch {
     throw new FrameError(FRAME_FORMAT);
   }
-  if (!isObject(frame) || (!('type' in frame) && !('data' in frame))) throw new FrameError(FRAME_FORMAT);
+  if (!isObject(frame) || (!('type' in frame) && !('data' in frame)))
+    throw new FrameError(FRAME_FORMAT);
   const { type, data } = frame;
   switch (type) {
     case 'ping':
@@ -53,14 +54,16 @@ export function parseClientFrame(text: string): ClientFrame {
 }
 
 function rowsOf(data: unknown): Record<string, unknown>[] {
-  if (!Array.isArray(data) || data.length > MAX_ROWS || !data.every(isObject)) throw new FrameError(FRAME_PAYLOAD);
+  if (!Array.isArray(data) || data.length > MAX_ROWS || !data.every(isObject))
+    throw new FrameError(FRAME_PAYLOAD);
   return data;
 }
 
 function subscriptionRow(row: Record<string, unknown>): SubscriptionRequest {
   const { subscriptionId, channels, queries = [] } = row;
   if (subscriptionId !== undefined && !isText(subscriptionId)) throw new FrameError(FRAME_PAYLOAD);
-  if (!textList(channels, MAX_CHANNELS) || channels.length === 0) throw new FrameError(FRAME_PAYLOAD);
+  if (!textList(channels, MAX_CHANNELS) || channels.length === 0)
+    throw new FrameError(FRAME_PAYLOAD);
   if (!textList(queries, MAX_QUERIES)) throw new FrameError(FRAME_PAYLOAD);
   return { subscriptionId: subscriptionId ?? uniqueId(), channels, queries };
 }

@@ -57,12 +57,14 @@ function compileOne(query: QueryObject): PayloadFilter {
   const { method } = query;
   if (method === 'and' || method === 'or') {
     const inner = (query.values ?? []).map((v) => compileOne(asQueryObject(v)));
-    if (inner.length === 0) throw new InvalidSubscriptionQuery(`Invalid query: ${method} needs queries`);
+    if (inner.length === 0)
+      throw new InvalidSubscriptionQuery(`Invalid query: ${method} needs queries`);
     return method === 'and' ? (p) => inner.every((f) => f(p)) : (p) => inner.some((f) => f(p));
   }
   const attribute = query.attribute;
   if (!attribute) throw new InvalidSubscriptionQuery(`Invalid query: ${method} needs an attribute`);
-  const read = (p: Record<string, unknown>): unknown => (Object.hasOwn(p, attribute) ? p[attribute] : null);
+  const read = (p: Record<string, unknown>): unknown =>
+    Object.hasOwn(p, attribute) ? p[attribute] : null;
 
   if (method === 'isNull') return (p) => read(p) === null;
   if (method === 'isNotNull') return (p) => read(p) !== null;
@@ -77,12 +79,17 @@ function compileOne(query: QueryObject): PayloadFilter {
       return (p) => {
         const actual = read(p);
         if (Array.isArray(actual)) return actual.some((item) => wanted.includes(item as Scalar));
-        return typeof actual === 'string' && wanted.some((w) => typeof w === 'string' && actual.includes(w));
+        return (
+          typeof actual === 'string' &&
+          wanted.some((w) => typeof w === 'string' && actual.includes(w))
+        );
       };
   }
   const compare = comparisons[method];
-  if (!compare) throw new InvalidSubscriptionQuery(`Invalid query: Query method not supported: ${method}`);
-  if (wanted.length !== 1) throw new InvalidSubscriptionQuery(`Invalid query: ${method} takes one value`);
+  if (!compare)
+    throw new InvalidSubscriptionQuery(`Invalid query: Query method not supported: ${method}`);
+  if (wanted.length !== 1)
+    throw new InvalidSubscriptionQuery(`Invalid query: ${method} takes one value`);
   return (p) => {
     const actual = read(p);
     return isScalar(actual) && typeof actual === typeof wanted[0] && compare(actual, wanted[0]!);

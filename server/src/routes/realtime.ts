@@ -4,7 +4,13 @@ import type { WebSocket } from 'ws';
 import type { Caller, ServerContext } from '../contracts.ts';
 import { accountModel, Users } from '../accounts/users.ts';
 import { Broker, type BrokerConnection, type Delivery } from '../realtime/broker.ts';
-import { errorFrame, FrameError, parseClientFrame, responseFrame, type ClientFrame } from '../realtime/frames.ts';
+import {
+  errorFrame,
+  FrameError,
+  parseClientFrame,
+  responseFrame,
+  type ClientFrame,
+} from '../realtime/frames.ts';
 import { InvalidSubscriptionQuery } from '../realtime/payload-filter.ts';
 import { OriginPolicy } from '../http/cors.ts';
 
@@ -23,7 +29,8 @@ const UNSUPPORTED = 1003;
 // The realtime websocket: the transport between sockets and the broker.
 export function realtimeRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app) => {
-    if (!(ctx.events instanceof Broker)) throw new Error('realtime needs the context to publish through a Broker');
+    if (!(ctx.events instanceof Broker))
+      throw new Error('realtime needs the context to publish through a Broker');
     const broker = ctx.events;
     const users = new Users(ctx.db);
     // Browsers do not apply CORS to websockets, so the handshake's Origin is held to the same list here.
@@ -47,7 +54,9 @@ export function realtimeRoutes(ctx: ServerContext): FastifyPluginAsync {
       const project = first(request.headers['x-appwrite-project']) ?? query.project;
       if (project !== ctx.projectId) return refuse('Missing or unknown project ID');
       if (!origins.isAllowed(request.headers.origin, request.headers.host)) {
-        return refuse(`Invalid Origin. Register your new client (${request.headers.origin}) as a new Web platform.`);
+        return refuse(
+          `Invalid Origin. Register your new client (${request.headers.origin}) as a new Web platform.`,
+        );
       }
 
       const send = (text: string): void => {
@@ -68,7 +77,9 @@ export function realtimeRoutes(ctx: ServerContext): FastifyPluginAsync {
       socket.on('error', () => connection.close());
       socket.on('message', (data, isBinary) => {
         if (isBinary) return send(errorFrame(UNSUPPORTED, 'Message format is not valid.'));
-        const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
+        const text = Array.isArray(data)
+          ? Buffer.concat(data).toString('utf8')
+          : Buffer.from(data as ArrayBuffer).toString('utf8');
         let frame: ClientFrame;
         try {
           frame = parseClientFrame(text);
@@ -95,16 +106,28 @@ export function realtimeRoutes(ctx: ServerContext): FastifyPluginAsync {
               const subscriptions = connection.subscribe(frame.rows);
               return send(responseFrame({ to: 'subscribe', success: true, subscriptions }));
             } catch (error) {
-              if (error instanceof InvalidSubscriptionQuery) return send(errorFrame(UNSUPPORTED, error.message));
+              if (error instanceof InvalidSubscriptionQuery)
+                return send(errorFrame(UNSUPPORTED, error.message));
               throw error;
             }
           }
           case 'unsubscribe':
-            return send(responseFrame({ to: 'unsubscribe', success: true, subscriptions: connection.unsubscribe(frame.ids) }));
+            return send(
+              responseFrame({
+                to: 'unsubscribe',
+                success: true,
+                subscriptions: connection.unsubscribe(frame.ids),
+              }),
+            );
         }
       }
 
-      send(JSON.stringify({ type: 'connected', data: { channels: [], subscriptions: [], user: userModel(handshakeCaller) } }));
+      send(
+        JSON.stringify({
+          type: 'connected',
+          data: { channels: [], subscriptions: [], user: userModel(handshakeCaller) },
+        }),
+      );
     });
   };
 }

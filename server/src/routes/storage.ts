@@ -8,14 +8,27 @@ import { permissionsForCreate, permissionsForUpdate } from '../permissions.ts';
 import { bucketAllows, fileAllows, fileReaders } from '../storage/access.ts';
 import { BlobStore } from '../storage/blob-store.ts';
 import { readBucketSettings } from '../storage/bucket-input.ts';
-import { BUCKET_COLUMNS, FILE_COLUMNS, filePermissions, StorageCatalog, type BucketRow, type FileRow } from '../storage/catalog.ts';
+import {
+  BUCKET_COLUMNS,
+  FILE_COLUMNS,
+  filePermissions,
+  StorageCatalog,
+  type BucketRow,
+  type FileRow,
+} from '../storage/catalog.ts';
 import { sendContent, type Disposition } from '../storage/content-response.ts';
 import { StorageErrors } from '../storage/errors.ts';
 import { fileEvent, type FileAction } from '../storage/file-events.ts';
 import { arrayParam, planList } from '../storage/list-query.ts';
 import { sniffMimeType } from '../storage/mime.ts';
 import { createStorageTables } from '../storage/schema.ts';
-import { chunkPosition, parseContentRange, receiveUpload, type ChunkPosition, type ReceivedUpload } from '../storage/upload.ts';
+import {
+  chunkPosition,
+  parseContentRange,
+  receiveUpload,
+  type ChunkPosition,
+  type ReceivedUpload,
+} from '../storage/upload.ts';
 
 /** Unfinished chunked uploads are given up after this long without a new chunk. */
 const STALE_UPLOAD_MS = 24 * 3600 * 1000;
@@ -29,13 +42,15 @@ export function storageRoutes(ctx: ServerContext): FastifyPluginAsync {
     createStorageTables(ctx.db);
     const catalog = new StorageCatalog(ctx.db);
     const blobs = new BlobStore(join(ctx.dataDir, 'files'));
-    for (const stale of catalog.staleUploads(new Date(Date.now() - STALE_UPLOAD_MS))) catalog.deleteFile(stale);
+    for (const stale of catalog.staleUploads(new Date(Date.now() - STALE_UPLOAD_MS)))
+      catalog.deleteFile(stale);
     const live = catalog.liveContent();
     blobs.sweep(live.blobs, live.uploads);
     // Chunked uploads whose last chunk is being joined right now; a repeated last chunk must not join twice.
     const finishing = new Set<number>();
 
-    if (!app.hasRequestDecorator('isMultipart')) await app.register(multipart, { throwFileSizeLimit: true });
+    if (!app.hasRequestDecorator('isMultipart'))
+      await app.register(multipart, { throwFileSizeLimit: true });
 
     const callerOf = (request: FastifyRequest): Caller => ctx.callerOf(request.headers);
     const body = (request: FastifyRequest): Record<string, unknown> =>
@@ -44,11 +59,14 @@ export function storageRoutes(ctx: ServerContext): FastifyPluginAsync {
         : {};
     const publish = (action: FileAction, bucket: BucketRow, file: FileRow): void => {
       const model = catalog.fileModel(bucket, file);
-      ctx.events.publish(fileEvent(action, bucket.id, model, fileReaders(bucket, filePermissions(file))));
+      ctx.events.publish(
+        fileEvent(action, bucket.id, model, fileReaders(bucket, filePermissions(file))),
+      );
     };
 
     const requireKey = (caller: Caller, scope: string): void => {
-      if (caller.kind !== 'key') throw Errors.missingScope('User', caller.kind === 'user' ? 'users' : 'guests', scope);
+      if (caller.kind !== 'key')
+        throw Errors.missingScope('User', caller.kind === 'user' ? 'users' : 'guests', scope);
     };
     const adminBucket = (id: string): BucketRow => {
       const bucket = isValidId(id) ? catalog.bucket(id) : undefined;
@@ -62,13 +80,20 @@ export function storageRoutes(ctx: ServerContext): FastifyPluginAsync {
       return bucket;
     };
     const readableFile = (caller: Caller, bucket: BucketRow, fileId: string): FileRow => {
-      if (!bucketAllows(caller, bucket, 'read') && bucket.file_security !== 1) throw Errors.unauthorized();
+      if (!bucketAllows(caller, bucket, 'read') && bucket.file_security !== 1)
+        throw Errors.unauthorized();
       const file = isValidId(fileId) ? catalog.file(bucket, fileId) : undefined;
       if (!file || !fileAllows(caller, bucket, file, 'read')) throw StorageErrors.fileNotFound();
       return file;
     };
-    const changeableFile = (caller: Caller, bucket: BucketRow, fileId: string, action: 'update' | 'delete'): FileRow => {
-      if (!bucketAllows(caller, bucket, action) && bucket.file_security !== 1) throw Errors.unauthorized();
+    const changeableFile = (
+      caller: Caller,
+      bucket: BucketRow,
+      fileId: string,
+      action: 'update' | 'delete',
+    ): FileRow => {
+      if (!bucketAllows(caller, bucket, action) && bucket.file_security !== 1)
+        throw Errors.unauthorized();
       const file = isValidId(fileId) ? catalog.file(bucket, fileId) : undefined;
       if (!file) throw StorageErrors.fileNotFound();
       if (!fileAllows(caller, bucket, file, action)) throw Errors.unauthorized();
@@ -89,7 +114,10 @@ export function storageRoutes(ctx: ServerContext): FastifyPluginAsync {
       requireKey(callerOf(request), 'buckets.read');
       const plan = planList(arrayParam(request.query, 'queries'), BUCKET_COLUMNS);
       const { total, rows } = catalog.listBuckets(plan, searchParam(request.query));
-      return { total: totalWanted(request.query) ? total : 0, buckets: rows.map((b) => catalog.bucketModel(b)) };
+      return {
+        total: totalWanted(request.query) ? total : 0,
+        buckets: rows.map((b) => catalog.bucketModel(b)),
+      };
     });
 
     app.get<BucketParams>('/storage/buckets/:bucketId', async (request) => {
@@ -100,14 +128,20 @@ export function storageRoutes(ctx: ServerContext): FastifyPluginAsync {
     app.put<BucketParams>('/storage/buckets/:bucketId', async (request) => {
       requireKey(callerOf(request), 'buckets.write');
       const bucket = adminBucket(request.params.bucketId);
-      const settings = readBucketSettings(body(request), JSON.parse(bucket.permissions) as string[]);
+      const settings = readBucketSettings(
+        body(request),
+        JSON.parse(bucket.permissions) as string[],
+      );
       return catalog.bucketModel(catalog.updateBucket(bucket, settings));
     });
 
     app.delete<BucketParams>('/storage/buckets/:bucketId', async (request, reply) => {
       requireKey(callerOf(request), 'buckets.write');
       const gone = catalog.deleteBucket(adminBucket(request.params.bucketId));
-      await Promise.all([...gone.blobs.map((b) => blobs.remove(b)), ...gone.uploads.map((u) => blobs.dropUpload(u))]);
+      await Promise.all([
+        ...gone.blobs.map((b) => blobs.remove(b)),
+        ...gone.uploads.map((u) => blobs.dropUpload(u)),
+      ]);
       return reply.code(204).send();
     });
 
@@ -129,10 +163,23 @@ export function storageRoutes(ctx: ServerContext): FastifyPluginAsync {
       });
       try {
         const headerId = position ? first(request.headers['x-appwrite-id']) : undefined;
-        const fileId = headerId !== undefined ? resolveId('fileId', headerId) : resolveId('fileId', upload.fileId);
+        const fileId =
+          headerId !== undefined
+            ? resolveId('fileId', headerId)
+            : resolveId('fileId', upload.fileId);
         const permissions = permissionsForCreate(upload.permissions, caller, 'item');
-        if (!position || !range) return await storeWhole(reply, bucket, fileId, permissions, upload, caller);
-        return await storeChunk(reply, bucket, fileId, permissions, upload, caller, position, range.total);
+        if (!position || !range)
+          return await storeWhole(reply, bucket, fileId, permissions, upload, caller);
+        return await storeChunk(
+          reply,
+          bucket,
+          fileId,
+          permissions,
+          upload,
+          caller,
+          position,
+          range.total,
+        );
       } finally {
         // Once stored, the temp file has been moved away and this is a no-op.
         await blobs.discard(upload.content.tmp);
@@ -208,7 +255,8 @@ export function storageRoutes(ctx: ServerContext): FastifyPluginAsync {
       }
       // Only the uploader who started an upload may add to it.
       if (file.uploader !== uploader) throw StorageErrors.fileExists();
-      if (file.size_original !== total || file.chunks_total !== position.count) throw StorageErrors.contentRange();
+      if (file.size_original !== total || file.chunks_total !== position.count)
+        throw StorageErrors.contentRange();
       if (file.blob) return reply.code(200).send(catalog.fileModel(bucket, file));
 
       await blobs.keepChunk(file.upload_dir!, position.number, upload.content.tmp);
@@ -238,8 +286,16 @@ export function storageRoutes(ctx: ServerContext): FastifyPluginAsync {
       const bucketRead = bucketAllows(caller, bucket, 'read');
       if (!bucketRead && bucket.file_security !== 1) throw Errors.unauthorized();
       const plan = planList(arrayParam(request.query, 'queries'), FILE_COLUMNS);
-      const { total, rows } = catalog.listFiles(bucket, plan, searchParam(request.query), bucketRead ? undefined : caller.roles);
-      return { total: totalWanted(request.query) ? total : 0, files: rows.map((f) => catalog.fileModel(bucket, f)) };
+      const { total, rows } = catalog.listFiles(
+        bucket,
+        plan,
+        searchParam(request.query),
+        bucketRead ? undefined : caller.roles,
+      );
+      return {
+        total: totalWanted(request.query) ? total : 0,
+        files: rows.map((f) => catalog.fileModel(bucket, f)),
+      };
     });
 
     app.get<FileParams>('/storage/buckets/:bucketId/files/:fileId', async (request) => {
@@ -255,9 +311,17 @@ export function storageRoutes(ctx: ServerContext): FastifyPluginAsync {
       const input = body(request);
       const name = input.name === undefined || input.name === null ? file.name : input.name;
       if (typeof name !== 'string' || name.length < 1 || name.length > 255) {
-        throw Errors.argument('name', 'Value must be a valid string and at least 1 chars and no longer than 255 chars');
+        throw Errors.argument(
+          'name',
+          'Value must be a valid string and at least 1 chars and no longer than 255 chars',
+        );
       }
-      const permissions = permissionsForUpdate(input.permissions, caller, filePermissions(file), 'item');
+      const permissions = permissionsForUpdate(
+        input.permissions,
+        caller,
+        filePermissions(file),
+        'item',
+      );
       const updated = catalog.updateFile(file, name, permissions);
       publish('update', bucket, updated);
       return catalog.fileModel(bucket, updated);
@@ -273,15 +337,24 @@ export function storageRoutes(ctx: ServerContext): FastifyPluginAsync {
       return reply.code(204).send();
     });
 
-    const content = (disposition: Disposition) => async (request: FastifyRequest<FileParams>, reply: FastifyReply) => {
-      // An <img> cannot send headers, so these URLs name the project in the query string.
-      const project = first(request.headers['x-appwrite-project']) ?? queryValue(request.query, 'project');
-      if (project !== ctx.projectId) throw Errors.projectNotFound();
-      const caller = callerOf(request);
-      const bucket = clientBucket(caller, request.params.bucketId);
-      const file = readableFile(caller, bucket, request.params.fileId);
-      return sendContent(reply, file, blobs.path(file.blob!), disposition, first(request.headers.range));
-    };
+    const content =
+      (disposition: Disposition) =>
+      async (request: FastifyRequest<FileParams>, reply: FastifyReply) => {
+        // An <img> cannot send headers, so these URLs name the project in the query string.
+        const project =
+          first(request.headers['x-appwrite-project']) ?? queryValue(request.query, 'project');
+        if (project !== ctx.projectId) throw Errors.projectNotFound();
+        const caller = callerOf(request);
+        const bucket = clientBucket(caller, request.params.bucketId);
+        const file = readableFile(caller, bucket, request.params.fileId);
+        return sendContent(
+          reply,
+          file,
+          blobs.path(file.blob!),
+          disposition,
+          first(request.headers.range),
+        );
+      };
     app.get<FileParams>('/storage/buckets/:bucketId/files/:fileId/view', content('inline'));
     app.get<FileParams>('/storage/buckets/:bucketId/files/:fileId/download', content('attachment'));
   };
@@ -296,7 +369,8 @@ function first(value: string | string[] | undefined): string | undefined {
 }
 
 function queryValue(query: unknown, name: string): string | undefined {
-  const value = query && typeof query === 'object' ? (query as Record<string, unknown>)[name] : undefined;
+  const value =
+    query && typeof query === 'object' ? (query as Record<string, unknown>)[name] : undefined;
   return typeof value === 'string' ? value : undefined;
 }
 

@@ -6,12 +6,25 @@ import { bucketPermissions, filePermissions, type BucketRow, type FileRow } from
 // file security on. The API key may do everything.
 
 export function bucketAllows(caller: Caller, bucket: BucketRow, action: Action): boolean {
-  return caller.kind === 'key' || isAllowed(action, caller.roles, bucketPermissions(bucket), [], false);
+  return (
+    caller.kind === 'key' || isAllowed(action, caller.roles, bucketPermissions(bucket), [], false)
+  );
 }
 
-export function fileAllows(caller: Caller, bucket: BucketRow, file: FileRow, action: Action): boolean {
+export function fileAllows(
+  caller: Caller,
+  bucket: BucketRow,
+  file: FileRow,
+  action: Action,
+): boolean {
   if (caller.kind === 'key') return true;
-  return isAllowed(action, caller.roles, bucketPermissions(bucket), filePermissions(file), bucket.file_security === 1);
+  return isAllowed(
+    action,
+    caller.roles,
+    bucketPermissions(bucket),
+    filePermissions(file),
+    bucket.file_security === 1,
+  );
 }
 
 /** Roles that may read the file now: realtime hands its events only to these. */

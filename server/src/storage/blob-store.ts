@@ -26,7 +26,8 @@ export class BlobStore {
     this.blobs = join(root, 'blobs');
     this.tmp = join(root, 'tmp');
     this.uploads = join(root, 'uploads');
-    for (const dir of [root, this.blobs, this.tmp, this.uploads]) mkdirSync(dir, { recursive: true, mode: 0o700 });
+    for (const dir of [root, this.blobs, this.tmp, this.uploads])
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
 
   /** Removes leftovers of interrupted writes and everything the database no longer refers to. */
@@ -37,7 +38,8 @@ export class BlobStore {
       if (!liveBlobs.has(name)) rmSync(join(this.blobs, name), { force: true });
     }
     for (const name of readdirSync(this.uploads)) {
-      if (!liveUploads.has(name)) rmSync(join(this.uploads, name), { recursive: true, force: true });
+      if (!liveUploads.has(name))
+        rmSync(join(this.uploads, name), { recursive: true, force: true });
     }
   }
 
@@ -119,7 +121,11 @@ class Meter extends Transform {
     super();
   }
 
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null, data?: Buffer) => void): void {
+  override _transform(
+    chunk: Buffer,
+    _encoding: BufferEncoding,
+    done: (error?: Error | null, data?: Buffer) => void,
+  ): void {
     this.size += chunk.length;
     if (this.size > this.limit) return done(new ContentTooLarge());
     this.md5.update(chunk);

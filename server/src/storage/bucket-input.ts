@@ -11,11 +11,17 @@ const COMPRESSIONS = ['none', 'gzip', 'zstd'];
  * Reads the settings of a bucket create or update. Both are whole replacements, as in Appwrite:
  * an omitted setting takes its default, except permissions, which an update keeps when omitted.
  */
-export function readBucketSettings(body: Record<string, unknown>, keepPermissions?: string[]): BucketSettings {
+export function readBucketSettings(
+  body: Record<string, unknown>,
+  keepPermissions?: string[],
+): BucketSettings {
   const name = body.name;
   if (name === undefined || name === null) throw Errors.missingParam('name');
   if (typeof name !== 'string' || name.length < 1 || name.length > 128) {
-    throw Errors.argument('name', 'Value must be a valid string and at least 1 chars and no longer than 128 chars');
+    throw Errors.argument(
+      'name',
+      'Value must be a valid string and at least 1 chars and no longer than 128 chars',
+    );
   }
   const permissions =
     body.permissions === undefined || body.permissions === null
@@ -44,7 +50,12 @@ function bool(body: Record<string, unknown>, key: string, fallback: boolean): bo
 
 function maximumFileSize(value: unknown): number {
   if (value === undefined || value === null) return SERVER_FILE_LIMIT;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1 || value > SERVER_FILE_LIMIT) {
+  if (
+    typeof value !== 'number' ||
+    !Number.isSafeInteger(value) ||
+    value < 1 ||
+    value > SERVER_FILE_LIMIT
+  ) {
     throw Errors.argument(
       'maximumFileSize',
       `Value must be a valid range between 1 and ${SERVER_FILE_LIMIT.toLocaleString('en-US')}`,

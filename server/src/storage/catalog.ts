@@ -94,7 +94,8 @@ export class StorageCatalog {
   constructor(private readonly db: Database.Database) {}
 
   bucket(id: string): BucketRow | undefined {
-    return this.db.prepare('SELECT * FROM storage_buckets WHERE id = ?').get(id) as BucketRow | undefined;
+    return this.db.prepare('SELECT * FROM storage_buckets WHERE id = ?').get(id) as
+      BucketRow | undefined;
   }
 
   createBucket(id: string, settings: BucketSettings): BucketRow {
@@ -148,7 +149,9 @@ export class StorageCatalog {
 
   totalSize(bucket: BucketRow): number {
     const row = this.db
-      .prepare('SELECT COALESCE(SUM(size_original), 0) AS total FROM storage_files WHERE bucket_seq = ? AND blob IS NOT NULL')
+      .prepare(
+        'SELECT COALESCE(SUM(size_original), 0) AS total FROM storage_files WHERE bucket_seq = ? AND blob IS NOT NULL',
+      )
       .get(bucket.seq) as { total: number };
     return row.total;
   }
@@ -174,9 +177,9 @@ export class StorageCatalog {
 
   /** Any row for that id, finished or still receiving chunks. */
   anyFile(bucket: BucketRow, id: string): FileRow | undefined {
-    return this.db.prepare('SELECT * FROM storage_files WHERE bucket_seq = ? AND id = ?').get(bucket.seq, id) as
-      | FileRow
-      | undefined;
+    return this.db
+      .prepare('SELECT * FROM storage_files WHERE bucket_seq = ? AND id = ?')
+      .get(bucket.seq, id) as FileRow | undefined;
   }
 
   /** A file whose content is whole; unfinished uploads do not exist for readers. */
@@ -228,9 +231,14 @@ export class StorageCatalog {
   /** Records one received chunk and returns the row with the new count; undefined when the upload is gone. */
   addChunk(file: FileRow, number: number): FileRow | undefined {
     return this.db.transaction(() => {
-      if (!this.db.prepare('SELECT 1 FROM storage_files WHERE seq = ?').get(file.seq)) return undefined;
-      this.db.prepare('INSERT OR IGNORE INTO storage_chunks (file_seq, number) VALUES (?, ?)').run(file.seq, number);
-      const { n } = this.db.prepare('SELECT COUNT(*) AS n FROM storage_chunks WHERE file_seq = ?').get(file.seq) as {
+      if (!this.db.prepare('SELECT 1 FROM storage_files WHERE seq = ?').get(file.seq))
+        return undefined;
+      this.db
+        .prepare('INSERT OR IGNORE INTO storage_chunks (file_seq, number) VALUES (?, ?)')
+        .run(file.seq, number);
+      const { n } = this.db
+        .prepare('SELECT COUNT(*) AS n FROM storage_chunks WHERE file_seq = ?')
+        .get(file.seq) as {
         n: number;
       };
       this.db
@@ -241,14 +249,24 @@ export class StorageCatalog {
   }
 
   /** Marks an upload whole: from here on it is listed and served. */
-  completeFile(file: FileRow, content: { blob: string; size: number; md5: string; mimeType: string }): FileRow {
+  completeFile(
+    file: FileRow,
+    content: { blob: string; size: number; md5: string; mimeType: string },
+  ): FileRow {
     return this.db.transaction(() => {
       this.db
         .prepare(
           `UPDATE storage_files SET blob = ?, size_original = ?, signature = ?, mime_type = ?, upload_dir = NULL,
              updated_at = ? WHERE seq = ?`,
         )
-        .run(content.blob, content.size, content.md5, content.mimeType, formatDate(new Date()), file.seq);
+        .run(
+          content.blob,
+          content.size,
+          content.md5,
+          content.mimeType,
+          formatDate(new Date()),
+          file.seq,
+        );
       this.db.prepare('DELETE FROM storage_chunks WHERE file_seq = ?').run(file.seq);
       return this.db.prepare('SELECT * FROM storage_files WHERE seq = ?').get(file.seq) as FileRow;
     })();
@@ -336,7 +354,9 @@ export class StorageCatalog {
 
   private setReaders(fileSeq: number, permissions: string[]): void {
     this.db.prepare('DELETE FROM storage_file_readers WHERE file_seq = ?').run(fileSeq);
-    const insert = this.db.prepare('INSERT OR IGNORE INTO storage_file_readers (role, file_seq) VALUES (?, ?)');
+    const insert = this.db.prepare(
+      'INSERT OR IGNORE INTO storage_file_readers (role, file_seq) VALUES (?, ?)',
+    );
     for (const role of ownReadRoles(permissions)) insert.run(role, fileSeq);
   }
 
@@ -348,7 +368,9 @@ export class StorageCatalog {
     cursorRow: (id: string) => T | undefined,
   ): { total: number; rows: T[] } {
     const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const { total } = this.db.prepare(`SELECT COUNT(*) AS total FROM ${table} ${filter}`).get(...params) as {
+    const { total } = this.db
+      .prepare(`SELECT COUNT(*) AS total FROM ${table} ${filter}`)
+      .get(...params) as {
       total: number;
     };
     const pageWhere = [...where];
@@ -360,7 +382,10 @@ export class StorageCatalog {
       pageWhere.push(condition.sql);
       pageParams.push(...condition.params);
     }
-    const order = [...plan.order.map((o) => `${o.column} ${o.desc ? 'DESC' : 'ASC'}`), 'seq ASC'].join(', ');
+    const order = [
+      ...plan.order.map((o) => `${o.column} ${o.desc ? 'DESC' : 'ASC'}`),
+      'seq ASC',
+    ].join(', ');
     const rows = this.db
       .prepare(
         `SELECT * FROM ${table} ${pageWhere.length ? `WHERE ${pageWhere.join(' AND ')}` : ''} ORDER BY ${order} LIMIT ? OFFSET ?`,

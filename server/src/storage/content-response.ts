@@ -21,7 +21,10 @@ export function sendContent(
   // connection that streamed a body of declared length as idle, so closing the server would wait
   // on the client. Sent chunked, the same connection closes at once.
   reply
-    .header('Content-Type', disposition === 'inline' ? viewContentType(file.mime_type) : file.mime_type)
+    .header(
+      'Content-Type',
+      disposition === 'inline' ? viewContentType(file.mime_type) : file.mime_type,
+    )
     .header('Content-Disposition', contentDisposition(disposition, file.name))
     .header('Cache-Control', 'private, max-age=3888000')
     .header('X-Content-Type-Options', 'nosniff')
@@ -32,19 +35,24 @@ export function sendContent(
   const range = rangeHeader === undefined ? undefined : parseRange(rangeHeader, size);
   if (range === 'unsatisfiable') {
     reply.header('Content-Range', `bytes */${size}`);
-    throw new AppwriteError(416, 'storage_invalid_range', 'The requested range is not satisfiable.');
+    throw new AppwriteError(
+      416,
+      'storage_invalid_range',
+      'The requested range is not satisfiable.',
+    );
   }
   if (range) {
-    reply
-      .code(206)
-      .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
+    reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
     return reply.send(createReadStream(path, { start: range.start, end: range.end }));
   }
   return reply.send(createReadStream(path));
 }
 
 /** One `bytes=` range; anything else (several ranges, other units) is answered with the whole file. */
-function parseRange(header: string, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+function parseRange(
+  header: string,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | undefined {
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!match || (match[1] === '' && match[2] === '')) return undefined;
   let start: number;

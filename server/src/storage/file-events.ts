@@ -20,7 +20,8 @@ export function fileEvent(
   const files = [fileId, '*'];
   for (const withAction of [true, false]) {
     for (const b of buckets) {
-      for (const f of files) events.push(`buckets.${b}.files.${f}${withAction ? `.${action}` : ''}`);
+      for (const f of files)
+        events.push(`buckets.${b}.files.${f}${withAction ? `.${action}` : ''}`);
     }
   }
   for (const b of buckets) events.push(`buckets.${b}`);

@@ -38,8 +38,15 @@ function toStrings(value: unknown): string[] {
   return [String(value)];
 }
 
-export function planList(queries: readonly string[], columns: Readonly<Record<string, string>>): ListPlan {
-  if (queries.length > MAX_QUERIES) throw Errors.argument('queries', `Value must be a valid array no longer than ${MAX_QUERIES} items`);
+export function planList(
+  queries: readonly string[],
+  columns: Readonly<Record<string, string>>,
+): ListPlan {
+  if (queries.length > MAX_QUERIES)
+    throw Errors.argument(
+      'queries',
+      `Value must be a valid array no longer than ${MAX_QUERIES} items`,
+    );
   const plan: ListPlan = { where: [], params: [], order: [], limit: DEFAULT_LIMIT, offset: 0 };
   for (const text of queries) {
     if (text.length > MAX_QUERY_LENGTH) throw Errors.query(`Query is too long`);
@@ -49,7 +56,8 @@ export function planList(queries: readonly string[], columns: Readonly<Record<st
     } catch {
       throw Errors.query(`Syntax error`);
     }
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw Errors.query('Syntax error');
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+      throw Errors.query('Syntax error');
     const { method, attribute, values } = parsed as Record<string, unknown>;
     if (typeof method !== 'string') throw Errors.query('Syntax error');
     const list = Array.isArray(values) ? values : [];
@@ -62,7 +70,10 @@ export function planList(queries: readonly string[], columns: Readonly<Record<st
     switch (method) {
       case 'equal': {
         const col = column();
-        if (list.length === 0 || !list.every((v) => ['string', 'number', 'boolean'].includes(typeof v))) {
+        if (
+          list.length === 0 ||
+          !list.every((v) => ['string', 'number', 'boolean'].includes(typeof v))
+        ) {
           throw Errors.query(`Query values must be scalars`);
         }
         plan.where.push(`${col} IN (${list.map(() => '?').join(', ')})`);
@@ -92,7 +103,9 @@ export function planList(queries: readonly string[], columns: Readonly<Record<st
 
 function positiveInt(value: unknown, min: number, label: string): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min) {
-    throw Errors.query(`${label}: Value must be a valid range between ${min} and 9,007,199,254,740,991`);
+    throw Errors.query(
+      `${label}: Value must be a valid range between ${min} and 9,007,199,254,740,991`,
+    );
   }
   return value;
 }

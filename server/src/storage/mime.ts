@@ -49,6 +49,7 @@ const VIEWABLE = new Set([
 ]);
 
 export function viewContentType(stored: string): string {
-  if (VIEWABLE.has(stored) || stored.startsWith('audio/') || stored.startsWith('video/')) return stored;
+  if (VIEWABLE.has(stored) || stored.startsWith('audio/') || stored.startsWith('video/'))
+    return stored;
   return 'text/plain';
 }

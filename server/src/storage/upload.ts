@@ -21,7 +21,10 @@ export interface ChunkPosition {
 
 export function parseContentRange(header: string | string[] | undefined): ContentRange | undefined {
   if (header === undefined) return undefined;
-  const match = typeof header === 'string' ? /^bytes (\d{1,15})-(\d{1,15})\/(\d{1,15})$/.exec(header.trim()) : null;
+  const match =
+    typeof header === 'string'
+      ? /^bytes (\d{1,15})-(\d{1,15})\/(\d{1,15})$/.exec(header.trim())
+      : null;
   if (!match) throw StorageErrors.contentRange();
   const [start, end, total] = [Number(match[1]), Number(match[2]), Number(match[3])];
   if (!(start <= end && end < total)) throw StorageErrors.contentRange();
@@ -32,7 +35,8 @@ export function parseContentRange(header: string | string[] | undefined): Conten
 export function chunkPosition(range: ContentRange): ChunkPosition {
   const count = Math.ceil(range.total / CHUNK_SIZE);
   const expectedEnd = Math.min(range.start + CHUNK_SIZE, range.total) - 1;
-  if (range.start % CHUNK_SIZE !== 0 || range.end !== expectedEnd) throw StorageErrors.contentRange();
+  if (range.start % CHUNK_SIZE !== 0 || range.end !== expectedEnd)
+    throw StorageErrors.contentRange();
   return { number: range.start / CHUNK_SIZE + 1, count, length: range.end - range.start + 1 };
 }
 
@@ -57,14 +61,23 @@ export interface ReceiveOptions {
  * Reads the multipart form of a file upload. The file's bytes go straight to a temp file; whoever
  * calls this owns that temp file and must commit or discard it.
  */
-export async function receiveUpload(request: FastifyRequest, options: ReceiveOptions): Promise<ReceivedUpload> {
+export async function receiveUpload(
+  request: FastifyRequest,
+  options: ReceiveOptions,
+): Promise<ReceivedUpload> {
   if (!request.isMultipart()) throw StorageErrors.fileEmpty();
   let fileId: unknown;
   let permissions: string[] | undefined;
   let received: { name: string; content: Written } | undefined;
   try {
     const parts = request.parts({
-      limits: { files: 1, fields: 120, fieldSize: 64 * 1024, parts: 130, fileSize: options.limit + 1 },
+      limits: {
+        files: 1,
+        fields: 120,
+        fieldSize: 64 * 1024,
+        parts: 130,
+        fileSize: options.limit + 1,
+      },
     });
     for await (const part of parts) {
       if (part.type === 'file') {
@@ -95,10 +108,15 @@ export async function receiveUpload(request: FastifyRequest, options: ReceiveOpt
 async function writePart(stream: NodeJS.ReadableStream, options: ReceiveOptions): Promise<Written> {
   let content: Written;
   try {
-    content = await options.blobs.writeTemp(stream as import('node:stream').Readable, options.limit);
+    content = await options.blobs.writeTemp(
+      stream as import('node:stream').Readable,
+      options.limit,
+    );
   } catch (error) {
     if (error instanceof ContentTooLarge) {
-      throw options.exactLength === undefined ? StorageErrors.fileSize() : StorageErrors.contentRange();
+      throw options.exactLength === undefined
+        ? StorageErrors.fileSize()
+        : StorageErrors.contentRange();
     }
     throw error;
   }
