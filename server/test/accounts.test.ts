@@ -253,10 +253,11 @@ describe('sign-in rate limit', () => {
 });
 
 describe('API key', () => {
-  test('is kept owner-only in the data folder and is never a session', async () => {
+  test('is kept owner-only in the data folder (as are the hashes) and is never a session', async () => {
     const { statSync, readFileSync } = await import('node:fs');
     const path = `${server.dataDir}/api-key`;
     expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(statSync(`${server.dataDir}/sparvane.db`).mode & 0o777).toBe(0o600);
     expect(readFileSync(path, 'utf8').trim()).toBe(server.apiKey);
     expect(server.apiKey.length).toBeGreaterThanOrEqual(32);
     const res = await fetch(`${server.endpoint}/account`, {

@@ -1,5 +1,6 @@
 import type {} from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
 import { ContentTooLarge, type BlobStore, type Written } from './blob-store.ts';
 import { StorageErrors } from './errors.ts';
 import { Errors } from '../errors.ts';
