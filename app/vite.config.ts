@@ -13,6 +13,12 @@ export default defineConfig(({ command, mode }) => {
     const problem = productionEndpointProblem(env.VITE_APPWRITE_ENDPOINT);
     if (problem) throw new Error(`Refusing to build: ${problem}`);
   }
+  if (command === 'build' && mode === 'android' && !env.VITE_APPWRITE_ENDPOINT?.trim()) {
+    // Inside the Android app the page's own origin is the WebView's, not the backend's.
+    throw new Error(
+      'Refusing to build for Android: set VITE_APPWRITE_ENDPOINT to the backend (https://…/v1)',
+    );
+  }
   return {
     plugins: [react()],
     server: {
