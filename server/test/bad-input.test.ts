@@ -289,6 +289,20 @@ const cases: Array<
     'Query method not valid: drop',
   ],
   [
+    'too many query values',
+    'POST',
+    `${docs}/query`,
+    json({
+      queries: Array.from({ length: 30 }, () =>
+        JSON.stringify({ method: 'equal', attribute: 'status', values: Array(500).fill('x') }),
+      ),
+    }),
+    'application/json',
+    400,
+    'general_query_invalid',
+    'Too many query values',
+  ],
+  [
     'a query that is not JSON',
     'GET',
     `${docs}?queries%5B0%5D=select%20*`,

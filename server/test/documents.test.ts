@@ -173,12 +173,69 @@ describe('one document', () => {
 
 test('a unique index refuses a second document with the same value', async () => {
   const admin = server.admin.databases;
-  await admin.createIndex({ databaseId: DB, collectionId: 'whats_new', key: 'one_title', type: DatabasesIndexType.Unique, attributes: ['title'] });
-  await admin.createDocument({ databaseId: DB, collectionId: 'whats_new', documentId: 'u1', data: { title: 'Only once' } });
-  const err = await failure(admin.createDocument({ databaseId: DB, collectionId: 'whats_new', documentId: 'u2', data: { title: 'Only once' } }));
+  await admin.createIndex({
+    databaseId: DB,
+    collectionId: 'whats_new',
+    key: 'one_title',
+    type: DatabasesIndexType.Unique,
+    attributes: ['title'],
+  });
+  await admin.createDocument({
+    databaseId: DB,
+    collectionId: 'whats_new',
+    documentId: 'u1',
+    data: { title: 'Only once' },
+  });
+  const err = await failure(
+    admin.createDocument({
+      databaseId: DB,
+      collectionId: 'whats_new',
+      documentId: 'u2',
+      data: { title: 'Only once' },
+    }),
+  );
   expect([err.code, err.type]).toEqual([409, 'document_already_exists']);
   await admin.deleteIndex({ databaseId: DB, collectionId: 'whats_new', key: 'one_title' });
-  await admin.createDocument({ databaseId: DB, collectionId: 'whats_new', documentId: 'u2', data: { title: 'Only once' } });
+  await admin.createDocument({
+    databaseId: DB,
+    collectionId: 'whats_new',
+    documentId: 'u2',
+    data: { title: 'Only once' },
+  });
+});
+
+test('an attribute update changes its limits for the next writes', async () => {
+  const admin = server.admin.databases;
+  const wide = 'x'.repeat(30);
+  const write = () =>
+    admin.createDocument({
+      databaseId: DB,
+      collectionId: 'matches',
+      documentId: ID.unique(),
+      data: { userIds: ['zz'], status: wide },
+    });
+  expect((await failure(write())).type).toBe('document_invalid_structure');
+  const updated = await admin.updateStringAttribute({
+    databaseId: DB,
+    collectionId: 'matches',
+    key: 'status',
+    required: false,
+    xdefault: 'open',
+    size: 40,
+  });
+  expect(updated).toMatchObject({ key: 'status', size: 40, default: 'open', status: 'available' });
+  expect((await write()).status).toBe(wide);
+  const renamed = await failure(
+    admin.updateStringAttribute({
+      databaseId: DB,
+      collectionId: 'matches',
+      key: 'status',
+      required: false,
+      xdefault: null,
+      newKey: 'state',
+    }),
+  );
+  expect([renamed.code, renamed.type]).toEqual([400, 'general_argument_invalid']);
 });
 
 describe('queries', () => {

@@ -407,6 +407,27 @@ describe('files', () => {
     for (const s of subscriptions) await s.close();
   });
 
+  it('answers a form cut off mid-file with 400 and keeps nothing of it', async () => {
+    const before = await diskEntries();
+    const head = '--cut\r\nContent-Disposition: form-data; name="fileId"\r\n\r\nunique()\r\n';
+    const file =
+      '--cut\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\nhalf a fi';
+    const response = await fetch(`${server.endpoint}/storage/buckets/notes/files`, {
+      method: 'POST',
+      headers: {
+        'X-Appwrite-Project': server.projectId,
+        'X-Appwrite-Session': alice.session,
+        'content-type': 'multipart/form-data; boundary=cut',
+      },
+      body: head + file,
+    });
+    expect([response.status, ((await response.json()) as { type: string }).type]).toEqual([
+      400,
+      'general_bad_request',
+    ]);
+    expect(await diskEntries()).toEqual(before);
+  });
+
   it('answers path tricks in ids with not found', async () => {
     for (const path of ['..%2F..%2Fapi-key', '..', '%2e%2e']) {
       const response = await fetch(

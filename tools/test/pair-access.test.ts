@@ -248,3 +248,58 @@ describe('a document that does not survive its create', () => {
     },
   );
 });
+
+describe('a profile', () => {
+  it('cannot be taken by another fighter before its owner makes it, and the owner’s own create works', async () => {
+    const connection = {
+      endpoint: backend.endpoint,
+      projectId: backend.projectId,
+      apiKey: backend.apiKey,
+    };
+    const danId = 'dan00000000000000000';
+    // Signed up, but not yet through the first profile write.
+    const dan = new Databases(
+      await actAsFighter(
+        connection,
+        { id: danId, email: 'dan@example.com', displayName: 'dan' },
+        'password-123',
+      ),
+    );
+    const profile = (who: string) => ({
+      databaseId: db(),
+      collectionId: 'profiles',
+      documentId: danId,
+      data: { displayName: who, blockedIds: [] },
+    });
+    const { cat, bea } = fighters;
+    await expect(
+      cat.db.createDocument({
+        ...profile('not dan'),
+        permissions: [Permission.read(Role.user(cat.id)), Permission.write(Role.user(cat.id))],
+      }),
+    ).rejects.toMatchObject({ code: 401, type: 'user_unauthorized' });
+    await expect(
+      admin.getDocument({ databaseId: db(), collectionId: 'profiles', documentId: danId }),
+    ).rejects.toMatchObject({ code: 404 });
+
+    const created = await dan.createDocument<Models.DefaultDocument>({
+      ...profile('dan'),
+      permissions: [Permission.read(Role.user(danId)), Permission.write(Role.user(danId))],
+    });
+    expect(created.$id).toBe(danId);
+    const seen = await bea.db.getDocument<Models.DefaultDocument>({
+      databaseId: db(),
+      collectionId: 'profiles',
+      documentId: danId,
+    });
+    expect(seen.displayName).toBe('dan');
+    await expect(
+      cat.db.updateDocument({
+        databaseId: db(),
+        collectionId: 'profiles',
+        documentId: danId,
+        data: { displayName: 'not dan' },
+      }),
+    ).rejects.toMatchObject({ code: 401 });
+  });
+});

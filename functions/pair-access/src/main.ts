@@ -1,4 +1,4 @@
-// Appwrite Functions entry: runs after every create in matches, chats and messages (see appwrite.json).
+// Appwrite Functions entry: runs after every create in profiles, matches, chats and messages.
 import { appwriteAdmin, type AdminClient } from './admin.ts';
 import { applyPairAccess } from './pair-access.ts';
 import { readTrigger, type FunctionRequest } from './trigger.ts';

@@ -1,6 +1,6 @@
 import type { AdminClient } from './admin.ts';
 import { guessCreator } from './creator.ts';
-import { blocked, judge } from './rules.ts';
+import { PROFILES, blocked, judge, judgeProfile } from './rules.ts';
 import type { CreatedDocument } from './trigger.ts';
 
 export interface Logger {
@@ -10,19 +10,19 @@ export interface Logger {
 
 export type Outcome =
   | { outcome: 'granted'; pair: [string, string]; permissions: string[] }
+  | { outcome: 'kept' }
   | { outcome: 'removed'; reason: string }
   | { outcome: 'ignored'; reason: string }
   | { outcome: 'failed'; reason: string };
-
-const PROFILES = 'profiles';
 
 function describe(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
 /**
- * Opens a new match, chat or message to its two fighters, or removes it. Running it again on the same
- * document gives the same result, so a retried execution does no harm.
+ * Opens a new match, chat or message to its two fighters, keeps a new profile that is its creator's
+ * own, or removes the document. Running it again on the same event gives the same result, so a retried
+ * execution does no harm.
  */
 export async function applyPairAccess(
   created: CreatedDocument,
@@ -44,6 +44,24 @@ export async function applyPairAccess(
     if (!doc) {
       logger.log(`[pair-access] ${where} is gone; nothing to do`);
       return { outcome: 'ignored', reason: 'document no longer exists' };
+    }
+    // A late retry of an event whose document was removed must not judge the one made since under
+    // the same id (above all a profile, remade by its rightful owner) by the old creator.
+    if (created.createdAt && doc.$createdAt !== created.createdAt) {
+      logger.log(`[pair-access] ${where} is a later document than the event's; left as it is`);
+      return { outcome: 'ignored', reason: 'a later document of the same id' };
+    }
+
+    if (collectionId === PROFILES) {
+      // Without a named user the runtime reports an API-key create: the operator's to make.
+      if (!created.creatorId) {
+        logger.log(`[pair-access] ${where} was created with an API key; left as it is`);
+        return { outcome: 'ignored', reason: 'created with an API key' };
+      }
+      const verdict = judgeProfile(documentId, doc, created.creatorId);
+      if (verdict.kind === 'reject') return await remove(verdict.reason);
+      logger.log(`[pair-access] kept ${where}: its creator's own`);
+      return { outcome: 'kept' };
     }
 
     let creatorId = created.creatorId;

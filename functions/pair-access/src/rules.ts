@@ -1,10 +1,19 @@
-// What a newly created match, chat or message may become. Clients can only grant roles they hold, so
-// these documents arrive readable by their creator alone; here they are either opened to the two
-// fighters they name or judged unfit to exist.
+// What a newly created document may become. Clients can only grant roles they hold, so a match, chat
+// or message arrives readable by its creator alone; here it is either opened to the two fighters it
+// names or judged unfit to exist. A profile is kept only when it is its creator's own.
+
+import { usersNamed } from './creator.ts';
 
 export type PairCollection = 'matches' | 'chats' | 'messages';
 
 export const PAIR_COLLECTIONS: readonly PairCollection[] = ['matches', 'chats', 'messages'];
+
+export const PROFILES = 'profiles';
+
+/** Every collection whose new documents are checked. */
+export type CheckedCollection = PairCollection | typeof PROFILES;
+
+export const CHECKED_COLLECTIONS: readonly CheckedCollection[] = [...PAIR_COLLECTIONS, PROFILES];
 
 export type Verdict =
   | { kind: 'grant'; pair: [string, string]; permissions: string[]; checkBlocks: boolean }
@@ -110,4 +119,21 @@ export function blocked(
     return Array.isArray(list) ? list : [];
   };
   return listOf(a).includes(b) || listOf(b).includes(a);
+}
+
+export type ProfileVerdict = { kind: 'keep' } | { kind: 'reject'; reason: string };
+
+/**
+ * The verdict on a profile `creatorId` just created. A profile's id is its owner's account id, so one
+ * created under any other id would take that fighter's profile before she could make it; and it must
+ * not hand any other fighter a say over it.
+ */
+export function judgeProfile(documentId: string, doc: Doc, creatorId: string): ProfileVerdict {
+  if (documentId !== creatorId)
+    return { kind: 'reject', reason: 'the profile id is not the creator' };
+  for (const userId of usersNamed(doc.$permissions)) {
+    if (userId !== creatorId)
+      return { kind: 'reject', reason: 'the permissions name another fighter' };
+  }
+  return { kind: 'keep' };
 }

@@ -1,16 +1,20 @@
-import { PAIR_COLLECTIONS, type PairCollection } from './rules.ts';
+import { CHECKED_COLLECTIONS, type CheckedCollection } from './rules.ts';
 
 /** The parts of an Appwrite Functions request this function reads. */
 export interface FunctionRequest {
   headers?: Record<string, string | undefined>;
+  /** The document as the event announced it. */
+  bodyJson?: unknown;
 }
 
 export interface CreatedDocument {
   databaseId: string;
-  collectionId: PairCollection;
+  collectionId: CheckedCollection;
   documentId: string;
   /** The user whose session created the document, when the runtime names one. */
   creatorId: string | null;
+  /** When the announced document was created, if the event says: tells it from a later one of the same id. */
+  createdAt: string | null;
 }
 
 // Both spellings of a create event: the documents API and its rows mirror.
@@ -37,9 +41,18 @@ export function readTrigger(req: FunctionRequest): CreatedDocument | { ignored: 
     string,
     string,
   ];
-  if (!(PAIR_COLLECTIONS as readonly string[]).includes(collectionId)) {
-    return { ignored: `collection ${collectionId} is not shared between fighters` };
+  if (!(CHECKED_COLLECTIONS as readonly string[]).includes(collectionId)) {
+    return { ignored: `collection ${collectionId} is not checked on create` };
   }
   const creatorId = header(req, 'x-appwrite-user-id') || null;
-  return { databaseId, collectionId: collectionId as PairCollection, documentId, creatorId };
+  const body = req.bodyJson;
+  const announced =
+    typeof body === 'object' && body !== null ? (body as Record<string, unknown>).$createdAt : null;
+  return {
+    databaseId,
+    collectionId: collectionId as CheckedCollection,
+    documentId,
+    creatorId,
+    createdAt: typeof announced === 'string' && announced !== '' ? announced : null,
+  };
 }

@@ -42,7 +42,13 @@ function recordingAdmin(docs: Record<string, Doc>, failGet = false) {
 }
 
 /** The context Appwrite's runtime hands an event execution. */
-function eventContext(collection: string, id: string, creator: string | null, action = 'create') {
+function eventContext(
+  collection: string,
+  id: string,
+  creator: string | null,
+  action = 'create',
+  bodyJson?: Doc,
+) {
   const logs: string[] = [];
   const headers: Record<string, string> = {
     'x-appwrite-trigger': 'event',
@@ -51,7 +57,7 @@ function eventContext(collection: string, id: string, creator: string | null, ac
   };
   if (creator) headers['x-appwrite-user-id'] = creator;
   const context: FunctionContext = {
-    req: { headers },
+    req: { headers, bodyJson },
     res: { json: (body: unknown, statusCode = 200) => ({ body, statusCode }) },
     log: (m) => logs.push(String(m)),
     error: (m) => logs.push(`ERROR ${String(m)}`),
@@ -224,6 +230,84 @@ describe('when the runtime names no user', () => {
   });
 });
 
+describe('a new profile', () => {
+  const CREATED = '2025-01-01T00:00:00.000+00:00';
+
+  async function createProfile(
+    id: string,
+    creator: string | null,
+    permissions: string[],
+    announced: Doc = { $createdAt: CREATED },
+  ) {
+    const { admin, calls, store } = recordingAdmin({
+      [`profiles/${id}`]: { $id: id, $createdAt: CREATED, $permissions: permissions },
+    });
+    const { context } = eventContext('profiles', id, creator, 'create', announced);
+    const result = (await createHandler(() => admin)(context)) as { body: Doc };
+    return { body: result.body, calls, kept: store.has(`profiles/${id}`) };
+  }
+
+  it.each([
+    ['its owner’s own', A, A, own(A), { outcome: 'kept' }],
+    [
+      'its owner’s own, readable by every fighter',
+      A,
+      A,
+      ['read("users")', ...own(A)],
+      { outcome: 'kept' },
+    ],
+    [
+      'under another fighter’s id',
+      A,
+      C,
+      own(C),
+      { outcome: 'removed', reason: 'the profile id is not the creator' },
+    ],
+    [
+      'giving another fighter a say',
+      A,
+      A,
+      [...own(A), `update("user:${B}")`],
+      { outcome: 'removed', reason: 'the permissions name another fighter' },
+    ],
+    [
+      'giving another verified fighter a read',
+      A,
+      A,
+      [...own(A), `read("user:${B}/verified")`],
+      { outcome: 'removed', reason: 'the permissions name another fighter' },
+    ],
+    [
+      'made with an API key',
+      A,
+      null,
+      [],
+      { outcome: 'ignored', reason: 'created with an API key' },
+    ],
+    [
+      'made with an API key for someone else',
+      A,
+      null,
+      own(C),
+      { outcome: 'ignored', reason: 'created with an API key' },
+    ],
+  ] as const)('%s', async (_case, id, creator, permissions, expected) => {
+    const { body, calls, kept } = await createProfile(id, creator, [...permissions]);
+    expect(body).toEqual(expected);
+    expect(kept).toBe(expected.outcome !== 'removed');
+    expect(calls.some((c) => c.startsWith('permissions'))).toBe(false);
+  });
+
+  it('is never taken from its owner by a late retry of an intruder’s refused create', async () => {
+    // The intruder's profile was removed and the owner has since made hers under the same id.
+    const { body, kept } = await createProfile(A, C, own(A), {
+      $createdAt: '2024-12-31T23:59:59.000+00:00',
+    });
+    expect(body).toEqual({ outcome: 'ignored', reason: 'a later document of the same id' });
+    expect(kept).toBe(true);
+  });
+});
+
 describe('requests that are none of its business', () => {
   it.each([
     ['an HTTP execution', { 'x-appwrite-trigger': 'http' }],
@@ -232,8 +316,8 @@ describe('requests that are none of its business', () => {
       { 'x-appwrite-event': `databases.${DB}.collections.messages.documents.d1.update` },
     ],
     [
-      'a profile create',
-      { 'x-appwrite-event': `databases.${DB}.collections.profiles.documents.d1.create` },
+      'a create in an unchecked collection',
+      { 'x-appwrite-event': `databases.${DB}.collections.whats_new.documents.d1.create` },
     ],
     ['a malformed event name', { 'x-appwrite-event': 'databases..collections' }],
   ])('%s is ignored without touching the backend', async (_case, override) => {

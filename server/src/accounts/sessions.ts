@@ -100,8 +100,8 @@ export class SessionStore implements Sessions {
 
   deleteOne(id: string, userId: string): boolean {
     return (
-      this.sql.prepare('DELETE FROM sessions WHERE id = ? AND user_id = ?').run(id, userId).changes >
-      0
+      this.sql.prepare('DELETE FROM sessions WHERE id = ? AND user_id = ?').run(id, userId)
+        .changes > 0
     );
   }
 

@@ -31,7 +31,8 @@ export class Users {
   }
 
   byEmail(email: string): UserRow | undefined {
-    return this.sql.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    return this.sql.prepare('SELECT * FROM users WHERE email = ?').get(email) as
+      UserRow | undefined;
   }
 
   /** One transaction: either the user exists afterwards with this id and e-mail, or nothing changed. */

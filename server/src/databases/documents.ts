@@ -156,7 +156,9 @@ export class Documents {
     const insertValue = this.sql.prepare(
       `INSERT INTO ${c.tables.values} (seq, key, pos, value) VALUES (?, ?, ?, ?)`,
     );
-    const clearValues = this.sql.prepare(`DELETE FROM ${c.tables.values} WHERE seq = ? AND key = ?`);
+    const clearValues = this.sql.prepare(
+      `DELETE FROM ${c.tables.values} WHERE seq = ? AND key = ?`,
+    );
     for (const [key, value] of data.values) {
       if (!value.elements) continue;
       clearValues.run(seq, key);

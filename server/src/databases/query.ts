@@ -8,6 +8,7 @@ export const DEFAULT_LIMIT = 25;
 const MAX_QUERIES = 100;
 const MAX_QUERY_LENGTH = 4096;
 const MAX_VALUES = 500;
+const MAX_BOUND_VALUES = 10_000;
 
 const FILTERS = new Set([
   'equal',
@@ -250,6 +251,10 @@ export class QueryCompiler {
           out.where.push(sql);
         }
       }
+    }
+    // SQLite binds at most 32766 values per statement; stay well below with room for the rest.
+    if (out.params.length > MAX_BOUND_VALUES) {
+      throw Errors.query(`Too many query values, maximum ${MAX_BOUND_VALUES} per request`);
     }
     return out;
   }

@@ -271,6 +271,10 @@ export async function adminRoutes(app: FastifyInstance, core: Core): Promise<voi
         throw Errors.attributeTypeInvalid();
       }
       const body = bodyObject(request.body);
+      if (body.newKey !== undefined && body.newKey !== null && body.newKey !== current.def.key) {
+        throw Errors.argument('newKey', 'Renaming an attribute is not supported by this server.');
+      }
+      delete body.newKey;
       const merged = {
         ...current.def,
         default: fromStored(current.def, current.def.default),

@@ -6,6 +6,7 @@ import { accountModel, Users } from '../accounts/users.ts';
 import { Broker, type BrokerConnection, type Delivery } from '../realtime/broker.ts';
 import {
   errorFrame,
+  FRAME_FORMAT,
   FrameError,
   parseClientFrame,
   responseFrame,
@@ -76,18 +77,18 @@ export function realtimeRoutes(ctx: ServerContext): FastifyPluginAsync {
       socket.on('close', () => connection.close());
       socket.on('error', () => connection.close());
       socket.on('message', (data, isBinary) => {
-        if (isBinary) return send(errorFrame(UNSUPPORTED, 'Message format is not valid.'));
-        const text = Array.isArray(data)
-          ? Buffer.concat(data).toString('utf8')
-          : Buffer.from(data as ArrayBuffer).toString('utf8');
-        let frame: ClientFrame;
         try {
-          frame = parseClientFrame(text);
+          if (isBinary) throw new FrameError(FRAME_FORMAT);
+          const text = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+          handleFrame(parseClientFrame(text.toString('utf8')));
         } catch (error) {
-          if (error instanceof FrameError) return send(errorFrame(UNSUPPORTED, error.message));
-          throw error;
+          // A bad frame is the client's problem and is told as such; nothing may bring the server down.
+          if (error instanceof FrameError || error instanceof InvalidSubscriptionQuery) {
+            return send(errorFrame(UNSUPPORTED, error.message));
+          }
+          console.error('[realtime] frame failed:', error instanceof Error ? error.message : error);
+          send(errorFrame(UNSUPPORTED, 'Server Error'));
         }
-        handleFrame(frame);
       });
 
       function handleFrame(frame: ClientFrame): void {
@@ -102,14 +103,8 @@ export function realtimeRoutes(ctx: ServerContext): FastifyPluginAsync {
             return send(responseFrame({ to: 'authentication', success: true, user }));
           }
           case 'subscribe': {
-            try {
-              const subscriptions = connection.subscribe(frame.rows);
-              return send(responseFrame({ to: 'subscribe', success: true, subscriptions }));
-            } catch (error) {
-              if (error instanceof InvalidSubscriptionQuery)
-                return send(errorFrame(UNSUPPORTED, error.message));
-              throw error;
-            }
+            const subscriptions = connection.subscribe(frame.rows);
+            return send(responseFrame({ to: 'subscribe', success: true, subscriptions }));
           }
           case 'unsubscribe':
             return send(

@@ -20,15 +20,10 @@ import { sendContent, type Disposition } from '../storage/content-response.ts';
 import { StorageErrors } from '../storage/errors.ts';
 import { fileEvent, type FileAction } from '../storage/file-events.ts';
 import { arrayParam, planList } from '../storage/list-query.ts';
-import { sniffMimeType } from '../storage/mime.ts';
 import { createStorageTables } from '../storage/schema.ts';
-import {
-  chunkPosition,
-  parseContentRange,
-  receiveUpload,
-  type ChunkPosition,
-  type ReceivedUpload,
-} from '../storage/upload.ts';
+import { chunkPosition, parseContentRange, receiveUpload } from '../storage/upload.ts';
+import { Uploads } from '../storage/uploads.ts';
+import { Users } from '../accounts/users.ts';
 
 /** Unfinished chunked uploads are given up after this long without a new chunk. */
 const STALE_UPLOAD_MS = 24 * 3600 * 1000;
@@ -46,8 +41,6 @@ export function storageRoutes(ctx: ServerContext): FastifyPluginAsync {
       catalog.deleteFile(stale);
     const live = catalog.liveContent();
     blobs.sweep(live.blobs, live.uploads);
-    // Chunked uploads whose last chunk is being joined right now; a repeated last chunk must not join twice.
-    const finishing = new Set<number>();
 
     if (!app.hasRequestDecorator('isMultipart'))
       await app.register(multipart, { throwFileSizeLimit: true });
@@ -63,10 +56,13 @@ export function storageRoutes(ctx: ServerContext): FastifyPluginAsync {
         fileEvent(action, bucket.id, model, fileReaders(bucket, filePermissions(file))),
       );
     };
+    const uploads = new Uploads(catalog, blobs, (bucket, file) => publish('create', bucket, file));
+    const users = new Users(ctx.db);
 
     const requireKey = (caller: Caller, scope: string): void => {
-      if (caller.kind !== 'key')
-        throw Errors.missingScope('User', caller.kind === 'user' ? 'users' : 'guests', scope);
+      if (caller.kind === 'key') return;
+      if (caller.kind === 'guest') throw Errors.missingScope('User', 'guests', scope);
+      throw Errors.missingScope(users.byId(caller.userId!)?.email ?? 'User', 'users', scope);
     };
     const adminBucket = (id: string): BucketRow => {
       const bucket = isValidId(id) ? catalog.bucket(id) : undefined;
@@ -163,122 +159,28 @@ export function storageRoutes(ctx: ServerContext): FastifyPluginAsync {
       });
       try {
         const headerId = position ? first(request.headers['x-appwrite-id']) : undefined;
-        const fileId =
-          headerId !== undefined
-            ? resolveId('fileId', headerId)
-            : resolveId('fileId', upload.fileId);
+        const fileId = resolveId('fileId', headerId ?? upload.fileId);
         const permissions = permissionsForCreate(upload.permissions, caller, 'item');
-        if (!position || !range)
-          return await storeWhole(reply, bucket, fileId, permissions, upload, caller);
-        return await storeChunk(
-          reply,
+        const uploader = uploaderOf(caller);
+        if (!position || !range) {
+          const file = await uploads.storeWhole(bucket, fileId, permissions, upload, uploader);
+          return reply.code(201).send(catalog.fileModel(bucket, file));
+        }
+        const { file, alreadyWhole } = await uploads.storeChunk(
           bucket,
           fileId,
           permissions,
           upload,
-          caller,
+          uploader,
           position,
           range.total,
         );
+        return reply.code(alreadyWhole ? 200 : 201).send(catalog.fileModel(bucket, file));
       } finally {
         // Once stored, the temp file has been moved away and this is a no-op.
         await blobs.discard(upload.content.tmp);
       }
     });
-
-    async function storeWhole(
-      reply: FastifyReply,
-      bucket: BucketRow,
-      fileId: string,
-      permissions: string[],
-      upload: ReceivedUpload,
-      caller: Caller,
-    ): Promise<FastifyReply> {
-      if (catalog.anyFile(bucket, fileId)) throw StorageErrors.fileExists();
-      const mimeType = await sniffMimeType(upload.content.tmp);
-      const blob = await blobs.commit(upload.content.tmp);
-      let file: FileRow;
-      try {
-        file = catalog.insertFile(bucket, {
-          id: fileId,
-          name: upload.name,
-          permissions: JSON.stringify(permissions),
-          mime_type: mimeType,
-          size_original: upload.content.size,
-          signature: upload.content.md5,
-          chunks_total: 1,
-          chunks_uploaded: 1,
-          upload_dir: null,
-          uploader: uploaderOf(caller),
-          blob,
-        });
-      } catch (error) {
-        await blobs.remove(blob);
-        throw error;
-      }
-      publish('create', bucket, file);
-      return reply.code(201).send(catalog.fileModel(bucket, file));
-    }
-
-    async function storeChunk(
-      reply: FastifyReply,
-      bucket: BucketRow,
-      fileId: string,
-      permissions: string[],
-      upload: ReceivedUpload,
-      caller: Caller,
-      position: ChunkPosition,
-      total: number,
-    ): Promise<FastifyReply> {
-      const uploader = uploaderOf(caller);
-      // Any chunk may be the first to arrive; the one that creates the row fixes name and permissions.
-      let file = catalog.anyFile(bucket, fileId);
-      if (!file) {
-        try {
-          file = catalog.insertFile(bucket, {
-            id: fileId,
-            name: upload.name,
-            permissions: JSON.stringify(permissions),
-            mime_type: '',
-            size_original: total,
-            signature: '',
-            chunks_total: position.count,
-            chunks_uploaded: 0,
-            upload_dir: blobs.newUploadDir(),
-            uploader,
-            blob: null,
-          });
-        } catch (error) {
-          file = catalog.anyFile(bucket, fileId);
-          if (!file) throw error;
-        }
-      }
-      // Only the uploader who started an upload may add to it.
-      if (file.uploader !== uploader) throw StorageErrors.fileExists();
-      if (file.size_original !== total || file.chunks_total !== position.count)
-        throw StorageErrors.contentRange();
-      if (file.blob) return reply.code(200).send(catalog.fileModel(bucket, file));
-
-      await blobs.keepChunk(file.upload_dir!, position.number, upload.content.tmp);
-      const counted = catalog.addChunk(file, position.number);
-      if (!counted) throw StorageErrors.fileNotFound();
-      file = counted;
-      if (file.chunks_uploaded >= file.chunks_total && !finishing.has(file.seq)) {
-        finishing.add(file.seq);
-        try {
-          const uploadDir = file.upload_dir!;
-          const whole = await blobs.assemble(uploadDir, file.chunks_total);
-          const mimeType = await sniffMimeType(whole.tmp);
-          const blob = await blobs.commit(whole.tmp);
-          file = catalog.completeFile(file, { blob, size: whole.size, md5: whole.md5, mimeType });
-          await blobs.dropUpload(uploadDir);
-          publish('create', bucket, file);
-        } finally {
-          finishing.delete(file.seq);
-        }
-      }
-      return reply.code(201).send(catalog.fileModel(bucket, file));
-    }
 
     app.get<BucketParams>('/storage/buckets/:bucketId/files', async (request) => {
       const caller = callerOf(request);

@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { open, rename, rm, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Transform, type Readable } from 'node:stream';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 // File contents on disk under <dataDir>/files. Names on disk are random and never derived from
@@ -44,13 +44,13 @@ export class BlobStore {
   }
 
   /** Streams `source` into a temp file, refusing more than `limit` bytes. */
-  async writeTemp(source: Readable, limit: number): Promise<Written> {
+  async writeTemp(source: NodeJS.ReadableStream, limit: number): Promise<Written> {
     const tmp = join(this.tmp, randomUUID());
     const meter = new Meter(limit);
     try {
       await pipeline(source, meter, createWriteStream(tmp, { mode: 0o600 }));
       // busboy ends a part early, without an error, when it hits its own size limit.
-      if ((source as Readable & { truncated?: boolean }).truncated) throw new ContentTooLarge();
+      if ((source as { truncated?: boolean }).truncated) throw new ContentTooLarge();
       await flush(tmp);
     } catch (error) {
       await rm(tmp, { force: true });

@@ -1,9 +1,8 @@
 import type {} from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
-import type { Readable } from 'node:stream';
 import { ContentTooLarge, type BlobStore, type Written } from './blob-store.ts';
 import { StorageErrors } from './errors.ts';
-import { Errors } from '../errors.ts';
+import { AppwriteError, Errors } from '../errors.ts';
 
 /** Chunk size of the SDKs' chunked upload; every chunk but the last is exactly this long. */
 export const CHUNK_SIZE = 5 * 1024 * 1024;
@@ -100,7 +99,7 @@ export async function receiveUpload(
     }
   } catch (error) {
     if (received) await options.blobs.discard(received.content.tmp);
-    throw mapLimitError(error);
+    throw mapReadError(error);
   }
   if (!received) throw StorageErrors.fileEmpty();
   return { fileId, permissions, ...received };
@@ -109,10 +108,7 @@ export async function receiveUpload(
 async function writePart(stream: NodeJS.ReadableStream, options: ReceiveOptions): Promise<Written> {
   let content: Written;
   try {
-    content = await options.blobs.writeTemp(
-      stream as import('node:stream').Readable,
-      options.limit,
-    );
+    content = await options.blobs.writeTemp(stream, options.limit);
   } catch (error) {
     if (error instanceof ContentTooLarge) {
       throw options.exactLength === undefined
@@ -139,11 +135,12 @@ function extensionAllowed(name: string, allowed: readonly string[]): boolean {
   return allowed.some((a) => a.toLowerCase() === extension);
 }
 
-function mapLimitError(error: unknown): unknown {
-  const code = (error as { code?: string } | null)?.code;
+/** What went wrong while reading the form, in the client's terms where the client caused it. */
+function mapReadError(error: unknown): unknown {
+  if (error instanceof AppwriteError) return error;
+  const { code, syscall } = (error ?? {}) as { code?: string; syscall?: string };
   if (code === 'FST_REQ_FILE_TOO_LARGE') return StorageErrors.fileSize();
-  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_FILES_LIMIT') {
-    return Errors.badRequest();
-  }
-  return error;
+  // Disk trouble is the server's; everything else here is a malformed or broken-off form.
+  if (syscall) return error;
+  return Errors.badRequest();
 }
