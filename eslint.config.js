@@ -21,7 +21,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -35,7 +38,11 @@ export default tseslint.config(
   {
     // Only the data services and the platform layer talk to the backend SDK and to Capacitor.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/data/services/**', 'app/src/platform/**', 'app/src/utils/storage_uploader_io.ts'],
+    ignores: [
+      'app/src/data/services/**',
+      'app/src/platform/**',
+      'app/src/utils/storage_uploader_io.ts',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AppwriteException, ID } from 'appwrite';
+import { Query as NodeQuery } from 'node-appwrite';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { quietFallbackWarnings, webUser } from './support/web-client.ts';
 
@@ -253,6 +254,25 @@ describe('sign-in rate limit', () => {
 });
 
 describe('API key', () => {
+  test('lets tools create and find users', async () => {
+    const { users } = server.admin;
+    const made = await users.create({
+      userId: 'seed-1',
+      email: 'Seed@Gym.Example',
+      password,
+      name: 'Seed',
+    });
+    expect(made).toMatchObject({ $id: 'seed-1', email: 'seed@gym.example', name: 'Seed' });
+    expect(made).not.toHaveProperty('password');
+    const found = await users.list({ queries: [NodeQuery.equal('email', 'seed@gym.example')] });
+    expect([found.total, found.users.map((u) => u.$id)]).toEqual([1, ['seed-1']]);
+    const user = webUser(server.endpoint, server.projectId);
+    await user.account.createEmailPasswordSession({ email: 'seed@gym.example', password });
+    expect((await user.account.get()).$id).toBe('seed-1');
+    await users.delete({ userId: 'seed-1' });
+    expect((await failure(user.account.get())).code).toBe(401);
+  });
+
   test('is kept owner-only in the data folder (as are the hashes) and is never a session', async () => {
     const { statSync, readFileSync } = await import('node:fs');
     const path = `${server.dataDir}/api-key`;

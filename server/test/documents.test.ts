@@ -231,11 +231,174 @@ test('an attribute update changes its limits for the next writes', async () => {
       collectionId: 'matches',
       key: 'status',
       required: false,
-      xdefault: null,
+      xdefault: 'open',
       newKey: 'state',
     }),
   );
   expect([renamed.code, renamed.type]).toEqual([400, 'general_argument_invalid']);
+});
+
+describe('attribute kinds', () => {
+  const C = 'kinds';
+  beforeAll(async () => {
+    await server.admin.databases.createCollection({ databaseId: DB, collectionId: C, name: C });
+  });
+
+  type Kind = [string, () => Promise<unknown>, Record<string, unknown>, string, unknown, unknown];
+  const base = { databaseId: DB, collectionId: C, required: false };
+  const kinds: Kind[] = [
+    [
+      'email',
+      () => server.admin.databases.createEmailAttribute({ ...base, key: 'mail' }),
+      { type: 'string', format: 'email' },
+      'mail',
+      'a@b.co',
+      'not-mail',
+    ],
+    [
+      'url',
+      () => server.admin.databases.createUrlAttribute({ ...base, key: 'site' }),
+      { type: 'string', format: 'url' },
+      'site',
+      'https://gym.example/x',
+      'gym',
+    ],
+    [
+      'enum',
+      () =>
+        server.admin.databases.createEnumAttribute({
+          ...base,
+          key: 'level',
+          elements: ['pemula', 'mahir'],
+        }),
+      { type: 'string', format: 'enum', elements: ['pemula', 'mahir'] },
+      'level',
+      'mahir',
+      'expert',
+    ],
+    [
+      'ip',
+      () => server.admin.databases.createIpAttribute({ ...base, key: 'ip' }),
+      { type: 'string', format: 'ip' },
+      'ip',
+      '10.0.2.2',
+      '999.1.1.1',
+    ],
+    [
+      'integer',
+      () =>
+        server.admin.databases.createIntegerAttribute({ ...base, key: 'age', min: 10, max: 99 }),
+      { type: 'integer', min: 10, max: 99 },
+      'age',
+      30,
+      9,
+    ],
+    [
+      'float',
+      () => server.admin.databases.createFloatAttribute({ ...base, key: 'lat' }),
+      { type: 'double', min: null, max: null },
+      'lat',
+      -6.2,
+      'south',
+    ],
+    [
+      'boolean',
+      () => server.admin.databases.createBooleanAttribute({ ...base, key: 'ok', xdefault: false }),
+      { type: 'boolean', default: false },
+      'ok',
+      true,
+      'yes',
+    ],
+    [
+      'datetime',
+      () => server.admin.databases.createDatetimeAttribute({ ...base, key: 'at' }),
+      { type: 'datetime', format: 'datetime' },
+      'at',
+      '2026-03-04T05:06:07.089Z',
+      '2026-13-45',
+    ],
+    [
+      'string array',
+      () =>
+        server.admin.databases.createStringAttribute({
+          ...base,
+          key: 'tags',
+          size: 8,
+          array: true,
+        }),
+      { type: 'string', size: 8, array: true },
+      'tags',
+      ['boxing', 'bjj'],
+      ['way too long'],
+    ],
+  ];
+
+  test.each(kinds)(
+    '%s: created available at once, checked on write',
+    async (_, create, model, key, good, bad) => {
+      const created = await create();
+      expect(created).toMatchObject({
+        ...model,
+        key,
+        status: 'available',
+        error: '',
+        required: false,
+      });
+      const doc = await server.admin.databases.createDocument({
+        databaseId: DB,
+        collectionId: C,
+        documentId: ID.unique(),
+        data: { [key]: good },
+      });
+      expect(doc[key]).toEqual(key === 'at' ? '2026-03-04T05:06:07.089+00:00' : good);
+      const err = await failure(
+        server.admin.databases.createDocument({
+          databaseId: DB,
+          collectionId: C,
+          documentId: ID.unique(),
+          data: { [key]: bad },
+        }),
+      );
+      expect([err.code, err.type]).toEqual([400, 'document_invalid_structure']);
+    },
+  );
+
+  test('indexes of every accepted type are created available', async () => {
+    for (const [key, type, attributes] of [
+      ['k', DatabasesIndexType.Key, ['age', 'lat']],
+      ['u', DatabasesIndexType.Unique, ['mail']],
+      ['f', DatabasesIndexType.Fulltext, ['site']],
+    ] as const) {
+      const index = await server.admin.databases.createIndex({
+        databaseId: DB,
+        collectionId: C,
+        key,
+        type,
+        attributes: [...attributes],
+      });
+      expect(index).toMatchObject({ key, type, status: 'available', attributes });
+    }
+    const unknown = await failure(
+      server.admin.databases.createIndex({
+        databaseId: DB,
+        collectionId: C,
+        key: 'x',
+        type: DatabasesIndexType.Key,
+        attributes: ['nope'],
+      }),
+    );
+    expect([unknown.code, unknown.type]).toEqual([400, 'attribute_unknown']);
+    const again = await failure(
+      server.admin.databases.createIndex({
+        databaseId: DB,
+        collectionId: C,
+        key: 'k',
+        type: DatabasesIndexType.Key,
+        attributes: ['age'],
+      }),
+    );
+    expect([again.code, again.type]).toEqual([409, 'index_already_exists']);
+  });
 });
 
 describe('queries', () => {

@@ -33,16 +33,18 @@ let carol: Listener;
 let guest: Listener;
 let everyone: Listener[];
 
-async function until(check: () => boolean, what: string, patience = 15_000): Promise<boolean> {
+/** Polls `check` for up to `patience` ms; tells whether it came true. */
+async function waitFor(check: () => boolean, patience: number): Promise<boolean> {
   const deadline = Date.now() + patience;
   while (!check()) {
-    if (Date.now() > deadline) {
-      if (patience < 15_000) return false;
-      throw new Error(`gave up waiting for ${what}`);
-    }
+    if (Date.now() > deadline) return false;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   return true;
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  if (!(await waitFor(check, 15_000))) throw new Error(`gave up waiting for ${what}`);
 }
 
 async function listener(name: string, email?: string): Promise<Listener> {
@@ -82,7 +84,7 @@ async function barrier(listeners: Listener[] = everyone): Promise<void> {
       documentId: ID.unique(),
       data: { title: 'barrier' },
     });
-    if (await until(() => seen($id), 'barrier', 500)) return;
+    if (await waitFor(() => seen($id), 500)) return;
   }
   throw new Error(
     `barrier never reached ${listeners.filter((l) => !l.got.news!.length).map((l) => l.name)}`,

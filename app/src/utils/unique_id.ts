@@ -2,13 +2,17 @@
 // generator (seconds, then microseconds, then randomness), so ids sort roughly by creation time and never
 // contain "_", which room ids rely on.
 
-/** Microseconds since the epoch, from the high-resolution clock when there is one. */
+/**
+ * Microseconds since the epoch. The milliseconds come from the wall clock: the high-resolution clock stands
+ * still while a phone sleeps, so `timeOrigin + now()` falls behind by every sleep of a long-lived page and
+ * would stamp messages and read markers in the past. Only the digits below the millisecond come from it.
+ */
 export function epochMicros(): number {
+  const wallMicros = Date.now() * 1000;
   const perf = globalThis.performance;
-  if (perf && typeof perf.timeOrigin === 'number') {
-    return Math.floor((perf.timeOrigin + perf.now()) * 1000);
-  }
-  return Date.now() * 1000;
+  if (!perf || typeof perf.now !== 'function') return wallMicros;
+  const subMillis = Math.floor((perf.now() % 1) * 1000);
+  return wallMicros + Math.min(999, Math.max(0, subMillis));
 }
 
 function randomHex(digits: number): string {

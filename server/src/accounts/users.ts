@@ -58,11 +58,23 @@ export class Users {
     return this.byId(input.id)!;
   }
 
-  list(limit: number, offset: number): { total: number; users: UserRow[] } {
-    const total = (this.sql.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  /** Users in creation order, optionally only those whose id or e-mail is one of the given values. */
+  list(
+    limit: number,
+    offset: number,
+    filter?: { column: 'id' | 'email'; values: string[] },
+  ): { total: number; users: UserRow[] } {
+    const where = filter
+      ? `WHERE ${filter.column} IN (${filter.values.map(() => '?').join(', ')})`
+      : '';
+    const params = filter?.values ?? [];
+    const total = this.sql
+      .prepare(`SELECT COUNT(*) FROM users ${where}`)
+      .pluck()
+      .get(...params) as number;
     const users = this.sql
-      .prepare('SELECT * FROM users ORDER BY seq LIMIT ? OFFSET ?')
-      .all(limit, offset) as UserRow[];
+      .prepare(`SELECT * FROM users ${where} ORDER BY seq LIMIT ? OFFSET ?`)
+      .all(...params, limit, offset) as UserRow[];
     return { total, users };
   }
 

@@ -33,19 +33,35 @@ export async function userRoutes(app: FastifyInstance, core: Core): Promise<void
     requireKey(core, request, 'users.read');
     let limit = 25;
     let offset = 0;
+    let filter: { column: 'id' | 'email'; values: string[] } | undefined;
     for (const text of arrayParam(request.query as Query, 'queries') ?? []) {
-      let q: { method?: unknown; values?: unknown[] };
+      let q: { method?: unknown; attribute?: unknown; values?: unknown[] };
       try {
         q = JSON.parse(text) as typeof q;
       } catch {
         throw Errors.query(`Invalid query: ${text.slice(0, 100)}`);
       }
-      const n = q.values?.[0];
-      if (q.method === 'limit' && typeof n === 'number' && n >= 1) limit = n;
-      else if (q.method === 'offset' && typeof n === 'number' && n >= 0) offset = n;
-      else throw Errors.query(`Query method not valid: ${String(q.method)}`);
+      const values = Array.isArray(q.values) ? q.values : [];
+      const n = values[0];
+      if (q.method === 'limit' && typeof n === 'number' && Number.isSafeInteger(n) && n >= 1)
+        limit = n;
+      else if (q.method === 'offset' && typeof n === 'number' && Number.isSafeInteger(n) && n >= 0)
+        offset = n;
+      else if (
+        q.method === 'equal' &&
+        (q.attribute === 'email' || q.attribute === '$id') &&
+        !filter &&
+        values.length > 0 &&
+        values.every((v) => typeof v === 'string')
+      ) {
+        const column = q.attribute === 'email' ? 'email' : 'id';
+        filter = {
+          column,
+          values: (values as string[]).map((v) => (column === 'email' ? v.toLowerCase() : v)),
+        };
+      } else throw Errors.query(`Query not supported on users: ${text.slice(0, 100)}`);
     }
-    const { total, users } = core.users.list(limit, offset);
+    const { total, users } = core.users.list(limit, offset, filter);
     return { total, users: users.map(accountModel) };
   });
 

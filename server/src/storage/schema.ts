@@ -37,7 +37,8 @@ CREATE TABLE IF NOT EXISTS storage_files (
   updated_at TEXT NOT NULL,
   UNIQUE (bucket_seq, id)
 );
-CREATE INDEX IF NOT EXISTS storage_files_listing ON storage_files(bucket_seq, blob, seq);
+CREATE INDEX IF NOT EXISTS storage_files_whole ON storage_files(bucket_seq, seq) WHERE blob IS NOT NULL;
+CREATE INDEX IF NOT EXISTS storage_files_unfinished ON storage_files(updated_at) WHERE blob IS NULL;
 CREATE TABLE IF NOT EXISTS storage_file_readers (
   role TEXT NOT NULL,
   file_seq INTEGER NOT NULL REFERENCES storage_files(seq) ON DELETE CASCADE,
