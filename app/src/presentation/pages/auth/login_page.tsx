@@ -51,7 +51,7 @@ export function LoginPage() {
 
   return (
     <main className="screen auth">
-      <div className="screen__body auth__body">
+      <div className="screen__body auth__body auth__body--centred">
         <div className="auth__logo">
           <OvalLogo width={132} height={132} />
         </div>
@@ -76,7 +76,7 @@ export function LoginPage() {
             Don&apos;t have an account? <strong>Sign up</strong>
           </button>
         </section>
-        <p className="auth__closing pixel">Find your perfect sparring partner</p>
+        <p className="auth__closing">Find your perfect sparring partner</p>
       </div>
     </main>
   );
