@@ -38,6 +38,8 @@ for (const viewport of [
 
       await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
       await expect(page.getByRole('heading', { name: 'CREATE ACCOUNT' })).toBeVisible();
+      // The pictures of the register screen show it without the login screen's message on top.
+      await expect(snackBar(page)).toBeHidden({ timeout: 6_000 });
       await snap('walk-07-register-top');
       await scrollTo(page, 1);
       await snap('walk-08-register-bottom');
@@ -56,7 +58,7 @@ for (const viewport of [
       await page.getByLabel('WEIGHT (KG) *').fill('58');
       await page.getByLabel('HEIGHT (CM) *').fill('165');
       await page.getByLabel('AGE *').fill('24');
-      await page.getByLabel('GENDER').selectOption('Female');
+      await page.getByLabel('GENDER').selectOption('Prefer not to say');
       await page.getByLabel('LOCATION *').fill('Bali');
       await page.getByRole('button', { name: 'Intermediate' }).click();
       await page

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import {
   createAccount,
   expect,
@@ -7,6 +8,18 @@ import {
   trySession,
   uniqueEmail,
 } from '../support/fixtures.ts';
+
+/** The collections whose document lists the page fetched, in the order it first asked for them. */
+function recordListFetches(page: Page): string[] {
+  const order: string[] = [];
+  page.on('request', (request) => {
+    const list = /\/collections\/([^/]+)\/documents(?:\?|$)/.exec(new URL(request.url()).pathname);
+    const collection = list?.[1];
+    if (request.method() === 'GET' && collection && !order.includes(collection))
+      order.push(collection);
+  });
+  return order;
+}
 
 test('sign-in: empty fields, wrong password, success, and the session restored on reload', async ({
   page,
@@ -42,12 +55,30 @@ test('sign-in: empty fields, wrong password, success, and the session restored o
   await snap('13-login-failed');
   expect(notifications.permissionRequests()).toBe(0);
 
-  // The eye shows the password; a trailing space is not part of it.
-  await page.getByRole('button', { name: 'Show password' }).click();
-  await expect(passwordField).toHaveAttribute('type', 'text');
+  // While the sign-in is on its way, more taps on LOGIN start nothing; the eye still reacts.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let attempts = 0;
+  await page.route('**/account/sessions/email', async (route) => {
+    attempts++;
+    await held;
+    await route.continue();
+  });
+  const fetched = recordListFetches(page);
+  // A trailing space is not part of the password.
   await passwordField.fill('sari-pass-7 ');
   await login.click();
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveAttribute('aria-busy', 'true');
+  await login.click();
+  await login.click();
+  await page.getByRole('button', { name: 'Show password' }).click();
+  await expect(passwordField).toHaveAttribute('type', 'text');
+  release();
   await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+  await page.unrouteAll();
+  expect(attempts).toBe(1);
+  // Home opens only once both watchers run, the challenge watcher first.
+  expect(fetched.slice(0, 2)).toEqual(['matches', 'chats']);
   await expect.poll(() => notifications.permissionRequests()).toBe(2);
 
   // The login screen was replaced: back leaves the app.
@@ -55,12 +86,34 @@ test('sign-in: empty fields, wrong password, success, and the session restored o
   await expect(page).toHaveURL('about:blank');
 
   // A new start finds the session: the splash leads to the signed-in side once both watchers run.
+  const restoredFetches = recordListFetches(page);
   await page.goto('./');
   await expect(page.getByText('Match. Clash. Chill.')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+  expect(restoredFetches.slice(0, 2)).toEqual(['matches', 'chats']);
   await expect(page.getByRole('heading', { name: 'FIND YOUR RIVAL' })).toHaveCount(0);
   await expect.poll(() => notifications.permissionRequests()).toBe(4);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
   await expect.poll(() => notifications.permissionRequests()).toBe(6);
+});
+
+test('a home page reached through "GET STARTED" has pages 1 and 2 below it', async ({
+  page,
+  backend,
+}) => {
+  const email = uniqueEmail('eko');
+  await createAccount(backend, email, 'eko-pass-2');
+  await page.goto('./');
+  await page.getByRole('button', { name: 'NEXT' }).click();
+  await page.getByRole('button', { name: 'NEXT' }).click();
+  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill('eko-pass-2');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'TRAIN TOGETHER', exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'HOME' })).toHaveCount(0);
 });

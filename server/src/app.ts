@@ -99,6 +99,8 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Keep-alive connections (browsers, the SDKs' agents) would otherwise hold close() open.
+    forceCloseConnections: true,
     routerOptions: { maxParamLength: 1000 },
     logger: opts.log
       ? {

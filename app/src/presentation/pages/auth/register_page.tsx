@@ -5,7 +5,7 @@ import { BackendException } from '../../../data/services/backend_exception.ts';
 import { ChatNotificationService } from '../../../data/services/chat_notification_service.ts';
 import { FirestoreService } from '../../../data/services/firestore_service.ts';
 import { MatchesNotificationService } from '../../../data/services/matches_notification_service.ts';
-import { errorText } from '../../../utils/error_text.ts';
+import { errorText, logValue } from '../../../utils/error_text.ts';
 import { useMountedRef, useNavigator } from '../../navigation/navigator_context.ts';
 import { pageRoute } from '../../navigation/route.ts';
 import { OvalLogo } from '../../widgets/logo_image.tsx';
@@ -71,8 +71,11 @@ export function RegisterScreen() {
       await FirestoreService.instance.ensureUserProfile(uid, initialProfile(name));
     } catch (error) {
       if (error instanceof BackendException) {
+        // Absent values read "null", as in the account service's lines.
+        const code = logValue(error.code);
+        const message = logValue(error.message);
         console.log(
-          `[Register] ensureUserProfile error: code=${error.code}, message=${error.message}, response=${error.response}`,
+          `[Register] ensureUserProfile error: code=${code}, message=${message}, response=${logValue(error.response)}`,
         );
       } else {
         console.log(`[Register] ensureUserProfile unexpected error: ${errorText(error)}`);

@@ -1,5 +1,5 @@
 import './profile_form.css';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { MessageException } from '../../../data/errors.ts';
 import { AuthService } from '../../../data/services/auth_service.ts';
 import { FirestoreService } from '../../../data/services/firestore_service.ts';
@@ -33,6 +33,12 @@ export function CreateProfileScreen() {
   const mounted = useMountedRef();
   const photo = useCreateProfilePhoto();
   const [name, setName] = useState('');
+  // The welcome screen gets the name as it reads when the save completes, not when it was tapped.
+  const latestName = useRef('');
+  const changeName = (text: string) => {
+    latestName.current = text;
+    setName(text);
+  };
   const [weight, setWeight] = useState('');
   const [height, setHeight] = useState('');
   const [age, setAge] = useState('');
@@ -59,7 +65,7 @@ export function CreateProfileScreen() {
       // A page that has gone must not leave the dialog over whatever is shown now.
       closeDialog();
       if (!mounted.current) return;
-      const fighter = { name: name.trim(), martialArt: values.martialArt ?? '' };
+      const fighter = { name: latestName.current.trim(), martialArt: values.martialArt ?? '' };
       void navigator.pushReplacement(pageRoute(() => <WelcomeArenaScreen {...fighter} />));
     } catch (error) {
       closeDialog();
@@ -90,7 +96,7 @@ export function CreateProfileScreen() {
           <ProfileTextField
             id="cp-name"
             value={name}
-            onChange={setName}
+            onChange={changeName}
             hint="Enter your display name"
           />
           <Hint>This name will be visible to others.</Hint>

@@ -1,4 +1,5 @@
-import { useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { fittedFontSize } from '../../widgets/fit_text.ts';
 import { Icon } from '../../widgets/icons.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 
@@ -50,11 +51,48 @@ interface DropdownProps {
   onChange: (value: string) => void;
 }
 
+const SELECT_FONT_SIZE = 16;
+const SELECT_MIN_FONT_SIZE = 12;
+let measuring: CanvasRenderingContext2D | null | undefined;
+
+/**
+ * A closed list shows one line that cannot wrap; in a half-width column "Prefer not to say" or the
+ * prompt would lose their end, so the line shrinks until it fits, as the top bar's title does.
+ */
+function useShrinkToFit(select: RefObject<HTMLSelectElement | null>, text: string) {
+  useLayoutEffect(() => {
+    const element = select.current;
+    if (!element) return;
+    const fit = () => {
+      measuring ??= document.createElement('canvas').getContext('2d');
+      if (!measuring) return;
+      const style = getComputedStyle(element);
+      measuring.font = `${style.fontWeight} ${SELECT_FONT_SIZE}px ${style.fontFamily}`;
+      const available =
+        element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const size = fittedFontSize(
+        Math.ceil(measuring.measureText(text).width),
+        available,
+        SELECT_FONT_SIZE,
+        SELECT_MIN_FONT_SIZE,
+      );
+      element.style.fontSize = `${size}px`;
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [select, text]);
+}
+
 /** A native single-choice list: the phone's own picker, showing the prompt until something is chosen. */
 export function ProfileDropdown({ id, prompt, items, value, onChange }: DropdownProps) {
+  const select = useRef<HTMLSelectElement>(null);
+  useShrinkToFit(select, value ?? prompt);
   return (
     <div className="profile-select">
       <select
+        ref={select}
         id={id}
         className="profile-select__control"
         value={value ?? ''}
