@@ -20,8 +20,10 @@ export function productionEndpointProblem(endpoint: string | undefined): string 
   } catch {
     return `VITE_APPWRITE_ENDPOINT is not a URL: ${value}`;
   }
-  if (url.protocol === 'https:' || url.protocol === 'wss:') return null;
-  if (url.protocol !== 'http:' && url.protocol !== 'ws:') {
+  // The setting is the REST base; the realtime socket's address is derived from it, and the backend client
+  // accepts nothing but http(s) here.
+  if (url.protocol === 'https:') return null;
+  if (url.protocol !== 'http:') {
     return `VITE_APPWRITE_ENDPOINT must be an http(s) URL: ${value}`;
   }
   if (isLoopbackHost(url.hostname)) return null;

@@ -25,9 +25,9 @@ describe('snack bar', () => {
   it('stays four seconds, and a newer message takes its place with its own four seconds', () => {
     act(() => showSnackBar('Semua field wajib diisi'));
     act(() => vi.advanceTimersByTime(3000));
-    act(() => showSnackBar('Harap setujui Terms terlebih dahulu', { tone: 'error' }));
+    act(() => showSnackBar('Harap setujui Terms terlebih dahulu', { tone: 'redAccent' }));
     expect(shown()).toBe('Harap setujui Terms terlebih dahulu');
-    expect(host.querySelector('.snack-bar--error')).not.toBeNull();
+    expect(host.querySelector('.snack-bar--redAccent')).not.toBeNull();
     act(() => vi.advanceTimersByTime(3999));
     expect(shown()).toBe('Harap setujui Terms terlebih dahulu');
     act(() => vi.advanceTimersByTime(1));

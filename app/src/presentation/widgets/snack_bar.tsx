@@ -3,7 +3,8 @@ import { useSyncExternalStore } from 'react';
 /** How long a bottom message stays up. */
 export const SNACK_BAR_MS = 4000;
 
-export type SnackBarTone = 'default' | 'error';
+/** The message's background: the default dark one, or one of the two reds that screens ask for. */
+export type SnackBarTone = 'default' | 'red' | 'redAccent';
 
 interface SnackBarMessage {
   readonly id: number;

@@ -54,7 +54,7 @@ export function CreateProfileScreen() {
       photoUrl: photo.photoUrl,
     };
     if (!hasRequiredFields(values)) {
-      showSnackBar('Lengkapi semua field wajib dulu bro!', { tone: 'error' });
+      showSnackBar('Lengkapi semua field wajib dulu bro!', { tone: 'redAccent' });
       return;
     }
     const closeDialog = showProgressDialog();
@@ -69,7 +69,7 @@ export function CreateProfileScreen() {
       void navigator.pushReplacement(pageRoute(() => <WelcomeArenaScreen {...fighter} />));
     } catch (error) {
       closeDialog();
-      showSnackBar(`Gagal menyimpan profil: ${errorText(error)}`, { tone: 'error' });
+      showSnackBar(`Gagal menyimpan profil: ${errorText(error)}`, { tone: 'redAccent' });
     }
   }
 

@@ -29,7 +29,7 @@ export function useCreateProfilePhoto() {
     if (uploading.current) return;
     const user = AuthService.instance.currentUser;
     if (!user) {
-      showSnackBar('Belum login — tidak bisa unggah foto.', { tone: 'error' });
+      showSnackBar('Belum login — tidak bisa unggah foto.', { tone: 'red' });
       return;
     }
     try {
@@ -49,7 +49,7 @@ export function useCreateProfilePhoto() {
         updatedAt: nowLocalText(),
       });
     } catch (error) {
-      showSnackBar(`Gagal upload foto: ${errorText(error)}`, { tone: 'error' });
+      showSnackBar(`Gagal upload foto: ${errorText(error)}`, { tone: 'red' });
     } finally {
       setUploading(false);
     }

@@ -1,0 +1,17 @@
+/** One fighter as the cards, the match popup and the opponent profile page show it. */
+export interface Fighter {
+  readonly name: string;
+  readonly age: number;
+  readonly martialArt: string;
+  readonly about: string;
+  /** A photo view URL (begins with "http") or the path of a packaged picture. */
+  readonly imagePath: string;
+  readonly experience: string;
+  /** Kilometres to the signed-in user; 0 means unknown. */
+  readonly distanceKm: number;
+  readonly location: string;
+  readonly matchesLabel: string;
+  readonly recentMatch: string;
+}
+
+export const DEFAULT_FIGHTER_IMAGE = 'assets/images/dummyimage.jpg';

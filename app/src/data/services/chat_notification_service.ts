@@ -1,0 +1,139 @@
+// Raises a local notification when a chat room's last message is newer than what this watcher saw before,
+// came from the other participant and is still unread. It runs while a user is signed in and has no screen.
+import { localNotifications, type NotificationChannel } from '../../platform/local_notifications/index.ts';
+import { parseTimestamp } from '../../utils/timestamp_text.ts';
+import { isRoomUnread } from '../../utils/unread.ts';
+import type { Cancel } from '../stream.ts';
+import { FirestoreService } from './firestore_service.ts';
+import {
+  DEFAULT_NOTIFICATION_ICON,
+  notificationIdAt,
+  profileName,
+  textOrNull,
+  textsOf,
+  type DocumentMap,
+  type NotificationWatcherDependencies,
+} from './notification_watcher_support.ts';
+
+export const CHATS_CHANNEL: NotificationChannel = {
+  id: 'chats_channel',
+  name: 'Chats Notifications',
+  description: 'Notifikasi untuk pesan chat baru',
+  importance: 'high',
+  sound: true,
+  vibration: true,
+  lights: false,
+  badge: true,
+};
+
+const FALLBACK_PEER_NAME = 'Lawannya';
+
+export class ChatNotificationService {
+  private static created: ChatNotificationService | undefined;
+
+  static get instance(): ChatNotificationService {
+    return (ChatNotificationService.created ??= new ChatNotificationService({
+      notifications: localNotifications(),
+      stream: (uid) => FirestoreService.instance.streamUserChats(uid),
+      getUserProfile: (uid) => FirestoreService.instance.getUserProfile(uid),
+      now: Date.now,
+    }));
+  }
+
+  /** A watcher of its own over the given facilities, for tests; the app always uses `instance`. */
+  static createWithDependencies(deps: NotificationWatcherDependencies): ChatNotificationService {
+    return new ChatNotificationService(deps);
+  }
+
+  private _subscription: Cancel | null = null;
+  /** The previous snapshot: chat document id → the chat map as last received. */
+  private readonly _lastById = new Map<string, DocumentMap>();
+  private _initialized = false;
+  /** Set once the first list of the current listening period has been taken in. */
+  private _primed = false;
+
+  private constructor(private readonly deps: NotificationWatcherDependencies) {}
+
+  async initialize(): Promise<void> {
+    if (this._initialized) return;
+    const notifications = this.deps.notifications;
+    await notifications.initialize({ defaultIcon: DEFAULT_NOTIFICATION_ICON });
+    await notifications.createChannel(CHATS_CHANNEL);
+    await notifications.requestPermission();
+    this._initialized = true;
+  }
+
+  async startListening(uid: string): Promise<void> {
+    await this.initialize();
+    if (this._subscription) await this._subscription();
+    // The rooms as they stand at (re)start are only remembered: what was missed while not listening stays
+    // silent.
+    this._primed = false;
+    this._subscription = this.deps.stream(uid).listen(
+      (chats) => {
+        this._onSnapshot(chats, uid).catch((error: unknown) =>
+          console.log(`[ChatNotificationService] snapshot handling failed: ${String(error)}`),
+        );
+      },
+      (error) => console.log(`[ChatNotificationService] stream error: ${String(error)}`),
+    );
+  }
+
+  async stopListening(): Promise<void> {
+    if (this._subscription) await this._subscription();
+    this._subscription = null;
+  }
+
+  private async _onSnapshot(chats: readonly DocumentMap[], uid: string): Promise<void> {
+    const current = new Map<string, DocumentMap>();
+    for (const chat of chats) {
+      const id = textOrNull(chat['id']) ?? '';
+      if (id === '') continue;
+      current.set(id, chat);
+      const senderId = textOrNull(chat['lastMessageSenderId']);
+      const lastMessageAt = textOrNull(chat['lastMessageAt']);
+      if (senderId === null || senderId === uid) continue;
+      if (lastMessageAt === null || lastMessageAt.trim() === '') continue;
+      if (!this._primed) continue;
+
+      const messageAt = parseTimestamp(lastMessageAt);
+      const previousAt = parseTimestamp(this._lastById.get(id)?.['lastMessageAt']);
+      const newer = messageAt !== null && (previousAt === null || messageAt > previousAt);
+      if (!newer || !isRoomUnread(chat, uid)) continue;
+
+      const name = await this._resolvePeerName(textOrNull(chat['roomId']), uid, textsOf(chat['userIds']));
+      const text = textOrNull(chat['lastMessageText']) ?? '';
+      await this._showNotification(`Pesan baru dari ${name}`, text === '' ? 'Pesan baru' : text);
+    }
+    this._lastById.clear();
+    for (const [id, chat] of current) this._lastById.set(id, chat);
+    this._primed = true;
+  }
+
+  async _resolvePeerName(roomId: string | null, uid: string, userIds: readonly string[]): Promise<string> {
+    try {
+      let peer = userIds.find((id) => id !== uid) ?? null;
+      if (peer === null && roomId !== null) {
+        const parts = roomId.split('_');
+        if (parts.length === 2) peer = parts[0] === uid ? parts[1]! : parts[0]!;
+      }
+      if (peer !== null) {
+        const name = profileName(await this.deps.getUserProfile(peer));
+        if (name !== null) return name;
+      }
+    } catch {
+      // An unreadable profile still gets its notification, under the neutral name.
+    }
+    return FALLBACK_PEER_NAME;
+  }
+
+  async _showNotification(title: string, body: string): Promise<void> {
+    await this.deps.notifications.show({
+      id: notificationIdAt(this.deps.now()),
+      title,
+      body,
+      channel: CHATS_CHANNEL,
+      priority: 'high',
+    });
+  }
+}

@@ -1,0 +1,175 @@
+import { Query, type Models } from 'appwrite';
+import { encodeReadAtMap, readAtMapOf } from '../../../utils/read_at_map.ts';
+import { roomIdOf } from '../../../utils/room_id.ts';
+import { nowUtcText } from '../../../utils/timestamp_text.ts';
+import { uniqueId } from '../../../utils/unique_id.ts';
+import type { Stream } from '../../stream.ts';
+import { documentsChannel, liveQuery } from '../live_streams.ts';
+import {
+  CHATS,
+  MESSAGES,
+  creatorPermissions,
+  databaseId,
+  databases,
+  listAllDocuments,
+  listDocuments,
+  mapOf,
+  type DataMap,
+} from './documents.ts';
+import { listUserMatches } from './user_matches.ts';
+
+/** Messages a room shows: its newest ones; older ones are left for scrolling back. */
+export const MESSAGE_PAGE_SIZE = 100;
+
+const firstChatOf = async (roomId: string): Promise<Models.DefaultDocument | undefined> =>
+  (await listDocuments(CHATS, [Query.equal('roomId', roomId)]))[0];
+
+async function updateChat(documentId: string, data: DataMap): Promise<void> {
+  await databases().updateDocument({ databaseId: databaseId(), collectionId: CHATS, documentId, data });
+}
+
+async function createChat(data: DataMap): Promise<void> {
+  await databases().createDocument({
+    databaseId: databaseId(),
+    collectionId: CHATS,
+    documentId: uniqueId(),
+    data,
+    permissions: creatorPermissions(),
+  });
+}
+
+/** A chat map: the document's data plus "id", with the read markers as a map. */
+function chatMapOf(doc: Models.DefaultDocument): DataMap {
+  const map = mapOf(doc, 'id');
+  const readAt = readAtMapOf(map['readAtMap']);
+  if (readAt) map['readAtMap'] = readAt;
+  return map;
+}
+
+/** Creates or refreshes the room's chat document; moves the room to the top of both chats lists. Never raises. */
+export async function ensureChatRoom(roomId: string, userIds?: string[]): Promise<void> {
+  const data: DataMap = { ...(userIds ? { userIds: [...userIds] } : {}), roomId, updatedAt: nowUtcText() };
+  try {
+    const existing = await firstChatOf(roomId);
+    if (existing) await updateChat(existing.$id, data);
+    else await createChat(data);
+  } catch {
+    try {
+      await createChat(data);
+    } catch {
+      // a room that cannot be created now is created by the next opening, send or backfill
+    }
+  }
+}
+
+/** Sends a message; only the creation of the message itself can fail the call. */
+export async function sendChatMessage(roomId: string, message: DataMap, userIds?: string[] | null): Promise<void> {
+  await ensureChatRoom(roomId, userIds ?? undefined);
+  const data: DataMap = { ...message, roomId, createdAt: nowUtcText() };
+  await databases().createDocument({
+    databaseId: databaseId(),
+    collectionId: MESSAGES,
+    documentId: uniqueId(),
+    data,
+    permissions: creatorPermissions(),
+  });
+  try {
+    const chat = await firstChatOf(roomId);
+    if (chat) {
+      await updateChat(chat.$id, {
+        lastMessageText: message['text'],
+        lastMessageSenderId: message['senderId'],
+        lastMessageAt: data['createdAt'],
+        updatedAt: data['createdAt'],
+      });
+    }
+  } catch {
+    // the summary catches up with the next message or backfill
+  }
+}
+
+/**
+ * The room's newest messages, oldest first. A failed fetch emits nothing. Every message the user may read,
+ * in any room, re-fetches.
+ */
+export function streamChatMessages(roomId: string): Stream<DataMap[]> {
+  return liveQuery(documentsChannel(MESSAGES), async (emit) => {
+    const newest = await listDocuments(MESSAGES, [
+      Query.equal('roomId', roomId),
+      Query.orderDesc('createdAt'),
+      Query.limit(MESSAGE_PAGE_SIZE),
+    ]);
+    emit(newest.reverse().map((doc) => mapOf(doc)));
+  });
+}
+
+/** Moves the user's read marker to now without touching `updatedAt`, so reading never reorders. Never raises. */
+export async function markRoomRead(roomId: string, uid: string): Promise<void> {
+  try {
+    const chat = await firstChatOf(roomId);
+    if (!chat) return;
+    const readAt = readAtMapOf(chat['readAtMap']) ?? {};
+    readAt[uid] = nowUtcText();
+    await updateChat(chat.$id, { readAtMap: encodeReadAtMap(readAt) });
+  } catch {
+    // the marker moves again at the next opening
+  }
+}
+
+/**
+ * Every room of the user, most recently active first, read to the end page by page: a user with many rooms
+ * still sees each of them, the quiet old ones included. A failed fetch emits an empty list.
+ */
+export function streamUserChats(uid: string): Stream<DataMap[]> {
+  return liveQuery(documentsChannel(CHATS), async (emit) => {
+    let chats: DataMap[];
+    try {
+      const docs = await listAllDocuments(CHATS, [Query.contains('userIds', [uid]), Query.orderDesc('updatedAt')]);
+      chats = docs.map(chatMapOf);
+    } catch {
+      chats = [];
+    }
+    emit(chats);
+  });
+}
+
+/** Gives every accepted match a chat room with an up-to-date last-message summary. Never raises. */
+export async function backfillChatsForUser(uid: string): Promise<void> {
+  try {
+    for (const match of await listUserMatches(uid)) {
+      if ((match['status'] ?? 'pending') !== 'accepted') continue;
+      const userIds = Array.isArray(match['userIds']) ? (match['userIds'] as unknown[]).map(String) : [];
+      const storedRoomId = match['roomId'];
+      let roomId: string;
+      if (storedRoomId !== undefined && storedRoomId !== null) roomId = String(storedRoomId);
+      else if (userIds.length === 2) roomId = roomIdOf(userIds);
+      else continue;
+      await ensureChatRoom(roomId, userIds.length > 0 ? userIds : undefined);
+      await refreshSummary(roomId);
+    }
+  } catch {
+    // the next visit of the chats list runs it again
+  }
+}
+
+async function refreshSummary(roomId: string): Promise<void> {
+  try {
+    const [newest] = await listDocuments(MESSAGES, [
+      Query.equal('roomId', roomId),
+      Query.orderDesc('createdAt'),
+      Query.limit(1),
+    ]);
+    if (!newest) return;
+    const chat = await firstChatOf(roomId);
+    if (!chat) return;
+    const now = nowUtcText();
+    await updateChat(chat.$id, {
+      lastMessageText: newest['text'],
+      lastMessageSenderId: newest['senderId'],
+      lastMessageAt: newest['createdAt'] ?? now,
+      updatedAt: now,
+    });
+  } catch {
+    // one room's summary failing does not stop the others
+  }
+}

@@ -1,0 +1,60 @@
+import { AppwriteException } from 'appwrite';
+import { nowUtcText } from '../../../utils/timestamp_text.ts';
+import type { Stream } from '../../stream.ts';
+import { documentsChannel, liveQuery } from '../live_streams.ts';
+import {
+  PROFILES,
+  databaseId,
+  databases,
+  listAllDocuments,
+  mapOf,
+  userPermissions,
+  type DataMap,
+} from './documents.ts';
+
+export async function ensureUserProfile(uid: string, data: DataMap): Promise<void> {
+  try {
+    await databases().createDocument({
+      databaseId: databaseId(),
+      collectionId: PROFILES,
+      documentId: uid,
+      data,
+      permissions: userPermissions(uid),
+    });
+  } catch (error) {
+    if (!(error instanceof AppwriteException) || error.code !== 409) throw error;
+    await updateUserProfile(uid, { ...data, updatedAt: nowUtcText() });
+  }
+}
+
+export async function updateUserProfile(uid: string, data: DataMap): Promise<void> {
+  await databases().updateDocument({ databaseId: databaseId(), collectionId: PROFILES, documentId: uid, data });
+}
+
+export async function getUserProfile(uid: string): Promise<DataMap> {
+  const doc = await databases().getDocument({ databaseId: databaseId(), collectionId: PROFILES, documentId: uid });
+  return mapOf(doc, 'uid');
+}
+
+export function streamUserProfile(uid: string): Stream<DataMap | null> {
+  return liveQuery(documentsChannel(PROFILES, uid), async (emit) => {
+    let profile: DataMap | null;
+    try {
+      profile = await getUserProfile(uid);
+    } catch {
+      profile = null;
+    }
+    emit(profile);
+  });
+}
+
+/**
+ * Every profile but `excludeUid`'s, read page by page so that the deck never stops at the first page. A
+ * failed fetch emits nothing.
+ */
+export function streamAllProfiles(excludeUid: string | null | undefined): Stream<DataMap[]> {
+  return liveQuery(documentsChannel(PROFILES), async (emit) => {
+    const docs = await listAllDocuments(PROFILES);
+    emit(docs.filter((doc) => excludeUid == null || doc.$id !== excludeUid).map((doc) => mapOf(doc, 'uid')));
+  });
+}

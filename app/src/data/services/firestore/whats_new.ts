@@ -1,0 +1,29 @@
+// The news feed never fails: a backend that refuses the filtered, ordered query still yields the active
+// items (unordered), and an unreachable one an empty feed.
+import { AppwriteException, Query } from 'appwrite';
+import type { Stream } from '../../stream.ts';
+import { documentsChannel, liveQuery } from '../live_streams.ts';
+import { WHATS_NEW, listDocuments, mapOf, type DataMap } from './documents.ts';
+
+export async function _safeListWhatsNew(): Promise<DataMap[]> {
+  try {
+    const docs = await listDocuments(WHATS_NEW, [
+      Query.equal('isActive', true),
+      Query.orderAsc('sortOrder'),
+      Query.orderDesc('createdAt'),
+    ]);
+    return docs.map((doc) => mapOf(doc, 'id'));
+  } catch (error) {
+    if (!(error instanceof AppwriteException)) return [];
+  }
+  try {
+    const docs = await listDocuments(WHATS_NEW);
+    return docs.map((doc) => mapOf(doc, 'id')).filter((item) => item['isActive'] === true);
+  } catch {
+    return [];
+  }
+}
+
+export function streamWhatsNew(): Stream<DataMap[]> {
+  return liveQuery(documentsChannel(WHATS_NEW), async (emit) => emit(await _safeListWhatsNew()));
+}

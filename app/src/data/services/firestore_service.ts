@@ -1,0 +1,105 @@
+// The app's one data service over the backend database. It holds no state: every operation reaches the
+// database and realtime handles through `AppwriteService.instance` when it runs. Streams are live queries
+// (data/live_query.ts); each call returns a new, independent stream.
+import type { Stream } from '../stream.ts';
+import { blockUser, unblockUser } from './firestore/blocking.ts';
+import {
+  backfillChatsForUser,
+  ensureChatRoom,
+  markRoomRead,
+  sendChatMessage,
+  streamChatMessages,
+  streamUserChats,
+} from './firestore/chats.ts';
+import type { DataMap } from './firestore/documents.ts';
+import { acceptMatch, createMatch, declineMatch, deleteMatch, streamUserMatches } from './firestore/matches.ts';
+import {
+  ensureUserProfile,
+  getUserProfile,
+  streamAllProfiles,
+  streamUserProfile,
+  updateUserProfile,
+} from './firestore/profiles.ts';
+import { _safeListWhatsNew, streamWhatsNew } from './firestore/whats_new.ts';
+
+export type { DataMap };
+
+export class FirestoreService {
+  private static created: FirestoreService | undefined;
+
+  static get instance(): FirestoreService {
+    return (FirestoreService.created ??= new FirestoreService());
+  }
+
+  // profiles
+  ensureUserProfile(uid: string, data: DataMap): Promise<void> {
+    return ensureUserProfile(uid, data);
+  }
+  updateUserProfile(uid: string, data: DataMap): Promise<void> {
+    return updateUserProfile(uid, data);
+  }
+  getUserProfile(uid: string): Promise<DataMap> {
+    return getUserProfile(uid);
+  }
+  streamUserProfile(uid: string): Stream<DataMap | null> {
+    return streamUserProfile(uid);
+  }
+
+  // discovery
+  streamAllProfiles(excludeUid: string | null | undefined): Stream<DataMap[]> {
+    return streamAllProfiles(excludeUid);
+  }
+
+  // challenges
+  createMatch(createdBy: string, opponentName: string, userIds: string[]): Promise<string> {
+    return createMatch(createdBy, opponentName, userIds);
+  }
+  acceptMatch(matchId: string, userIds: string[]): Promise<void> {
+    return acceptMatch(matchId, userIds);
+  }
+  declineMatch(declinedBy: string, matchId: string): Promise<void> {
+    return declineMatch(declinedBy, matchId);
+  }
+  deleteMatch(matchId: string): Promise<void> {
+    return deleteMatch(matchId);
+  }
+  streamUserMatches(uid: string): Stream<DataMap[]> {
+    return streamUserMatches(uid);
+  }
+
+  // chat rooms
+  ensureChatRoom(roomId: string, userIds?: string[]): Promise<void> {
+    return ensureChatRoom(roomId, userIds);
+  }
+  sendChatMessage(roomId: string, message: DataMap, userIds?: string[] | null): Promise<void> {
+    return sendChatMessage(roomId, message, userIds);
+  }
+  streamChatMessages(roomId: string): Stream<DataMap[]> {
+    return streamChatMessages(roomId);
+  }
+  markRoomRead(roomId: string, uid: string): Promise<void> {
+    return markRoomRead(roomId, uid);
+  }
+  streamUserChats(uid: string): Stream<DataMap[]> {
+    return streamUserChats(uid);
+  }
+  backfillChatsForUser(uid: string): Promise<void> {
+    return backfillChatsForUser(uid);
+  }
+
+  // blocking
+  blockUser(me: string, target: string): Promise<void> {
+    return blockUser(me, target);
+  }
+  unblockUser(me: string, target: string): Promise<void> {
+    return unblockUser(me, target);
+  }
+
+  // news
+  streamWhatsNew(): Stream<DataMap[]> {
+    return streamWhatsNew();
+  }
+  _safeListWhatsNew(): Promise<DataMap[]> {
+    return _safeListWhatsNew();
+  }
+}

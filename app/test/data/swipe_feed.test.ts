@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { SwipeFeed, type SwipeFeedSources } from '../../src/data/swipe_feed.ts';
+import { ControlledStream } from '../support/controlled_stream.ts';
+
+type Profile = Record<string, unknown>;
+
+function feedWith(uid: string | null) {
+  const profiles: Array<{ exclude: string | null; stream: ControlledStream<Profile[]> }> = [];
+  const own: Array<{ uid: string; stream: ControlledStream<Profile | null> }> = [];
+  const auth = new ControlledStream<{ uid: string } | null>();
+  const sources: SwipeFeedSources = {
+    currentUid: () => uid,
+    authStateChanges: () => auth,
+    streamAllProfiles: (exclude) => {
+      const stream = new ControlledStream<Profile[]>();
+      profiles.push({ exclude, stream });
+      return stream;
+    },
+    streamUserProfile: (id) => {
+      const stream = new ControlledStream<Profile | null>();
+      own.push({ uid: id, stream });
+      return stream;
+    },
+  };
+  const feed = new SwipeFeed(sources);
+  return { feed, profiles, own, auth };
+}
+
+describe('_mapProfileToFighter', () => {
+  const { feed } = feedWith(null);
+
+  it('fills every default for an empty profile', () => {
+    expect(feed._mapProfileToFighter({})).toEqual({
+      name: 'Fighter',
+      age: 20,
+      martialArt: '—',
+      about: 'Ready to fight and train.',
+      experience: 'beginner',
+      imagePath: 'assets/images/dummyimage.jpg',
+      location: 'Unknown',
+      distanceKm: 0,
+      matchesLabel: '0 matches',
+      recentMatch: '—',
+    });
+  });
+
+  it.each([
+    [{ age: 31 }, 'age', 31],
+    [{ age: '31' }, 'age', 31],
+    [{ age: 'abc' }, 'age', 20],
+    [{ age: 31.5 }, 'age', 20],
+    [{ age: null }, 'age', 20],
+    [{ displayName: 'Budi', martialArt: 'Boxing 🥊' }, 'name', 'Budi'],
+    [{ displayName: null }, 'name', 'Fighter'],
+    [{ photoUrl: '  http://x/y.jpg ' }, 'imagePath', 'http://x/y.jpg'],
+    [{ photoUrl: '   ' }, 'imagePath', 'assets/images/dummyimage.jpg'],
+    [{ location: '  Jakarta ' }, 'location', 'Jakarta'],
+    [{ location: '', lat: -6.2, lng: 106.81667 }, 'location', '-6.2000, 106.8167'],
+    [{ lat: '-6.2', lng: '106.81667' }, 'location', '-6.2000, 106.8167'],
+    [{ location: ' ', lat: -6.2 }, 'location', 'Unknown'],
+    [{ lat: 'north', lng: 106.8 }, 'location', 'Unknown'],
+    [{ experience: 'Advanced' }, 'experience', 'Advanced'],
+  ])('%j gives %s = %j', (profile, field, value) => {
+    expect(feed._mapProfileToFighter(profile)[field as 'age']).toEqual(value);
+  });
+
+  it('measures the distance only when both positions are known', () => {
+    const { feed: f } = feedWith('me');
+    const there = { lat: 0, lng: 1 };
+    expect(f._mapProfileToFighter(there).distanceKm).toBe(0);
+    f.myLat = 0;
+    f.myLng = 0;
+    expect(f._mapProfileToFighter(there).distanceKm).toBeCloseTo(111.19, 1);
+    expect(f._mapProfileToFighter({ lat: '0', lng: '1' }).distanceKm).toBeCloseTo(111.19, 1);
+    expect(f._mapProfileToFighter({ lat: 0 }).distanceKm).toBe(0);
+  });
+});
+
+describe('_applyFilter', () => {
+  const at = (uid: string, lng?: number, extra: Profile = {}): Profile => ({
+    uid,
+    displayName: uid,
+    ...(lng === undefined ? {} : { lat: 0, lng }),
+    ...extra,
+  });
+
+  it.each([
+    ['no uid never enters', [{ displayName: 'ghost' }, at('a')], [], ['a']],
+    ['they blocked me', [at('a', undefined, { blockedIds: ['me'] }), at('b')], [], ['b']],
+    ['I blocked them', [at('a'), at('b')], ['a'], ['b']],
+    ['blockedIds not a list is ignored', [at('a', undefined, { blockedIds: 'me' })], [], ['a']],
+    ['nearest first, unknown distances last in incoming order', [at('u1'), at('far', 3), at('u2'), at('near', 1), at('mid', 2)], [], ['near', 'mid', 'far', 'u1', 'u2']],
+    ['equal distances keep their order', [at('x', 1), at('y', 1), at('z', 1)], [], ['x', 'y', 'z']],
+  ])('%s', (_label, raw, myBlocked, expectedIds) => {
+    const { feed } = feedWith('me');
+    feed.start();
+    feed.myLat = 0;
+    feed.myLng = 0;
+    feed.myBlockedIds = new Set(myBlocked);
+    feed.rawProfiles = raw;
+    feed._applyFilter();
+    expect(feed.fighterIds).toEqual(expectedIds);
+    expect(feed.fighters.map((f) => f.name)).toEqual(expectedIds);
+  });
+
+  it('keeps the backend order when my own position is unknown', () => {
+    const { feed } = feedWith('me');
+    feed.rawProfiles = [at('c', 3), at('a', 1), at('b', 2)];
+    feed._applyFilter();
+    expect(feed.fighterIds).toEqual(['c', 'a', 'b']);
+  });
+
+  it.each([
+    [5, 3, 2, 1],
+    [5, 3, 0, 0],
+    [5, 4, 5, 4],
+    [3, 2, 3, 2],
+  ])('deck of %i at index %i replaced by %i cards -> index %i', (before, index, after, expected) => {
+    const { feed } = feedWith('me');
+    feed.rawProfiles = Array.from({ length: before }, (_, i) => at(`p${i}`));
+    feed._applyFilter();
+    feed.setCurrentIndex(index);
+    feed.rawProfiles = Array.from({ length: after }, (_, i) => at(`q${i}`));
+    feed._applyFilter();
+    expect(feed.currentIndex).toBe(expected);
+    expect(feed.snapshot.currentIndex).toBe(expected);
+  });
+});
+
+describe('the deck over its streams', () => {
+  it('excludes me, rebuilds on each list and on my own profile, and stops on dispose', () => {
+    const { feed, profiles, own } = feedWith('me');
+    let redraws = 0;
+    feed.subscribe(() => redraws++);
+    feed.start();
+    expect(profiles.map((p) => p.exclude)).toEqual(['me']);
+    expect(own.map((o) => o.uid)).toEqual(['me']);
+
+    profiles[0]!.stream.emit([{ uid: 'a', lat: 0, lng: 2 }, { uid: 'b', lat: 0, lng: 1 }]);
+    expect(feed.snapshot.fighterIds).toEqual(['a', 'b']);
+    own[0]!.stream.emit({ uid: 'me', lat: '0', lng: 0, blockedIds: ['a'] });
+    expect(feed.snapshot.fighterIds).toEqual(['b']);
+    expect(feed.snapshot.fighters[0]!.distanceKm).toBeCloseTo(111.19, 1);
+
+    // A failed own-profile fetch emits none: blocks and position are forgotten until the next value.
+    own[0]!.stream.emit(null);
+    expect(feed.snapshot.fighterIds).toEqual(['a', 'b']);
+    expect(feed.snapshot.fighters.every((f) => f.distanceKm === 0)).toBe(true);
+    expect(redraws).toBeGreaterThanOrEqual(4);
+
+    feed.dispose();
+    expect(profiles[0]!.stream.listening + own[0]!.stream.listening).toBe(0);
+  });
+
+  it('waits for the first signed-in user, then restarts both streams with that user', () => {
+    const { feed, profiles, own, auth } = feedWith(null);
+    feed.start();
+    expect(profiles.map((p) => p.exclude)).toEqual([null]);
+    expect(own).toHaveLength(0);
+
+    auth.emit(null);
+    expect(profiles).toHaveLength(1);
+    auth.emit({ uid: 'me' });
+    expect(feed.myUid).toBe('me');
+    expect(own.map((o) => o.uid)).toEqual(['me']);
+    expect(profiles.map((p) => p.exclude)).toEqual([null, 'me']);
+    expect(profiles[0]!.stream.listening).toBe(0);
+    expect(auth.listening).toBe(0);
+
+    auth.emit({ uid: 'other' });
+    expect(feed.myUid).toBe('me');
+  });
+});
