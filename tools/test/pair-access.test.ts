@@ -303,3 +303,120 @@ describe('a profile', () => {
     ).rejects.toMatchObject({ code: 401 });
   });
 });
+
+describe('a change to a shared document', () => {
+  const share = async (kind: Kind) => {
+    const { ana, bea } = fighters;
+    const id = nextId();
+    await ana.db.createDocument({
+      databaseId: db(),
+      collectionId: kind,
+      documentId: id,
+      data: dataFor(kind, ana.id, bea.id),
+    });
+    return id;
+  };
+
+  type Ids = { ana: string; bea: string; cat: string };
+  const cases: [
+    string,
+    Kind,
+    'ana' | 'bea',
+    (ids: Ids) => Record<string, unknown>,
+    (ids: Ids) => Record<string, unknown>,
+  ][] = [
+    [
+      'the sender names the other fighter as the sender',
+      'messages',
+      'ana',
+      ({ bea }) => ({ senderId: bea }),
+      ({ ana }) => ({ senderId: ana, text: 'hello' }),
+    ],
+    [
+      'a fighter swaps the other out of a match',
+      'matches',
+      'bea',
+      ({ bea, cat }) => ({ userIds: [bea, cat], roomId: room(bea, cat) }),
+      ({ ana, bea }) => ({ userIds: [ana, bea], roomId: room(ana, bea), status: 'pending' }),
+    ],
+    [
+      'a fighter swaps the other out of a chat',
+      'chats',
+      'bea',
+      ({ bea, cat }) => ({ userIds: [bea, cat].sort(), roomId: room(bea, cat) }),
+      ({ ana, bea }) => ({ userIds: [ana, bea].sort(), roomId: room(ana, bea) }),
+    ],
+    // What the app itself changes goes through as it is.
+    [
+      'a room marked read',
+      'chats',
+      'bea',
+      ({ bea }) => ({ readAtMap: JSON.stringify({ [bea]: '2025-01-02T03:04:05.000Z' }) }),
+      ({ ana, bea }) => ({
+        readAtMap: JSON.stringify({ [bea]: '2025-01-02T03:04:05.000Z' }),
+        userIds: [ana, bea].sort(),
+        roomId: room(ana, bea),
+      }),
+    ],
+    [
+      'a challenge accepted',
+      'matches',
+      'bea',
+      () => ({ status: 'accepted' }),
+      ({ ana, bea }) => ({ status: 'accepted', userIds: [ana, bea], createdBy: ana }),
+    ],
+  ];
+
+  it.each(cases)(
+    '%s: the answer and both fighters show the pair, and nobody else gets in',
+    async (_name, kind, who, change, expected) => {
+      const ids = { ana: fighters.ana.id, bea: fighters.bea.id, cat: fighters.cat.id };
+      const id = await share(kind);
+      const answered = await fighters[who].db.updateDocument<Models.DefaultDocument>({
+        databaseId: db(),
+        collectionId: kind,
+        documentId: id,
+        data: change(ids),
+      });
+      expect(answered).toMatchObject(expected(ids));
+      for (const reader of [fighters.ana, fighters.bea]) {
+        const seen = await reader.db.getDocument({
+          databaseId: db(),
+          collectionId: kind,
+          documentId: id,
+        });
+        expect(seen).toMatchObject(expected(ids));
+      }
+      expect(await canRead(fighters.cat.db, kind, id)).toBe(false);
+    },
+  );
+
+  it('a challenge handed to an outsider is removed', async () => {
+    const id = await share('matches');
+    await expect(
+      fighters.bea.db.updateDocument({
+        databaseId: db(),
+        collectionId: 'matches',
+        documentId: id,
+        data: { createdBy: fighters.cat.id },
+      }),
+    ).rejects.toMatchObject({ code: 401, type: 'user_unauthorized' });
+    expect(await exists('matches', id)).toBe(false);
+  });
+
+  it('a change made with the API key is left as it is', async () => {
+    const id = await share('messages');
+    await admin.updateDocument({
+      databaseId: db(),
+      collectionId: 'messages',
+      documentId: id,
+      data: { senderId: fighters.bea.id },
+    });
+    const stored = await admin.getDocument({
+      databaseId: db(),
+      collectionId: 'messages',
+      documentId: id,
+    });
+    expect(stored.senderId).toBe(fighters.bea.id);
+  });
+});

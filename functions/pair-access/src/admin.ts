@@ -14,6 +14,13 @@ export interface AdminClient {
     documentId: string,
     permissions: string[],
   ): Promise<void>;
+  /** Writes the given fields only, so that changes made meanwhile to the others stand. */
+  updateFields(
+    databaseId: string,
+    collectionId: string,
+    documentId: string,
+    data: Record<string, unknown>,
+  ): Promise<void>;
   /** Resolves also when the document is already gone. */
   deleteDocument(databaseId: string, collectionId: string, documentId: string): Promise<void>;
 }
@@ -37,6 +44,9 @@ export function appwriteAdmin(endpoint: string, projectId: string, apiKey: strin
     },
     async setPermissions(databaseId, collectionId, documentId, permissions) {
       await databases.updateDocument({ databaseId, collectionId, documentId, permissions });
+    },
+    async updateFields(databaseId, collectionId, documentId, data) {
+      await databases.updateDocument({ databaseId, collectionId, documentId, data });
     },
     async deleteDocument(databaseId, collectionId, documentId) {
       try {

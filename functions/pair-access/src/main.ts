@@ -1,6 +1,7 @@
-// Appwrite Functions entry: runs after every create in profiles, matches, chats and messages.
+// Appwrite Functions entry: runs after every create in profiles, matches, chats and messages, and
+// after every change to a match, chat or message.
 import { appwriteAdmin, type AdminClient } from './admin.ts';
-import { applyPairAccess } from './pair-access.ts';
+import { applyPairAccess, keepPairNames } from './pair-access.ts';
 import { readTrigger, type FunctionRequest } from './trigger.ts';
 
 export interface FunctionContext {
@@ -28,10 +29,12 @@ export function createHandler(makeAdmin: AdminFactory = appwriteAdmin) {
         error('[pair-access] missing endpoint, project or API key; nothing done');
         return res.json({ outcome: 'failed', reason: 'missing endpoint, project or API key' }, 500);
       }
-      const outcome = await applyPairAccess(trigger, makeAdmin(endpoint, projectId, apiKey), {
-        log,
-        error,
-      });
+      const admin = makeAdmin(endpoint, projectId, apiKey);
+      const logger = { log, error };
+      const outcome =
+        trigger.action === 'create'
+          ? await applyPairAccess(trigger, admin, logger)
+          : await keepPairNames(trigger, admin, logger);
       return res.json(outcome, outcome.outcome === 'failed' ? 500 : 200);
     } catch (err) {
       error(

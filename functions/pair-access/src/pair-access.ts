@@ -1,7 +1,8 @@
 import type { AdminClient } from './admin.ts';
 import { guessCreator } from './creator.ts';
 import { PROFILES, blocked, judge, judgeProfile } from './rules.ts';
-import type { CreatedDocument } from './trigger.ts';
+import type { CreatedDocument, UpdatedDocument } from './trigger.ts';
+import { reviewUpdate } from './update-rules.ts';
 
 export interface Logger {
   log(message: string): void;
@@ -11,6 +12,7 @@ export interface Logger {
 export type Outcome =
   | { outcome: 'granted'; pair: [string, string]; permissions: string[] }
   | { outcome: 'kept' }
+  | { outcome: 'restored'; restored: Record<string, unknown> }
   | { outcome: 'removed'; reason: string }
   | { outcome: 'ignored'; reason: string }
   | { outcome: 'failed'; reason: string };
@@ -103,5 +105,56 @@ export async function applyPairAccess(
       logger.error(`[pair-access] could not remove ${where}: ${describe(deleteErr)}`);
       return { outcome: 'failed', reason: describe(err) };
     }
+  }
+}
+
+/**
+ * Puts back the fields of a changed match, chat or message that must keep naming its pair, or removes
+ * a match that no longer can. The fix is written with the API key, whose changes are not checked, and
+ * leaves the document as this check wants it, so it never sets off another round.
+ */
+export async function keepPairNames(
+  updated: UpdatedDocument,
+  admin: AdminClient,
+  logger: Logger,
+): Promise<Outcome> {
+  const { databaseId, collectionId, documentId, updaterId } = updated;
+  const where = `${collectionId}/${documentId}`;
+  // Tools and this function itself write with an API key; they may set anything.
+  if (!updaterId) {
+    logger.log(`[pair-access] ${where} was changed with an API key; left as it is`);
+    return { outcome: 'ignored', reason: 'changed with an API key' };
+  }
+  try {
+    // The stored document: a later change may already have moved it on from the event's copy.
+    const doc = await admin.getDocument(databaseId, collectionId, documentId);
+    if (!doc) {
+      logger.log(`[pair-access] ${where} is gone; nothing to do`);
+      return { outcome: 'ignored', reason: 'document no longer exists' };
+    }
+    const verdict = reviewUpdate(collectionId, doc, updaterId);
+    switch (verdict.kind) {
+      case 'keep':
+        return { outcome: 'kept' };
+      case 'unknown':
+        logger.error(`[pair-access] cannot check the change to ${where}: ${verdict.reason}`);
+        return { outcome: 'ignored', reason: verdict.reason };
+      case 'reject':
+        await admin.deleteDocument(databaseId, collectionId, documentId);
+        logger.log(
+          `[pair-access] removed ${where} after a change by ${updaterId}: ${verdict.reason}`,
+        );
+        return { outcome: 'removed', reason: verdict.reason };
+      case 'restore':
+        await admin.updateFields(databaseId, collectionId, documentId, verdict.data);
+        logger.log(
+          `[pair-access] put back ${Object.keys(verdict.data).join(', ')} of ${where} after a change by ${updaterId}`,
+        );
+        return { outcome: 'restored', restored: verdict.data };
+    }
+  } catch (err) {
+    // The document stood before this change and its access is untouched; only its names may be off.
+    logger.error(`[pair-access] could not check the change to ${where}: ${describe(err)}`);
+    return { outcome: 'failed', reason: describe(err) };
   }
 }

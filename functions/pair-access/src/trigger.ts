@@ -1,4 +1,9 @@
-import { CHECKED_COLLECTIONS, type CheckedCollection } from './rules.ts';
+import {
+  CHECKED_COLLECTIONS,
+  PAIR_COLLECTIONS,
+  type CheckedCollection,
+  type PairCollection,
+} from './rules.ts';
 
 /** The parts of an Appwrite Functions request this function reads. */
 export interface FunctionRequest {
@@ -8,6 +13,7 @@ export interface FunctionRequest {
 }
 
 export interface CreatedDocument {
+  action: 'create';
   databaseId: string;
   collectionId: CheckedCollection;
   documentId: string;
@@ -17,9 +23,20 @@ export interface CreatedDocument {
   createdAt: string | null;
 }
 
-// Both spellings of a create event: the documents API and its rows mirror.
-const CREATE_EVENT =
-  /^databases\.([^.]+)\.(?:collections|tables)\.([^.]+)\.(?:documents|rows)\.([^.]+)\.create$/;
+export interface UpdatedDocument {
+  action: 'update';
+  databaseId: string;
+  collectionId: PairCollection;
+  documentId: string;
+  /** The user whose session made the change; null for a change made with an API key. */
+  updaterId: string | null;
+}
+
+export type DocumentEvent = CreatedDocument | UpdatedDocument;
+
+// Both spellings of a document event: the documents API and its rows mirror.
+const DOCUMENT_EVENT =
+  /^databases\.([^.]+)\.(?:collections|tables)\.([^.]+)\.(?:documents|rows)\.([^.]+)\.(create|update)$/;
 
 function header(req: FunctionRequest, name: string): string {
   const headers = req.headers ?? {};
@@ -27,32 +44,49 @@ function header(req: FunctionRequest, name: string): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+function announcedCreatedAt(body: unknown): string | null {
+  const announced =
+    typeof body === 'object' && body !== null ? (body as Record<string, unknown>).$createdAt : null;
+  return typeof announced === 'string' && announced !== '' ? announced : null;
+}
+
 /**
- * The created document an event execution is about, or a reason why this request is none of the
- * function's business (another trigger, another event, another collection).
+ * The created or changed document an event execution is about, or a reason why this request is none
+ * of the function's business (another trigger, another event, another collection).
  */
-export function readTrigger(req: FunctionRequest): CreatedDocument | { ignored: string } {
+export function readTrigger(req: FunctionRequest): DocumentEvent | { ignored: string } {
   if (header(req, 'x-appwrite-trigger') !== 'event') return { ignored: 'not an event execution' };
-  const match = CREATE_EVENT.exec(header(req, 'x-appwrite-event'));
-  if (!match) return { ignored: 'not a document create event' };
-  const [, databaseId, collectionId, documentId] = match as unknown as [
+  const match = DOCUMENT_EVENT.exec(header(req, 'x-appwrite-event'));
+  if (!match) return { ignored: 'not a document create or update event' };
+  const [, databaseId, collectionId, documentId, action] = match as unknown as [
     string,
     string,
     string,
     string,
+    'create' | 'update',
   ];
+  const userId = header(req, 'x-appwrite-user-id') || null;
+  if (action === 'update') {
+    if (!(PAIR_COLLECTIONS as readonly string[]).includes(collectionId)) {
+      return { ignored: `collection ${collectionId} is not checked on update` };
+    }
+    return {
+      action,
+      databaseId,
+      collectionId: collectionId as PairCollection,
+      documentId,
+      updaterId: userId,
+    };
+  }
   if (!(CHECKED_COLLECTIONS as readonly string[]).includes(collectionId)) {
     return { ignored: `collection ${collectionId} is not checked on create` };
   }
-  const creatorId = header(req, 'x-appwrite-user-id') || null;
-  const body = req.bodyJson;
-  const announced =
-    typeof body === 'object' && body !== null ? (body as Record<string, unknown>).$createdAt : null;
   return {
+    action,
     databaseId,
     collectionId: collectionId as CheckedCollection,
     documentId,
-    creatorId,
-    createdAt: typeof announced === 'string' && announced !== '' ? announced : null,
+    creatorId: userId,
+    createdAt: announcedCreatedAt(req.bodyJson),
   };
 }

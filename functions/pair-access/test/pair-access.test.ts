@@ -33,6 +33,11 @@ function recordingAdmin(docs: Record<string, Doc>, failGet = false) {
       const doc = store.get(`${collection}/${id}`);
       if (doc) doc.$permissions = permissions;
     },
+    async updateFields(db, collection, id, data) {
+      calls.push(`update ${db}/${collection}/${id} ${JSON.stringify(data)}`);
+      const doc = store.get(`${collection}/${id}`);
+      if (doc) Object.assign(doc, data);
+    },
     async deleteDocument(db, collection, id) {
       calls.push(`delete ${db}/${collection}/${id}`);
       store.delete(`${collection}/${id}`);
@@ -308,12 +313,200 @@ describe('a new profile', () => {
   });
 });
 
+describe('a change to a shared document', () => {
+  // The permissions as the create left them: the pair is named there and nowhere a fighter can write.
+  const granted: Record<string, string[]> = {
+    matches: perms(['read', 'update', 'delete'], A, B),
+    chats: perms(['read', 'update'], A, B),
+    messages: [...perms(['read'], A, B), `update("user:${A}")`, `delete("user:${A}")`],
+  };
+  const writes = (calls: string[]) => calls.filter((c) => !c.startsWith('get '));
+
+  async function change(
+    collection: string,
+    doc: Doc,
+    updater: string | null,
+    permissions = granted[collection],
+  ) {
+    const { admin, calls, store } = recordingAdmin({
+      [`${collection}/d1`]: { $id: 'd1', $permissions: permissions, ...doc },
+    });
+    const { context, logs } = eventContext(collection, 'd1', updater, 'update', doc);
+    const result = (await createHandler(() => admin)(context)) as { body: Doc };
+    return { body: result.body, calls, stored: store.get(`${collection}/d1`), logs };
+  }
+
+  const Z = 'Zed0000000000000000004'; // sorts before A by character codes, after it alphabetically
+  const readAt = JSON.stringify({ [B]: '2025-01-02T03:04:05.000Z' });
+
+  it.each<[string, string, string, Doc, Doc | null]>([
+    [
+      'the sender names the other fighter as sender',
+      'messages',
+      A,
+      message({ senderId: B }),
+      { senderId: A },
+    ],
+    [
+      'the sender names an outsider as sender',
+      'messages',
+      A,
+      message({ senderId: C }),
+      { senderId: A },
+    ],
+    [
+      'the sender moves a message to another room',
+      'messages',
+      A,
+      message({ roomId: `${A}_${C}` }),
+      { roomId: ROOM },
+    ],
+    [
+      'a fighter swaps the other out of a match',
+      'matches',
+      A,
+      match({ userIds: [A, C] }),
+      { userIds: [A, B] },
+    ],
+    [
+      'the challenged fighter rewrites both ids',
+      'matches',
+      B,
+      match({ userIds: [C, B], roomId: `${B}_${C}` }),
+      { userIds: [A, B], roomId: ROOM },
+    ],
+    [
+      'the challenger first when put back',
+      'matches',
+      A,
+      match({ createdBy: B, userIds: [A] }),
+      { userIds: [B, A] },
+    ],
+    [
+      'a fighter rewrites a match room id',
+      'matches',
+      B,
+      match({ roomId: `${A}_${C}` }),
+      { roomId: ROOM },
+    ],
+    [
+      'a fighter rewrites a chat room id',
+      'chats',
+      B,
+      chat({ roomId: `${B}_${C}` }),
+      { roomId: ROOM },
+    ],
+    [
+      'a room id naming the pair out of order',
+      'chats',
+      A,
+      chat({ roomId: `${B}_${A}` }),
+      { roomId: ROOM },
+    ],
+    ['a fighter rewrites chat userIds', 'chats', B, chat({ userIds: [B, C] }), { userIds: [A, B] }],
+    ['a chat reduced to one fighter', 'chats', A, chat({ userIds: [A] }), { userIds: [A, B] }],
+    // Legitimate changes: the app's own updates pass untouched.
+    ['a room marked read', 'chats', B, chat({ userIds: [A, B], readAtMap: readAt }), null],
+    ['a chat refreshed without userIds', 'chats', A, chat({ userIds: [] }), null],
+    [
+      'a new last message',
+      'chats',
+      A,
+      chat({ lastMessageText: 'hi', lastMessageSenderId: B }),
+      null,
+    ],
+    ['a challenge accepted', 'matches', B, match({ status: 'accepted', acceptedAt: 'now' }), null],
+    ['userIds in the other order', 'matches', B, match({ userIds: [B, A] }), null],
+    ['a match without a room id', 'matches', A, match({ roomId: null }), null],
+    [
+      'createdBy turned into the other fighter (the original is unknowable)',
+      'matches',
+      A,
+      match({ createdBy: B }),
+      null,
+    ],
+    ['a message edited by its sender', 'messages', A, message({ text: 'edited' }), null],
+  ])('%s', async (_case, collection, updater, doc, restored) => {
+    const { body, calls, stored } = await change(collection, doc, updater);
+    expect(body).toEqual(restored ? { outcome: 'restored', restored } : { outcome: 'kept' });
+    expect(writes(calls)).toEqual(
+      restored ? [`update ${DB}/${collection}/d1 ${JSON.stringify(restored)}`] : [],
+    );
+    // Every other field is as the fighter left it, and a second run finds nothing to do.
+    expect(stored).toEqual({ $id: 'd1', $permissions: granted[collection], ...doc, ...restored });
+    const again = await change(collection, stored as Doc, updater);
+    expect(again.body).toEqual({ outcome: 'kept' });
+  });
+
+  it('sorts a put-back room id and chat userIds by character codes', async () => {
+    const permissions = perms(['read', 'update'], A, Z);
+    const doc = chat({ roomId: `${A}_${Z}`, userIds: [A, C] });
+    const { body } = await change('chats', doc, A, permissions);
+    expect(body).toEqual({
+      outcome: 'restored',
+      restored: { roomId: `${Z}_${A}`, userIds: [Z, A] },
+    });
+  });
+
+  it.each([
+    ['an outsider', C],
+    ['nobody', null],
+  ])('removes a match whose createdBy names %s', async (_case, createdBy) => {
+    const { body, calls } = await change('matches', match({ createdBy }), B);
+    expect(body).toEqual({ outcome: 'removed', reason: 'createdBy is outside the pair' });
+    expect(writes(calls)).toEqual([`delete ${DB}/matches/d1`]);
+  });
+
+  it.each<[string, string | null, string[], Doc]>([
+    [
+      'a change made with an API key',
+      null,
+      granted.messages!,
+      { outcome: 'ignored', reason: 'changed with an API key' },
+    ],
+    [
+      'permissions that name one fighter only',
+      A,
+      own(A),
+      { outcome: 'ignored', reason: 'its permissions do not name a pair' },
+    ],
+    [
+      'a change by someone outside the pair',
+      C,
+      granted.messages!,
+      { outcome: 'ignored', reason: 'the updater is not one of the pair' },
+    ],
+  ])('leaves alone %s', async (_case, updater, permissions, expected) => {
+    const { body, calls } = await change(
+      'messages',
+      message({ senderId: B }),
+      updater,
+      permissions,
+    );
+    expect(body).toEqual(expected);
+    expect(writes(calls)).toEqual([]);
+  });
+
+  it('never removes a document whose change cannot be checked', async () => {
+    const { admin, calls } = recordingAdmin({ 'messages/d1': message() }, true);
+    const { context, logs } = eventContext('messages', 'd1', A, 'update');
+    const result = (await createHandler(() => admin)(context)) as { body: Doc; statusCode: number };
+    expect(result).toMatchObject({ body: { outcome: 'failed' }, statusCode: 500 });
+    expect(writes(calls)).toEqual([]);
+    expect(logs.some((l) => l.startsWith('ERROR') && l.includes('backend unreachable'))).toBe(true);
+  });
+});
+
 describe('requests that are none of its business', () => {
   it.each([
     ['an HTTP execution', { 'x-appwrite-trigger': 'http' }],
     [
-      'an update event',
-      { 'x-appwrite-event': `databases.${DB}.collections.messages.documents.d1.update` },
+      'a change to a profile',
+      { 'x-appwrite-event': `databases.${DB}.collections.profiles.documents.d1.update` },
+    ],
+    [
+      'a delete event',
+      { 'x-appwrite-event': `databases.${DB}.collections.messages.documents.d1.delete` },
     ],
     [
       'a create in an unchecked collection',

@@ -95,6 +95,8 @@ export async function documentRoutes(app: FastifyInstance, core: Core): Promise<
       final = core.documents.get(c, row._id);
     } finally {
       if (final) core.publisher.release(c.databaseId, c.id, row._id, change(c, action, final));
+      // A new document was never seen, so nothing is told; a changed one was, so its removal is.
+      else if (action === 'update') core.publisher.release(c.databaseId, c.id, row._id);
       else core.publisher.discard(c.databaseId, c.id, row._id);
     }
     if (!final) throw Errors.unauthorized();
