@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { compactGazetteerPlugin } from './build/compact_gazetteer_plugin.ts';
 import { productionEndpointProblem } from './src/utils/endpoint_policy.ts';
 
 // The local backend listens here during development (`npm start`); the dev server forwards the API and
@@ -20,7 +21,7 @@ export default defineConfig(({ command, mode }) => {
     );
   }
   return {
-    plugins: [react()],
+    plugins: [react(), compactGazetteerPlugin()],
     server: {
       proxy: {
         '/v1': { target: LOCAL_BACKEND, ws: true },

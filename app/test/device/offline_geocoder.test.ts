@@ -1,10 +1,14 @@
 import { describe, expect, test } from 'vitest';
+import { compactPackageGazetteer, gazetteerFromPackage } from '../../build/gazetteer_source.ts';
+import { decodeGazetteer } from '../../src/platform/reverse_geocoding/compact_gazetteer.ts';
 import { OfflineGeocoder } from '../../src/platform/reverse_geocoding/gazetteer.ts';
-import type { GazetteerData } from '../../src/platform/reverse_geocoding/gazetteer_data.ts';
-import { loadBundledGazetteer } from '../../src/platform/reverse_geocoding/gazetteer_data.ts';
 
 describe('the offline geocoder on the bundled gazetteer', () => {
-  const geocoder = new OfflineGeocoder({ load: loadBundledGazetteer, locale: 'en' });
+  // What the app's build bundles (the build itself is tried in compact_gazetteer.test.ts).
+  const geocoder = new OfflineGeocoder({
+    load: async () => decodeGazetteer((await compactPackageGazetteer()).compact),
+    locale: 'en',
+  });
 
   test.each([
     [
@@ -51,14 +55,16 @@ describe('the offline geocoder on the bundled gazetteer', () => {
 });
 
 describe('the offline geocoder on a small gazetteer', () => {
-  const data: GazetteerData = {
-    places: [
+  const data = gazetteerFromPackage(
+    [
       { name: 'West Edge', lat: '10.0', lng: '179.95', country: 'FJ', admin1: '01' },
       { name: 'Near', lat: '10.0', lng: '0.2', country: 'NL', admin1: 'XX' },
       { name: 'Far', lat: '10.0', lng: '0.3', country: 'FR', admin1: '11' },
+      { name: 'Twin One', lat: '20.5', lng: '5.5', country: 'NL', admin1: '01' },
+      { name: 'Twin Two', lat: '20.5', lng: '5.5', country: 'BE', admin1: '01' },
     ],
-    admin1: [{ code: 'FJ.01', name: 'Central' }],
-  };
+    [{ code: 'FJ.01', name: 'Central' }],
+  );
   const geocoder = new OfflineGeocoder({ load: async () => data, locale: 'en' });
 
   test.each([
@@ -73,6 +79,14 @@ describe('the offline geocoder on a small gazetteer', () => {
       10.0,
       -179.95,
       { locality: 'West Edge', administrativeArea: 'Central', country: 'Fiji' },
+    ],
+    // Regrouping the places by country would list the Belgian twin first; ties must still go as they
+    // went on the package's own order.
+    [
+      'the same twin of two equally near places',
+      20.6,
+      5.6,
+      { locality: 'Twin Two', country: 'Belgium' },
     ],
   ])('%s', async (_, lat, lng, mark) => {
     expect(await geocoder.placemarkFromCoordinates(lat, lng)).toEqual([mark]);

@@ -10,12 +10,16 @@ const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
  */
 export const MAX_PLACE_DISTANCE_KM = 50;
 
-function cellKey(latCell: number, lngCell: number): number {
-  return latCell * 360 + lngCell;
+const LAT_ROWS = 180;
+const LNG_COLUMNS = 360;
+
+function lngColumnOf(lng: number): number {
+  return ((Math.floor(lng) % LNG_COLUMNS) + LNG_COLUMNS + 180) % LNG_COLUMNS;
 }
 
-function lngCellOf(lng: number): number {
-  return ((Math.floor(lng) % 360) + 360 + 180) % 360;
+/** The one-degree cell a point lies in, numbered row by row from the south pole. */
+export function gridCellOf(lat: number, lng: number): number {
+  return (Math.floor(lat) + 90) * LNG_COLUMNS + lngColumnOf(lng);
 }
 
 function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -28,47 +32,49 @@ function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): num
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-/** The gazetteer with a one-degree grid over it, so a lookup reads only the few cells around the point. */
+/**
+ * The gazetteer with a one-degree grid over it, so a lookup reads only the few cells around the point. The
+ * places of a cell are listed in their gazetteer order, which decides between two places equally far away.
+ */
 class PlaceIndex {
-  private readonly _lat: Float64Array;
-  private readonly _lng: Float64Array;
-  private readonly _cells = new Map<number, number[]>();
-  private readonly _admin1: Map<string, string>;
+  /** Places ordered by cell; those of cell c are `_places[_cellStart[c]]` up to `_cellStart[c + 1]`. */
+  private readonly _places: Uint32Array;
+  private readonly _cellStart: Uint32Array;
 
   constructor(private readonly _data: GazetteerData) {
-    const count = _data.places.length;
-    this._lat = new Float64Array(count);
-    this._lng = new Float64Array(count);
+    const count = _data.lat.length;
+    const cells = new Uint32Array(count);
+    // One row more than the globe has: a place at the very pole falls into a row of its own.
+    this._cellStart = new Uint32Array((LAT_ROWS + 1) * LNG_COLUMNS + 1);
     for (let i = 0; i < count; i++) {
-      const place = _data.places[i]!;
-      const lat = Number(place.lat);
-      const lng = Number(place.lng);
-      this._lat[i] = lat;
-      this._lng[i] = lng;
-      const key = cellKey(Math.floor(lat) + 90, lngCellOf(lng));
-      const cell = this._cells.get(key);
-      if (cell) cell.push(i);
-      else this._cells.set(key, [i]);
+      cells[i] = gridCellOf(_data.lat[i]!, _data.lng[i]!);
+      this._cellStart[cells[i]! + 1]!++;
     }
-    this._admin1 = new Map(_data.admin1.map((division) => [division.code, division.name]));
+    for (let c = 1; c < this._cellStart.length; c++) this._cellStart[c]! += this._cellStart[c - 1]!;
+    const next = this._cellStart.slice(0, -1);
+    this._places = new Uint32Array(count);
+    for (let i = 0; i < count; i++) this._places[next[cells[i]!]!++] = i;
   }
 
   nearest(lat: number, lng: number, maxKm: number): number | undefined {
     const latSpan = Math.ceil(maxKm / KM_PER_DEGREE);
     const cosLat = Math.cos((Math.min(89.9, Math.abs(lat)) * Math.PI) / 180);
     const lngSpan = Math.min(180, Math.ceil(maxKm / (KM_PER_DEGREE * cosLat)));
-    const latCell = Math.floor(lat) + 90;
-    const lngCell = lngCellOf(lng);
+    const row = Math.floor(lat) + 90;
+    const column = lngColumnOf(lng);
+    const { lat: lats, lng: lngs } = this._data;
     let best: number | undefined;
     let bestKm = maxKm;
     for (let dy = -latSpan; dy <= latSpan; dy++) {
-      const row = latCell + dy;
-      if (row < 0 || row >= 180) continue;
+      const r = row + dy;
+      if (r < 0 || r >= LAT_ROWS) continue;
       for (let dx = -lngSpan; dx <= lngSpan; dx++) {
-        const cell = this._cells.get(cellKey(row, (((lngCell + dx) % 360) + 360) % 360));
-        if (!cell) continue;
-        for (const i of cell) {
-          const km = distanceKm(lat, lng, this._lat[i]!, this._lng[i]!);
+        const cell =
+          r * LNG_COLUMNS + ((((column + dx) % LNG_COLUMNS) + LNG_COLUMNS) % LNG_COLUMNS);
+        const end = this._cellStart[cell + 1]!;
+        for (let k = this._cellStart[cell]!; k < end; k++) {
+          const i = this._places[k]!;
+          const km = distanceKm(lat, lng, lats[i]!, lngs[i]!);
           if (km <= bestKm) {
             bestKm = km;
             best = i;
@@ -80,11 +86,11 @@ class PlaceIndex {
   }
 
   placemark(index: number, countryName: (code: string) => string | undefined): Placemark {
-    const place = this._data.places[index]!;
-    const mark: Placemark = { locality: place.name };
-    const area = this._admin1.get(`${place.country}.${place.admin1}`);
+    const region = this._data.region[index]!;
+    const mark: Placemark = { locality: this._data.names[index]! };
+    const area = this._data.regionArea[region];
     if (area) mark.administrativeArea = area;
-    const country = countryName(place.country);
+    const country = countryName(this._data.regionCountry[region]!);
     if (country) mark.country = country;
     return mark;
   }
@@ -100,7 +106,7 @@ export interface OfflineGeocoderOptions {
 
 /**
  * Reverse geocoding on the device itself: the nearest gazetteer place, its first-level division and its
- * country. No position leaves the phone, and it works without a network. The data (several MB) is loaded on
+ * country. No position leaves the phone, and it works without a network. The data (a few MB) is loaded on
  * the first lookup and kept for the rest of the session. The gazetteer knows no neighbourhoods, so
  * `subLocality` stays empty.
  */

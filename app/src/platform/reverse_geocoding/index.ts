@@ -1,5 +1,5 @@
 import { OfflineGeocoder } from './gazetteer.ts';
-import { loadBundledGazetteer } from './gazetteer_data.ts';
+import { loadBundledGazetteer } from './bundled_gazetteer.ts';
 import type { ReverseGeocoder } from './reverse_geocoding.ts';
 
 export type { Placemark, ReverseGeocoder } from './reverse_geocoding.ts';
