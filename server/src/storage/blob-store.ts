@@ -1,5 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import type { WriteStream } from 'node:fs';
 import { open, rename, rm, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
@@ -10,6 +11,16 @@ import { pipeline } from 'node:stream/promises';
 // and renamed into place: a kill leaves at worst an unreferenced temp file, never a half blob.
 
 export class ContentTooLarge extends Error {}
+
+/**
+ * A write stream opens its file asynchronously: when the source fails at once, the file can appear after
+ * the pipeline has already rejected. Wait for the stream to close before removing it.
+ */
+async function removeTemp(out: WriteStream, tmp: string): Promise<void> {
+  // (not events.once: the stream may also emit the pipeline's error, which must not skip the removal)
+  if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+  await rm(tmp, { force: true });
+}
 
 export interface Written {
   tmp: string;
@@ -47,13 +58,14 @@ export class BlobStore {
   async writeTemp(source: NodeJS.ReadableStream, limit: number): Promise<Written> {
     const tmp = join(this.tmp, randomUUID());
     const meter = new Meter(limit);
+    const out = createWriteStream(tmp, { mode: 0o600 });
     try {
-      await pipeline(source, meter, createWriteStream(tmp, { mode: 0o600 }));
+      await pipeline(source, meter, out);
       // busboy ends a part early, without an error, when it hits its own size limit.
       if ((source as { truncated?: boolean }).truncated) throw new ContentTooLarge();
       await flush(tmp);
     } catch (error) {
-      await rm(tmp, { force: true });
+      await removeTemp(out, tmp);
       throw error;
     }
     return { tmp, size: meter.size, md5: meter.digest() };
@@ -97,11 +109,12 @@ export class BlobStore {
     async function* chunks(): AsyncGenerator<Buffer> {
       for (let n = 1; n <= count; n++) yield* createReadStream(join(parts, uploadDir, String(n)));
     }
+    const out = createWriteStream(tmp, { mode: 0o600 });
     try {
-      await pipeline(chunks, meter, createWriteStream(tmp, { mode: 0o600 }));
+      await pipeline(chunks, meter, out);
       await flush(tmp);
     } catch (error) {
-      await rm(tmp, { force: true });
+      await removeTemp(out, tmp);
       throw error;
     }
     return { tmp, size: meter.size, md5: meter.digest() };
