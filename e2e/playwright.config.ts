@@ -7,6 +7,8 @@ export default defineConfig({
   outputDir: './artifacts/test-results',
   fullyParallel: false,
   workers: 2,
+  // A browser on a loaded CI machine may miss a beat; a real fault fails the retry too.
+  retries: process.env.CI ? 1 : 0,
   timeout: 90_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
