@@ -11,6 +11,7 @@ import {
   trySession,
   uniqueEmail,
 } from '../support/fixtures.ts';
+import { nextSnackBar } from '../support/fresh_snack_bar.ts';
 
 const PHOTO = fileURLToPath(
   new URL('../../app/public/assets/images/dummyimage.jpg', import.meta.url),
@@ -32,18 +33,30 @@ test('registration through to the welcome screen', async ({
   await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
   const create = page.getByRole('button', { name: 'CREATE ACCOUNT' });
 
-  // Each check alone, in order: the first failing one is the only message.
-  await create.click();
-  await expectSnack(page, 'Semua field wajib diisi');
-  await page.getByRole('textbox', { name: 'Fighter Name' }).fill(' Rina Tiger ');
-  await page.getByRole('textbox', { name: 'Email Address' }).fill(`  ${email} `);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill('tiger-claw-9 ');
-  await page.getByRole('textbox', { name: 'Confirm Password' }).fill('tiger-claw-8');
-  await create.click();
-  await expectSnack(page, 'Konfirmasi password tidak cocok');
-  await page.getByRole('textbox', { name: 'Confirm Password' }).fill('tiger-claw-9');
-  await create.click();
-  await expectSnack(page, 'Harap setujui Terms terlebih dahulu');
+  // Each check alone, in order: the first failing one is the only message. Enter in the last field
+  // checks as the button does; Enter in one before it moves on to the next field.
+  const nameField = page.getByRole('textbox', { name: 'Fighter Name' });
+  const emailField = page.getByRole('textbox', { name: 'Email Address' });
+  const passwordField = page.getByRole('textbox', { name: 'Password', exact: true });
+  const confirmField = page.getByRole('textbox', { name: 'Confirm Password' });
+  const enter = () => confirmField.press('Enter');
+  async function expectNextSnack(submit: () => Promise<void>, text: string | RegExp) {
+    const message = await nextSnackBar(page);
+    await submit();
+    await expect(message).toHaveText(text);
+  }
+  await expectNextSnack(() => create.click(), 'Semua field wajib diisi');
+  await expectNextSnack(enter, 'Semua field wajib diisi');
+  await nameField.fill(' Rina Tiger ');
+  await emailField.fill(`  ${email} `);
+  await passwordField.fill('tiger-claw-9 ');
+  await passwordField.press('Enter');
+  await expect(confirmField).toBeFocused();
+  await confirmField.fill('tiger-claw-8');
+  await expectNextSnack(enter, 'Konfirmasi password tidak cocok');
+  await confirmField.fill('tiger-claw-9');
+  await expectNextSnack(() => create.click(), 'Harap setujui Terms terlebih dahulu');
+  await expectNextSnack(enter, 'Harap setujui Terms terlebih dahulu');
 
   // The two eye buttons work independently.
   await page.getByRole('button', { name: 'Show password' }).click();
@@ -56,7 +69,11 @@ test('registration through to the welcome screen', async ({
     'password',
   );
 
+  // An e-mail the browser would call invalid is left to the backend, with no bubble of its own.
   await page.getByRole('checkbox').check();
+  await emailField.fill('rina.at.home');
+  await expectNextSnack(enter, /^Registrasi gagal: Exception: \S/);
+  await emailField.fill(`  ${email} `);
   await snap('07-register-filled');
   await create.click();
   await expect(page.getByRole('heading', { name: 'CREATE PROFILE' })).toBeVisible();

@@ -8,6 +8,7 @@ import {
   trySession,
   uniqueEmail,
 } from '../support/fixtures.ts';
+import { nextSnackBar } from '../support/fresh_snack_bar.ts';
 
 /** The collections whose document lists the page fetched, in the order it first asked for them. */
 function recordListFetches(page: Page): string[] {
@@ -34,16 +35,36 @@ test('sign-in: empty fields, wrong password, success, and the session restored o
   const passwordField = page.getByRole('textbox', { name: 'Password', exact: true });
   const login = page.getByRole('button', { name: 'LOGIN' });
 
-  for (const [typedEmail, typedPassword] of [
-    ['', ''],
-    ['   ', 'sari-pass-7'],
-    [email, '  '],
+  // The page stays one document throughout: a submit never reloads it.
+  let loads = 0;
+  page.on('load', () => loads++);
+
+  // The e-mail field's key reads "next": Enter there moves on instead of signing in.
+  await emailField.press('Enter');
+  await expect(passwordField).toBeFocused();
+  await expect(snackBar(page)).toHaveCount(0);
+
+  // Enter in the password field checks as the button does; an e-mail the browser would call invalid
+  // is left to the backend, with no bubble of the browser's own.
+  for (const [typedEmail, typedPassword, submit] of [
+    ['', '', () => login.click()],
+    ['', '', () => passwordField.press('Enter')],
+    ['   ', 'sari-pass-7', () => passwordField.press('Enter')],
+    [email, '  ', () => login.click()],
+    [email, '  ', () => passwordField.press('Enter')],
   ] as const) {
     await emailField.fill(typedEmail);
     await passwordField.fill(typedPassword);
-    await login.click();
-    await expect(snackBar(page)).toHaveText('Email dan password wajib diisi');
+    const message = await nextSnackBar(page);
+    await submit();
+    await expect(message).toHaveText('Email dan password wajib diisi');
   }
+  const malformed = await trySession(backend, 'sari.at.home', 'sari-pass-7');
+  expect(malformed.status).toBe(400);
+  await emailField.fill('sari.at.home');
+  await passwordField.fill('sari-pass-7');
+  await passwordField.press('Enter');
+  await expect(snackBar(page)).toHaveText(`Login gagal: Exception: ${malformed.message}`);
 
   // A wrong password: the prefix, then the account service's text form of the backend's message.
   const rejected = await trySession(backend, email, 'not-her-password');
@@ -67,16 +88,17 @@ test('sign-in: empty fields, wrong password, success, and the session restored o
   const fetched = recordListFetches(page);
   // A trailing space is not part of the password.
   await passwordField.fill('sari-pass-7 ');
-  await login.click();
+  await passwordField.press('Enter');
   await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveAttribute('aria-busy', 'true');
   await login.click();
-  await login.click();
+  await passwordField.press('Enter');
   await page.getByRole('button', { name: 'Show password' }).click();
   await expect(passwordField).toHaveAttribute('type', 'text');
   release();
   await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
   await page.unrouteAll();
   expect(attempts).toBe(1);
+  expect(loads).toBe(0);
   // Home opens only once both watchers run, the challenge watcher first.
   expect(fetched.slice(0, 2)).toEqual(['matches', 'chats']);
   await expect.poll(() => notifications.permissionRequests()).toBe(2);

@@ -10,6 +10,10 @@ interface AuthFieldProps {
   obscureText?: boolean;
   onToggle?: () => void;
   keyboard?: 'text' | 'email';
+  /** What the browser and password managers may offer for this field. */
+  autoComplete: 'username' | 'email' | 'nickname' | 'current-password' | 'new-password';
+  /** The keyboard's Enter key: "next" moves on to the following field, "go" submits the form. */
+  enterKeyHint: 'next' | 'go';
 }
 
 /** A white one-line field with a leading icon and, for passwords, an eye button. */
@@ -22,22 +26,28 @@ export function AuthField({
   obscureText = false,
   onToggle,
   keyboard = 'text',
+  autoComplete,
+  enterKeyHint,
 }: AuthFieldProps) {
   const hidden = isPassword && obscureText;
+  let type = 'text';
+  if (hidden) type = 'password';
+  else if (keyboard === 'email') type = 'email';
   return (
     <label className="auth-field">
       <Icon name={icon} size={20} className="auth-field__icon" />
       <input
         className="auth-field__input"
-        type={hidden ? 'password' : 'text'}
+        type={type}
         inputMode={keyboard}
+        enterKeyHint={enterKeyHint}
         placeholder={hint}
         aria-label={hint}
         value={value}
         onChange={(event) => onChange(event.target.value)}
-        autoComplete="off"
+        autoComplete={autoComplete}
         autoCorrect="off"
-        autoCapitalize="off"
+        autoCapitalize="none"
         spellCheck={false}
       />
       {isPassword && (

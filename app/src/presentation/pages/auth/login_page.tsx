@@ -11,6 +11,7 @@ import { PixelButton } from '../../widgets/pixel_button.tsx';
 import { showSnackBar } from '../../widgets/snack_bar.tsx';
 import { HomePage, RegisterScreen } from '../lazy_pages.ts';
 import { AuthField } from './auth_field.tsx';
+import { AuthForm } from './auth_form.tsx';
 
 /** Sign-in with e-mail and password; on success the watchers start and the home page replaces it. */
 export function LoginPage() {
@@ -55,9 +56,19 @@ export function LoginPage() {
         <div className="auth__logo">
           <OvalLogo width={132} height={132} />
         </div>
-        <section className="auth-card">
-          <h1 className="auth-card__title pixel">WELCOME BACK</h1>
-          <AuthField hint="Email" icon="email" value={email} onChange={setEmail} />
+        <AuthForm titleId="login-title" onSubmit={() => void signIn()}>
+          <h1 id="login-title" className="auth-card__title pixel">
+            WELCOME BACK
+          </h1>
+          <AuthField
+            hint="Email"
+            icon="email"
+            value={email}
+            onChange={setEmail}
+            keyboard="email"
+            autoComplete="username"
+            enterKeyHint="next"
+          />
           <AuthField
             hint="Password"
             icon="lock"
@@ -66,6 +77,8 @@ export function LoginPage() {
             isPassword
             obscureText={obscurePassword}
             onToggle={() => setObscurePassword((value) => !value)}
+            autoComplete="current-password"
+            enterKeyHint="go"
           />
           <PixelButton label="LOGIN" loading={isLoading} onClick={() => void signIn()} />
           <button
@@ -75,7 +88,7 @@ export function LoginPage() {
           >
             Don&apos;t have an account? <strong>Sign up</strong>
           </button>
-        </section>
+        </AuthForm>
         <p className="auth__closing">Find your perfect sparring partner</p>
       </div>
     </main>

@@ -14,6 +14,7 @@ import { ResponsiveGradientAppBar } from '../../widgets/responsive_app_bar.tsx';
 import { showSnackBar } from '../../widgets/snack_bar.tsx';
 import { CreateProfileScreen } from '../lazy_pages.ts';
 import { AuthField } from './auth_field.tsx';
+import { AuthForm } from './auth_form.tsx';
 import { FeatureCards } from './feature_cards.tsx';
 import { initialProfile, registrationProblem } from './registration.ts';
 
@@ -93,16 +94,27 @@ export function RegisterScreen() {
         <div className="auth__logo">
           <OvalLogo width={112} height={112} />
         </div>
-        <section className="auth-card">
-          <h2 className="auth-card__title pixel">CREATE ACCOUNT</h2>
+        <AuthForm titleId="register-title" onSubmit={() => void register()}>
+          <h2 id="register-title" className="auth-card__title pixel">
+            CREATE ACCOUNT
+          </h2>
           <p className="auth-card__subtitle">Join the fighter community</p>
-          <AuthField hint="Fighter Name" icon="person" value={name} onChange={setName} />
+          <AuthField
+            hint="Fighter Name"
+            icon="person"
+            value={name}
+            onChange={setName}
+            autoComplete="nickname"
+            enterKeyHint="next"
+          />
           <AuthField
             hint="Email Address"
             icon="email"
             value={email}
             onChange={setEmail}
             keyboard="email"
+            autoComplete="email"
+            enterKeyHint="next"
           />
           <AuthField
             hint="Password"
@@ -112,6 +124,8 @@ export function RegisterScreen() {
             isPassword
             obscureText={obscurePassword}
             onToggle={() => setObscurePassword((value) => !value)}
+            autoComplete="new-password"
+            enterKeyHint="next"
           />
           <AuthField
             hint="Confirm Password"
@@ -121,6 +135,8 @@ export function RegisterScreen() {
             isPassword
             obscureText={obscureConfirm}
             onToggle={() => setObscureConfirm((value) => !value)}
+            autoComplete="new-password"
+            enterKeyHint="go"
           />
           <label className="terms-row">
             <input
@@ -134,7 +150,7 @@ export function RegisterScreen() {
             </span>
           </label>
           <PixelButton label="CREATE ACCOUNT" loading={isLoading} onClick={() => void register()} />
-        </section>
+        </AuthForm>
         <FeatureCards />
       </div>
     </main>
