@@ -3,7 +3,7 @@ import { ID, Permission, Role, type AppwriteException, type Models } from 'appwr
 import { Client, Databases } from 'node-appwrite';
 import type { FunctionBinding } from '../src/index.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
-import { quietFallbackWarnings, webUser, type WebUser } from './support/web-client.ts';
+import { quietFallbackWarnings, signedInUsers, type WebUser } from './support/web-client.ts';
 import { DB, provisionAppLikeSchema } from './support/schema.ts';
 
 type Context = {
@@ -37,21 +37,13 @@ const guardMatch: FunctionBinding = {
 };
 
 let server: TestServer;
-const users: Record<'a' | 'b', { user: WebUser; id: string }> = {} as never;
+let users: Record<'a' | 'b', { user: WebUser; id: string }>;
 
 beforeAll(async () => {
   quietFallbackWarnings();
   server = await startTestServer({ functions: [guardMatch] });
   await provisionAppLikeSchema(server.admin.databases);
-  for (const name of ['a', 'b'] as const) {
-    const user = webUser(server.endpoint, server.projectId);
-    const email = `${name}@gym.example`;
-    const id = (
-      await user.account.create({ userId: ID.unique(), email, password: 'sparring-partner-1' })
-    ).$id;
-    await user.account.createEmailPasswordSession({ email, password: 'sparring-partner-1' });
-    users[name] = { user, id };
-  }
+  users = await signedInUsers(server.endpoint, server.projectId, ['a', 'b'] as const);
 });
 afterAll(() => server.stop());
 

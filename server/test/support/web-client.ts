@@ -3,7 +3,7 @@
 // their own: every SDK call made through a user's services runs in that user's async context, and
 // `window.localStorage` resolves to the storage of whichever user the current call belongs to.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { Account, Client, Databases, Realtime, Storage } from 'appwrite';
+import { Account, Client, Databases, ID, Realtime, Storage } from 'appwrite';
 import WebSocket from 'ws';
 
 export class MemoryStorage {
@@ -99,4 +99,22 @@ export function quietFallbackWarnings(): void {
     if (typeof args[0] === 'string' && args[0].startsWith('Appwrite is using localStorage')) return;
     warn(...args);
   };
+}
+
+/** A new account per name (`<name>@gym.example`), each signed in as its own isolated web user. */
+export async function signedInUsers<N extends string>(
+  endpoint: string,
+  projectId: string,
+  names: readonly N[],
+): Promise<Record<N, { user: WebUser; id: string }>> {
+  const users = {} as Record<N, { user: WebUser; id: string }>;
+  for (const name of names) {
+    const user = webUser(endpoint, projectId);
+    const email = `${name}@gym.example`;
+    const password = 'sparring-partner-1';
+    const { $id } = await user.account.create({ userId: ID.unique(), email, password });
+    await user.account.createEmailPasswordSession({ email, password });
+    users[name] = { user, id: $id };
+  }
+  return users;
 }
