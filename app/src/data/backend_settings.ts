@@ -13,7 +13,10 @@ function defaultEndpoint(): string {
   return origin && origin !== 'null' ? `${origin}/v1` : 'http://127.0.0.1:8787/v1';
 }
 
-export const BACKEND_ENDPOINT: string = setting(env.VITE_APPWRITE_ENDPOINT, defaultEndpoint()).replace(/\/+$/, '');
+export const BACKEND_ENDPOINT: string = setting(
+  env.VITE_APPWRITE_ENDPOINT,
+  defaultEndpoint(),
+).replace(/\/+$/, '');
 export const PROJECT_ID: string = setting(env.VITE_APPWRITE_PROJECT_ID, 'sparvane');
 export const DATABASE_ID: string = setting(env.VITE_APPWRITE_DATABASE_ID, 'sparvane');
 export const PHOTO_BUCKET_ID: string = setting(env.VITE_APPWRITE_BUCKET_ID, 'photos');

@@ -22,7 +22,8 @@ export interface SwipeSnapshot {
   readonly currentIndex: number;
 }
 
-const textListOf = (value: unknown): string[] | null => (Array.isArray(value) ? value.map(String) : null);
+const textListOf = (value: unknown): string[] | null =>
+  Array.isArray(value) ? value.map(String) : null;
 
 export class SwipeFeed {
   myUid: string | null = null;
@@ -60,7 +61,12 @@ export class SwipeFeed {
   }
 
   dispose(): void {
-    for (const cancel of [this.signInSubscription, this.profilesSubscription, this.myProfileSubscription]) cancel?.();
+    for (const cancel of [
+      this.signInSubscription,
+      this.profilesSubscription,
+      this.myProfileSubscription,
+    ])
+      cancel?.();
     this.signInSubscription = this.profilesSubscription = this.myProfileSubscription = null;
   }
 
@@ -115,7 +121,8 @@ export class SwipeFeed {
     const lng = coordinateOf(profile['lng']);
     const photo = textOr(profile['photoUrl'], '').trim();
     let location = textOr(profile['location'], '').trim();
-    if (location === '') location = lat !== null && lng !== null ? `${lat.toFixed(4)}, ${lng.toFixed(4)}` : 'Unknown';
+    if (location === '')
+      location = lat !== null && lng !== null ? `${lat.toFixed(4)}, ${lng.toFixed(4)}` : 'Unknown';
     const { myLat, myLng } = this;
     const known = myLat !== null && myLng !== null && lat !== null && lng !== null;
     return {
@@ -151,7 +158,11 @@ export class SwipeFeed {
   }
 
   private redraw(): void {
-    this.current = { fighters: this.fighters, fighterIds: this.fighterIds, currentIndex: this.currentIndex };
+    this.current = {
+      fighters: this.fighters,
+      fighterIds: this.fighterIds,
+      currentIndex: this.currentIndex,
+    };
     for (const listener of [...this.redrawListeners]) listener();
   }
 }

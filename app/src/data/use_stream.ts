@@ -16,7 +16,11 @@ export interface StreamSnapshot<T> {
   readonly error: unknown;
 }
 
-const NOTHING: StreamSnapshot<never> = Object.freeze({ hasData: false, data: undefined, error: undefined });
+const NOTHING: StreamSnapshot<never> = Object.freeze({
+  hasData: false,
+  data: undefined,
+  error: undefined,
+});
 
 interface Store<T> {
   subscribe(onChange: () => void): () => void;
@@ -43,7 +47,10 @@ function storeOf<T>(open: (() => Stream<T>) | null): Store<T> {
   };
 }
 
-export function useStream<T>(open: (() => Stream<T>) | null, deps: DependencyList): StreamSnapshot<T> {
+export function useStream<T>(
+  open: (() => Stream<T>) | null,
+  deps: DependencyList,
+): StreamSnapshot<T> {
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller's deps decide when to reopen
   const store = useMemo(() => storeOf(open), deps);
   return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);

@@ -30,7 +30,9 @@ describe('AppwriteService', () => {
     service.initialize();
     const account = service.account;
     service.initialize();
-    expect(log.mock.calls).toEqual([['[Appwrite] initialize with endpoint: https://api.example.com/v1, project: proj']]);
+    expect(log.mock.calls).toEqual([
+      ['[Appwrite] initialize with endpoint: https://api.example.com/v1, project: proj'],
+    ]);
     expect(AppwriteService.initialized).toBe(true);
     expect(service.account).toBe(account);
     expect(service.client.config.endpoint).toBe('https://api.example.com/v1');

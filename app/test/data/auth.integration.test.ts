@@ -12,7 +12,9 @@ async function authLines(fn: () => Promise<unknown>): Promise<{ lines: string[];
   } catch (e) {
     error = e;
   }
-  const lines = spy.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('[AuthService] '));
+  const lines = spy.mock.calls
+    .map((c) => String(c[0]))
+    .filter((l) => l.startsWith('[AuthService] '));
   spy.mockRestore();
   return { lines, error };
 }
@@ -29,7 +31,9 @@ describe('accounts against the local backend', () => {
     await device.run(async ({ auth }) => {
       const seen: Array<[string | undefined, string | undefined]> = [];
       auth.authStateChanges().listen((user) => seen.push([user?.uid, auth.currentUser?.uid]));
-      const { lines, error } = await authLines(() => auth.signUp('new.fighter@example.test', 'pw-0123456789'));
+      const { lines, error } = await authLines(() =>
+        auth.signUp('new.fighter@example.test', 'pw-0123456789'),
+      );
       expect(error).toBeUndefined();
       const uid = auth.currentUser?.uid;
       expect(uid).toMatch(/^[0-9a-f]{20}$/);
@@ -49,12 +53,14 @@ describe('accounts against the local backend', () => {
     await fighter.run(async ({ auth }) => {
       const { lines, error } = await authLines(() => auth.signIn(fighter.email, fighter.password));
       expect(error).toBeUndefined();
-      expect(lines).toEqual(['[AuthService] signIn: session already active, using existing session']);
+      expect(lines).toEqual([
+        '[AuthService] signIn: session already active, using existing session',
+      ]);
       expect(auth.currentUser?.uid).toBe(fighter.uid);
     });
   });
 
-  it("signing in as another fighter over a leftover session ends it instead of reusing it", async () => {
+  it('signing in as another fighter over a leftover session ends it instead of reusing it', async () => {
     const other = await newFighter(backend, 'Other');
     await other.run(({ auth }) => auth.signOut());
     const leftover = await newFighter(backend, 'Leftover');
@@ -78,15 +84,19 @@ describe('accounts against the local backend', () => {
     const leftover = await newFighter(backend, 'Sticky');
     const realFetch = globalThis.fetch;
     // The connection drops just as the leftover session is being ended.
-    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-      init?.method === 'DELETE' && String(input).endsWith('/account/sessions/current')
-        ? Promise.reject(new TypeError('fetch failed'))
-        : realFetch(input, init),
-    );
+    const fetchSpy = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) =>
+        init?.method === 'DELETE' && String(input).endsWith('/account/sessions/current')
+          ? Promise.reject(new TypeError('fetch failed'))
+          : realFetch(input, init),
+      );
     try {
       await leftover.run(async ({ auth }) => {
         const { lines, error } = await authLines(() => auth.signIn(other.email, other.password));
-        expect(lines).toEqual(['[AuthService] signIn failed: code=null, message=TypeError: fetch failed']);
+        expect(lines).toEqual([
+          '[AuthService] signIn failed: code=null, message=TypeError: fetch failed',
+        ]);
         expect(errorText(error)).toBe('Exception: TypeError: fetch failed');
         expect(auth.currentUser?.uid).toBe(leftover.uid); // still the session that could not be ended
       });
@@ -98,27 +108,38 @@ describe('accounts against the local backend', () => {
   it.each([
     ['a wrong password', 'pw-wrong-0123456789'],
     ['an unknown e-mail', null],
-  ])('signing in with %s logs the failure and raises the backend message', async (_label, password) => {
-    const fighter = await newFighter(backend, 'Wrong');
-    await fighter.run(({ auth }) => auth.signOut());
-    const device = await openDevice(backend);
-    await device.run(async ({ auth }) => {
-      const email = password === null ? 'nobody@example.test' : fighter.email;
-      const { lines, error } = await authLines(() => auth.signIn(email, password ?? 'pw-0123456789'));
-      expect(lines).toHaveLength(1);
-      expect(lines[0]).toMatch(/^\[AuthService\] signIn failed: code=401, message=Invalid credentials/);
-      expect(errorText(error)).toMatch(/^Exception: Invalid credentials/);
-      expect(auth.currentUser).toBeNull();
-    });
-  });
+  ])(
+    'signing in with %s logs the failure and raises the backend message',
+    async (_label, password) => {
+      const fighter = await newFighter(backend, 'Wrong');
+      await fighter.run(({ auth }) => auth.signOut());
+      const device = await openDevice(backend);
+      await device.run(async ({ auth }) => {
+        const email = password === null ? 'nobody@example.test' : fighter.email;
+        const { lines, error } = await authLines(() =>
+          auth.signIn(email, password ?? 'pw-0123456789'),
+        );
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).toMatch(
+          /^\[AuthService\] signIn failed: code=401, message=Invalid credentials/,
+        );
+        expect(errorText(error)).toMatch(/^Exception: Invalid credentials/);
+        expect(auth.currentUser).toBeNull();
+      });
+    },
+  );
 
   it('registering an e-mail that exists falls back to signing in, whose failure is what shows', async () => {
     const fighter = await newFighter(backend, 'Twice');
     await fighter.run(({ auth }) => auth.signOut());
     const device = await openDevice(backend);
     await device.run(async ({ auth }) => {
-      const wrong = await authLines(() => auth.signUpOrSignIn(fighter.email, 'pw-other-0123456789'));
-      expect(wrong.lines[0]).toMatch(/^\[AuthService\] signUp failed: code=409, message=.*already exists/);
+      const wrong = await authLines(() =>
+        auth.signUpOrSignIn(fighter.email, 'pw-other-0123456789'),
+      );
+      expect(wrong.lines[0]).toMatch(
+        /^\[AuthService\] signUp failed: code=409, message=.*already exists/,
+      );
       expect(wrong.lines[1]).toBe('[AuthService] signUp conflict, fallback to signIn');
       expect(wrong.lines[2]).toMatch(/^\[AuthService\] signIn failed: code=401/);
       expect(errorText(wrong.error)).toMatch(/^Exception: Invalid credentials/);
@@ -179,7 +200,9 @@ describe('signing out without a backend', () => {
       expect(announced).toEqual([null]);
 
       const { lines } = await authLines(() => auth.restoreSessionIfAny());
-      expect(lines[0]).toMatch(/^\[AuthService\] no existing session: code=null, message=TypeError/);
+      expect(lines[0]).toMatch(
+        /^\[AuthService\] no existing session: code=null, message=TypeError/,
+      );
     });
   });
 });

@@ -22,7 +22,8 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.close());
 
-const chatsOf = (device: SignedInDevice) => liveRecorder(device, ({ store }) => store.streamUserChats(device.uid));
+const chatsOf = (device: SignedInDevice) =>
+  liveRecorder(device, ({ store }) => store.streamUserChats(device.uid));
 const messagesIn = (device: SignedInDevice, roomId: string) =>
   liveRecorder(device, ({ store }) => store.streamChatMessages(roomId));
 const admin = () => backend.admin;
@@ -35,15 +36,23 @@ describe('chat rooms', () => {
     const budiMessages = await messagesIn(budi, room);
     await ana.run(({ store }) => store.ensureChatRoom(room, [ana.uid, budi.uid].sort()));
     await ana.run(({ store }) =>
-      store.sendChatMessage(room, { text: 'Latihan jam 7?', senderId: ana.uid }, [ana.uid, budi.uid]),
+      store.sendChatMessage(room, { text: 'Latihan jam 7?', senderId: ana.uid }, [
+        ana.uid,
+        budi.uid,
+      ]),
     );
 
     const [message] = await budiMessages.until((l) => l.length === 1);
     expect(message).toMatchObject({ text: 'Latihan jam 7?', senderId: ana.uid, roomId: room });
     expect(message).not.toHaveProperty('id');
-    const chats = await budiChats.until((l) => l.some((c) => c['lastMessageText'] === 'Latihan jam 7?'));
+    const chats = await budiChats.until((l) =>
+      l.some((c) => c['lastMessageText'] === 'Latihan jam 7?'),
+    );
     const chat = chats.find((c) => c['roomId'] === room)!;
-    expect(chat).toMatchObject({ lastMessageSenderId: ana.uid, lastMessageAt: message!['createdAt'] });
+    expect(chat).toMatchObject({
+      lastMessageSenderId: ana.uid,
+      lastMessageAt: message!['createdAt'],
+    });
     expect(chat['updatedAt']).toBe(message!['createdAt']);
     expect(isRoomUnread(chat, budi.uid)).toBe(true);
     expect(isRoomUnread(chat, ana.uid)).toBe(false);
@@ -74,7 +83,9 @@ describe('chat rooms', () => {
     expect(before.map((c) => c['roomId'])).toEqual([newer, older]);
 
     await dian.run(({ store }) => store.markRoomRead(older, dian.uid));
-    const afterRead = await list.until((l) => (l[1]?.['readAtMap'] as DataMap | undefined)?.[dian.uid] !== undefined);
+    const afterRead = await list.until(
+      (l) => (l[1]?.['readAtMap'] as DataMap | undefined)?.[dian.uid] !== undefined,
+    );
     expect(afterRead.map((c) => c['roomId'])).toEqual([newer, older]);
     expect(afterRead[1]!['updatedAt']).toBe(before[1]!['updatedAt']);
 
@@ -87,8 +98,14 @@ describe('chat rooms', () => {
 
   it('markRoomRead of a room without a chat document changes nothing', async () => {
     const room = roomIdOf([cita.uid, 'ghost000000000000000']);
-    await expect(cita.run(({ store }) => store.markRoomRead(room, cita.uid))).resolves.toBeUndefined();
-    const chats = await admin().listDocuments({ databaseId: backend.databaseId, collectionId: 'chats', queries: [Query.equal('roomId', room)] });
+    await expect(
+      cita.run(({ store }) => store.markRoomRead(room, cita.uid)),
+    ).resolves.toBeUndefined();
+    const chats = await admin().listDocuments({
+      databaseId: backend.databaseId,
+      collectionId: 'chats',
+      queries: [Query.equal('roomId', room)],
+    });
     expect(chats.total).toBe(0);
   });
 
@@ -97,14 +114,24 @@ describe('chat rooms', () => {
     const intruder = await messagesIn(cita, room);
     expect(await intruder.until(() => true)).toEqual([]);
     const rooms = await cita.run(({ appwrite }) =>
-      appwrite.databases.listDocuments({ databaseId: backend.databaseId, collectionId: 'chats', queries: [`{"method":"equal","attribute":"roomId","values":["${room}"]}`] }),
+      appwrite.databases.listDocuments({
+        databaseId: backend.databaseId,
+        collectionId: 'chats',
+        queries: [`{"method":"equal","attribute":"roomId","values":["${room}"]}`],
+      }),
     );
     expect(rooms.documents).toEqual([]);
     const sent = await cita
-      .run(({ store }) => store.sendChatMessage(room, { text: 'hi', senderId: cita.uid }, [ana.uid, budi.uid]))
+      .run(({ store }) =>
+        store.sendChatMessage(room, { text: 'hi', senderId: cita.uid }, [ana.uid, budi.uid]),
+      )
       .catch((e: unknown) => e);
     expect(sent).toMatchObject({ name: 'AppwriteException' });
-    const stored = await admin().listDocuments({ databaseId: backend.databaseId, collectionId: 'messages', queries: [Query.equal('senderId', cita.uid)] });
+    const stored = await admin().listDocuments({
+      databaseId: backend.databaseId,
+      collectionId: 'messages',
+      queries: [Query.equal('senderId', cita.uid)],
+    });
     expect(stored.total).toBe(0);
     intruder.stop();
   });
@@ -118,14 +145,24 @@ describe('chat rooms', () => {
         databaseId: backend.databaseId,
         collectionId: 'messages',
         documentId: `m${String(i).padStart(4, '0')}`,
-        data: { text: `old ${i}`, senderId: eko.uid, roomId: room, createdAt: formatTimestamp(start + i * 1_000_000, true) },
+        data: {
+          text: `old ${i}`,
+          senderId: eko.uid,
+          roomId: room,
+          createdAt: formatTimestamp(start + i * 1_000_000, true),
+        },
         permissions: pairRead(eko.uid, ana.uid),
       });
     }
     const shown = await messagesIn(ana, room);
     await shown.until((l) => l.length > 0);
-    await eko.run(({ store }) => store.sendChatMessage(room, { text: 'newest', senderId: eko.uid }, [eko.uid, ana.uid]));
-    const page = await shown.until((l) => l[l.length - 1]?.['text'] === 'newest', 'the new message last');
+    await eko.run(({ store }) =>
+      store.sendChatMessage(room, { text: 'newest', senderId: eko.uid }, [eko.uid, ana.uid]),
+    );
+    const page = await shown.until(
+      (l) => l[l.length - 1]?.['text'] === 'newest',
+      'the new message last',
+    );
     expect(page).toHaveLength(100);
     expect(page[0]!['text']).toBe('old 31');
     const times = page.map((m) => parseTimestamp(m['createdAt'])!);
@@ -144,13 +181,19 @@ describe('chat rooms', () => {
         databaseId: backend.databaseId,
         collectionId: 'chats',
         documentId: `room${String(i).padStart(4, '0')}`,
-        data: { roomId: roomOfRival(i), userIds: [rival, hana.uid].sort(), updatedAt: formatTimestamp(start + i * 1_000_000, true) },
+        data: {
+          roomId: roomOfRival(i),
+          userIds: [rival, hana.uid].sort(),
+          updatedAt: formatTimestamp(start + i * 1_000_000, true),
+        },
         permissions: [...pairRead(hana.uid, rival), `update("user:${hana.uid}")`],
       });
     }
     const rooms = await chatsOf(hana);
     const all = await rooms.until((l) => l.length === older, `all ${older} rooms`);
-    expect(all.map((c) => c['roomId'])).toEqual(Array.from({ length: older }, (_, i) => roomOfRival(older - 1 - i)));
+    expect(all.map((c) => c['roomId'])).toEqual(
+      Array.from({ length: older }, (_, i) => roomOfRival(older - 1 - i)),
+    );
 
     // A new room from another fighter comes first; reopening the oldest moves it up without repeating it.
     const fresh = roomIdOf([ana.uid, hana.uid]);
@@ -158,8 +201,15 @@ describe('chat rooms', () => {
     const withNew = await rooms.until((l) => l[0]?.['roomId'] === fresh, 'the new room first');
     expect(withNew).toHaveLength(older + 1);
     await hana.run(({ store }) => store.ensureChatRoom(roomOfRival(0)));
-    const reopened = await rooms.until((l) => l[0]?.['roomId'] === roomOfRival(0), 'the oldest room reopened');
-    expect(reopened.map((c) => c['roomId']).slice(0, 3)).toEqual([roomOfRival(0), fresh, roomOfRival(older - 1)]);
+    const reopened = await rooms.until(
+      (l) => l[0]?.['roomId'] === roomOfRival(0),
+      'the oldest room reopened',
+    );
+    expect(reopened.map((c) => c['roomId']).slice(0, 3)).toEqual([
+      roomOfRival(0),
+      fresh,
+      roomOfRival(older - 1),
+    ]);
     expect(new Set(reopened.map((c) => c['id'])).size).toBe(older + 1);
     rooms.stop();
   });
@@ -168,7 +218,11 @@ describe('chat rooms', () => {
     const fajar = await newFighter(backend, 'Fajar');
     const gita = await newFighter(backend, 'Gita');
     const room = roomIdOf([gita.uid, fajar.uid]);
-    const both = [...pairRead(fajar.uid, gita.uid), `update("user:${fajar.uid}")`, `update("user:${gita.uid}")`];
+    const both = [
+      ...pairRead(fajar.uid, gita.uid),
+      `update("user:${fajar.uid}")`,
+      `update("user:${gita.uid}")`,
+    ];
     await admin().createDocument({
       databaseId: backend.databaseId,
       collectionId: 'matches',

@@ -5,9 +5,15 @@ import { errorText, logValue } from '../../src/utils/error_text.ts';
 
 describe('errorText', () => {
   it.each([
-    [new AppwriteException('Invalid credentials.', 401, 'user_invalid_credentials'), 'AppwriteException: user_invalid_credentials, Invalid credentials. (401)'],
+    [
+      new AppwriteException('Invalid credentials.', 401, 'user_invalid_credentials'),
+      'AppwriteException: user_invalid_credentials, Invalid credentials. (401)',
+    ],
     [new AppwriteException('blocked'), 'AppwriteException: , blocked (0)'],
-    [new AppwriteException('TypeError: fetch failed'), 'AppwriteException: , TypeError: fetch failed (0)'],
+    [
+      new AppwriteException('TypeError: fetch failed'),
+      'AppwriteException: , TypeError: fetch failed (0)',
+    ],
     [new AppwriteException('', 500, 'general_server_error'), 'AppwriteException'],
     [new MessageException('Gagal login (Appwrite)'), 'Exception: Gagal login (Appwrite)'],
     [new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
@@ -17,12 +23,12 @@ describe('errorText', () => {
   });
 
   it('writes absent codes and messages as null in diagnostic lines', () => {
-    expect([logValue(undefined), logValue(0), logValue(''), logValue(401), logValue('bad')]).toEqual([
-      'null',
-      'null',
-      'null',
-      '401',
-      'bad',
-    ]);
+    expect([
+      logValue(undefined),
+      logValue(0),
+      logValue(''),
+      logValue(401),
+      logValue('bad'),
+    ]).toEqual(['null', 'null', 'null', '401', 'bad']);
   });
 });

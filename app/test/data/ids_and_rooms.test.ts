@@ -34,7 +34,10 @@ describe('the clock behind ids and timestamps', () => {
   ])('follows the wall clock with the high-resolution clock %s', (_label, lagMs, now, micros) => {
     const wallMs = Date.parse('2024-05-06T07:08:09.010Z');
     vi.useFakeTimers({ now: wallMs, toFake: ['Date'] });
-    vi.stubGlobal('performance', lagMs === null ? undefined : { timeOrigin: wallMs - lagMs - now, now: () => now });
+    vi.stubGlobal(
+      'performance',
+      lagMs === null ? undefined : { timeOrigin: wallMs - lagMs - now, now: () => now },
+    );
     expect(epochMicros()).toBe(wallMs * 1000 + micros);
   });
 });

@@ -93,12 +93,16 @@ describe('live query', () => {
     const realtime = new FakeRealtime();
     const hub = new LiveQueryHub(realtime);
     const answers: Array<(n: number) => void> = [];
-    const stream = hub.stream<number>('c', (emit) => new Promise<void>((done) => {
-      answers.push((n) => {
-        emit(n);
-        done();
-      });
-    }));
+    const stream = hub.stream<number>(
+      'c',
+      (emit) =>
+        new Promise<void>((done) => {
+          answers.push((n) => {
+            emit(n);
+            done();
+          });
+        }),
+    );
     const seen: number[] = [];
     stream.listen((v) => seen.push(v));
     realtime.live('c')[0]!.fire();
@@ -120,7 +124,10 @@ describe('live query', () => {
     });
     const values: number[] = [];
     const errors: unknown[] = [];
-    stream.listen((v) => values.push(v), (e) => errors.push(e));
+    stream.listen(
+      (v) => values.push(v),
+      (e) => errors.push(e),
+    );
     stream.listen((v) => values.push(v));
     await settle();
     expect(values).toEqual([]);

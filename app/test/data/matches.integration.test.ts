@@ -5,7 +5,6 @@ import { startTestBackend, type TestBackend } from '../support/backend.ts';
 import { newFighter, type SignedInDevice } from '../support/devices.ts';
 import { Recorder, liveRecorder } from '../support/recorder.ts';
 
-
 let backend: TestBackend;
 let ana: SignedInDevice;
 let budi: SignedInDevice;
@@ -19,7 +18,8 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.close());
 
-const matchesOf = (device: SignedInDevice) => liveRecorder(device, ({ store }) => store.streamUserMatches(device.uid));
+const matchesOf = (device: SignedInDevice) =>
+  liveRecorder(device, ({ store }) => store.streamUserMatches(device.uid));
 
 describe('challenges', () => {
   it('a challenge reaches the opponent live, stays hidden from a third fighter, and is accepted into a chat room', async () => {
@@ -27,8 +27,13 @@ describe('challenges', () => {
     const citaMatches = await matchesOf(cita);
     const budiChats = await liveRecorder(budi, ({ store }) => store.streamUserChats(budi.uid));
 
-    const matchId = await ana.run(({ store }) => store.createMatch(ana.uid, 'Budi', [ana.uid, budi.uid]));
-    const seen = await budiMatches.until((list) => list.some((m) => m['id'] === matchId), 'the new challenge');
+    const matchId = await ana.run(({ store }) =>
+      store.createMatch(ana.uid, 'Budi', [ana.uid, budi.uid]),
+    );
+    const seen = await budiMatches.until(
+      (list) => list.some((m) => m['id'] === matchId),
+      'the new challenge',
+    );
     expect(seen.find((m) => m['id'] === matchId)).toMatchObject({
       $id: matchId,
       userIds: [ana.uid, budi.uid],
@@ -45,40 +50,69 @@ describe('challenges', () => {
     expect(citaView).toEqual([]);
     const direct = await cita
       .run(({ appwrite }) =>
-        appwrite.databases.getDocument({ databaseId: backend.databaseId, collectionId: 'matches', documentId: matchId }),
+        appwrite.databases.getDocument({
+          databaseId: backend.databaseId,
+          collectionId: 'matches',
+          documentId: matchId,
+        }),
       )
       .catch((e: unknown) => e);
     expect(direct).toMatchObject({ code: 404 });
 
     await budi.run(({ store }) => store.acceptMatch(matchId, [ana.uid, budi.uid]));
-    const accepted = await budiMatches.until((list) => list.some((m) => m['id'] === matchId && m['status'] === 'accepted'));
+    const accepted = await budiMatches.until((list) =>
+      list.some((m) => m['id'] === matchId && m['status'] === 'accepted'),
+    );
     expect(accepted.find((m) => m['id'] === matchId)!['acceptedAt']).toMatch(/Z$/);
-    const chats = await budiChats.until((list) => list.some((c) => c['roomId'] === roomIdOf([ana.uid, budi.uid])));
+    const chats = await budiChats.until((list) =>
+      list.some((c) => c['roomId'] === roomIdOf([ana.uid, budi.uid])),
+    );
     expect(chats[0]).toMatchObject({ userIds: [ana.uid, budi.uid].sort(), id: expect.any(String) });
     expect(citaMatches.values.every((list) => list.length === 0)).toBe(true);
     for (const r of [budiMatches, citaMatches, budiChats]) r.stop();
   });
 
   it('two challenges give two documents with the same room id; [B, A] keeps its order but not in the room id', async () => {
-    const first = await budi.run(({ store }) => store.createMatch(budi.uid, 'Cita', [cita.uid, budi.uid]));
-    const second = await budi.run(({ store }) => store.createMatch(budi.uid, 'Cita', [cita.uid, budi.uid]));
-    const list = await (await matchesOf(cita)).until((l) => l.filter((m) => m['id'] === first || m['id'] === second).length === 2);
+    const first = await budi.run(({ store }) =>
+      store.createMatch(budi.uid, 'Cita', [cita.uid, budi.uid]),
+    );
+    const second = await budi.run(({ store }) =>
+      store.createMatch(budi.uid, 'Cita', [cita.uid, budi.uid]),
+    );
+    const list = await (
+      await matchesOf(cita)
+    ).until((l) => l.filter((m) => m['id'] === first || m['id'] === second).length === 2);
     const both = list.filter((m) => m['id'] === first || m['id'] === second);
-    expect(new Set(both.map((m) => m['roomId']))).toEqual(new Set([roomIdOf([budi.uid, cita.uid])]));
-    expect(both.map((m) => m['userIds'])).toEqual([[cita.uid, budi.uid], [cita.uid, budi.uid]]);
+    expect(new Set(both.map((m) => m['roomId']))).toEqual(
+      new Set([roomIdOf([budi.uid, cita.uid])]),
+    );
+    expect(both.map((m) => m['userIds'])).toEqual([
+      [cita.uid, budi.uid],
+      [cita.uid, budi.uid],
+    ]);
     // newest challenge first
     expect(both.map((m) => m['id'])).toEqual([second, first]);
   });
 
   it('declining and deleting reach both fighters', async () => {
     const citaMatches = await matchesOf(cita);
-    const matchId = await ana.run(({ store }) => store.createMatch(ana.uid, 'Cita', [ana.uid, cita.uid]));
+    const matchId = await ana.run(({ store }) =>
+      store.createMatch(ana.uid, 'Cita', [ana.uid, cita.uid]),
+    );
     await citaMatches.until((l) => l.some((m) => m['id'] === matchId));
     await cita.run(({ store }) => store.declineMatch(cita.uid, matchId));
-    const declined = await citaMatches.until((l) => l.some((m) => m['id'] === matchId && m['status'] === 'declined'));
-    expect(declined.find((m) => m['id'] === matchId)).toMatchObject({ declinedBy: cita.uid, declinedAt: expect.stringMatching(/Z$/) });
+    const declined = await citaMatches.until((l) =>
+      l.some((m) => m['id'] === matchId && m['status'] === 'declined'),
+    );
+    expect(declined.find((m) => m['id'] === matchId)).toMatchObject({
+      declinedBy: cita.uid,
+      declinedAt: expect.stringMatching(/Z$/),
+    });
     await ana.run(({ store }) => store.deleteMatch(matchId));
-    await citaMatches.until((l) => l.length > 0 && !l.some((m) => m['id'] === matchId), 'a list without the deleted match');
+    await citaMatches.until(
+      (l) => l.length > 0 && !l.some((m) => m['id'] === matchId),
+      'a list without the deleted match',
+    );
     citaMatches.stop();
   });
 
@@ -94,8 +128,13 @@ describe('challenges', () => {
       .run(({ store }) => store.createMatch(dian.uid, 'Eko', [dian.uid, eko.uid]))
       .catch((e: unknown) => e);
     expect(errorText(failure)).toContain('blocked');
-    const stored = await backend.admin.listDocuments({ databaseId: backend.databaseId, collectionId: 'matches' });
-    expect(stored.documents.filter((m) => (m['userIds'] as string[]).includes(dian.uid))).toEqual([]);
+    const stored = await backend.admin.listDocuments({
+      databaseId: backend.databaseId,
+      collectionId: 'matches',
+    });
+    expect(stored.documents.filter((m) => (m['userIds'] as string[]).includes(dian.uid))).toEqual(
+      [],
+    );
   });
 
   it('a challenge to a fighter without a profile fails with the backend 404', async () => {
@@ -113,14 +152,21 @@ describe('challenges', () => {
         databaseId: backend.databaseId,
         collectionId: 'matches',
         documentId: `old${String(i).padStart(4, '0')}`,
-        data: { userIds: [`rival${i}`, fajar.uid], createdBy: `rival${i}`, status: 'declined', roomId: 'x_y' },
+        data: {
+          userIds: [`rival${i}`, fajar.uid],
+          createdBy: `rival${i}`,
+          status: 'declined',
+          roomId: 'x_y',
+        },
         permissions: [`read("user:${fajar.uid}")`],
       });
     }
     const fajarMatches = await matchesOf(fajar);
     const before = await fajarMatches.until((l) => l.length === older);
     expect(new Set(before.map((m) => m['id'])).size).toBe(older);
-    const matchId = await ana.run(({ store }) => store.createMatch(ana.uid, 'Fajar', [ana.uid, fajar.uid]));
+    const matchId = await ana.run(({ store }) =>
+      store.createMatch(ana.uid, 'Fajar', [ana.uid, fajar.uid]),
+    );
     const after = await fajarMatches.until((l) => l.length === older + 1);
     expect(after[0]!['id']).toBe(matchId);
     fajarMatches.stop();

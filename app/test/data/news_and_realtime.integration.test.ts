@@ -18,11 +18,36 @@ beforeAll(async () => {
   ana = await newFighter(backend, 'Ana');
   budi = await newFighter(backend, 'Budi');
   const db = backend.databaseId;
-  await addItem(db, 'second', { title: 'second', isActive: true, sortOrder: 2, createdAt: '2024-03-01T00:00:00.000Z' });
-  await addItem(db, 'thirdOld', { title: 'third, older', isActive: true, sortOrder: 3, createdAt: '2024-01-01T00:00:00.000Z' });
-  await addItem(db, 'hidden', { title: 'hidden', isActive: false, sortOrder: 0, createdAt: '2024-03-01T00:00:00.000Z' });
-  await addItem(db, 'thirdNew', { title: 'third, newer', isActive: true, sortOrder: 3, createdAt: '2024-02-01T00:00:00.000Z' });
-  await addItem(db, 'first', { title: 'first', isActive: true, sortOrder: 1, createdAt: '2023-01-01T00:00:00.000Z' });
+  await addItem(db, 'second', {
+    title: 'second',
+    isActive: true,
+    sortOrder: 2,
+    createdAt: '2024-03-01T00:00:00.000Z',
+  });
+  await addItem(db, 'thirdOld', {
+    title: 'third, older',
+    isActive: true,
+    sortOrder: 3,
+    createdAt: '2024-01-01T00:00:00.000Z',
+  });
+  await addItem(db, 'hidden', {
+    title: 'hidden',
+    isActive: false,
+    sortOrder: 0,
+    createdAt: '2024-03-01T00:00:00.000Z',
+  });
+  await addItem(db, 'thirdNew', {
+    title: 'third, newer',
+    isActive: true,
+    sortOrder: 3,
+    createdAt: '2024-02-01T00:00:00.000Z',
+  });
+  await addItem(db, 'first', {
+    title: 'first',
+    isActive: true,
+    sortOrder: 1,
+    createdAt: '2023-01-01T00:00:00.000Z',
+  });
 });
 afterAll(() => backend?.close());
 
@@ -46,8 +71,19 @@ describe("What's New", () => {
       name: 'whats_new',
       permissions: ['read("users")'],
     });
-    await backend.admin.createStringAttribute({ databaseId, collectionId: 'whats_new', key: 'title', size: 64, required: false });
-    await backend.admin.createBooleanAttribute({ databaseId, collectionId: 'whats_new', key: 'isActive', required: false });
+    await backend.admin.createStringAttribute({
+      databaseId,
+      collectionId: 'whats_new',
+      key: 'title',
+      size: 64,
+      required: false,
+    });
+    await backend.admin.createBooleanAttribute({
+      databaseId,
+      collectionId: 'whats_new',
+      key: 'isActive',
+      required: false,
+    });
     await addItem(databaseId, 'b', { title: 'b', isActive: true });
     await addItem(databaseId, 'off', { title: 'off', isActive: false });
     await addItem(databaseId, 'unset', { title: 'unset' });
@@ -85,10 +121,15 @@ describe('the realtime connection', () => {
     (realtime as unknown as { socket: { close(code: number): void } }).socket.close(4000);
     await closed;
 
-    const matchId = await ana.run(({ store }) => store.createMatch(ana.uid, 'Budi', [ana.uid, budi.uid]));
+    const matchId = await ana.run(({ store }) =>
+      store.createMatch(ana.uid, 'Budi', [ana.uid, budi.uid]),
+    );
     expect(matches.values.some((l) => l.some((m) => m['id'] === matchId))).toBe(false);
     await reopened;
-    await matches.until((l) => l.some((m) => m['id'] === matchId), 'the challenge made while offline');
+    await matches.until(
+      (l) => l.some((m) => m['id'] === matchId),
+      'the challenge made while offline',
+    );
 
     // and the re-established subscription delivers new events again
     await ana.run(({ store }) => store.declineMatch(ana.uid, matchId));
@@ -103,8 +144,15 @@ describe('the realtime connection', () => {
     await device.run(({ auth }) => auth.signIn(budi.email, budi.password));
     await feed.until((l) => l.length > 0, 'the news once signed in');
     await realtimeSettled(device);
-    await addItem(backend.databaseId, 'afterSignIn', { title: 'late', isActive: true, sortOrder: 9 });
-    await feed.until((l) => l.some((i) => i['id'] === 'afterSignIn'), 'a live update on the re-bound socket');
+    await addItem(backend.databaseId, 'afterSignIn', {
+      title: 'late',
+      isActive: true,
+      sortOrder: 9,
+    });
+    await feed.until(
+      (l) => l.some((i) => i['id'] === 'afterSignIn'),
+      'a live update on the re-bound socket',
+    );
     feed.stop();
   });
 });

@@ -5,7 +5,6 @@ import { newFighter, openDevice, type Services, type SignedInDevice } from '../s
 import { realtimeSettled } from '../support/realtime_probe.ts';
 import { Recorder, liveRecorder } from '../support/recorder.ts';
 
-
 let backend: TestBackend;
 let ana: SignedInDevice;
 let budi: SignedInDevice;
@@ -34,16 +33,31 @@ describe('profile store', () => {
       store.ensureUserProfile(ana.uid, { about: 'southpaw', updatedAt: '2020-01-01T00:00:00.000' }),
     );
     const profile = await ana.run(({ store }) => store.getUserProfile(ana.uid));
-    expect(profile).toMatchObject({ uid: ana.uid, $id: ana.uid, displayName: 'Ana', about: 'southpaw' });
+    expect(profile).toMatchObject({
+      uid: ana.uid,
+      $id: ana.uid,
+      displayName: 'Ana',
+      about: 'southpaw',
+    });
     expect(profile['updatedAt']).toMatch(/Z$/);
     expect(parseTimestamp(profile['updatedAt'])! / 1000).toBeGreaterThan(Date.now() - 60_000);
   });
 
   const NOBODY = 'nobody00000000000000';
   it.each<[string, boolean, (store: Services['store']) => Promise<unknown>, number]>([
-    ['ensureUserProfile by a signed-out device', true, (s) => s.ensureUserProfile(NOBODY, { displayName: 'x' }), 401],
+    [
+      'ensureUserProfile by a signed-out device',
+      true,
+      (s) => s.ensureUserProfile(NOBODY, { displayName: 'x' }),
+      401,
+    ],
     ['getUserProfile of an id without a profile', false, (s) => s.getUserProfile(NOBODY), 404],
-    ['updateUserProfile of an id without a profile', false, (s) => s.updateUserProfile(NOBODY, { about: 'x' }), 404],
+    [
+      'updateUserProfile of an id without a profile',
+      false,
+      (s) => s.updateUserProfile(NOBODY, { about: 'x' }),
+      404,
+    ],
   ])('%s raises the backend error', async (_label, signedOut, call, code) => {
     const device = signedOut ? await openDevice(backend) : budi;
     const failure = await device.run(({ store }) => call(store)).catch((e: unknown) => e);
@@ -55,7 +69,9 @@ describe('profile store', () => {
     expect(phone.values[0]).toMatchObject({ uid: ana.uid, displayName: 'Ana' });
     const tablet = await openDevice(backend);
     await tablet.run(({ auth }) => auth.signIn(ana.email, ana.password));
-    await tablet.run(({ store }) => store.updateUserProfile(ana.uid, { location: 'Jakarta Selatan' }));
+    await tablet.run(({ store }) =>
+      store.updateUserProfile(ana.uid, { location: 'Jakarta Selatan' }),
+    );
     const fresh = await phone.until((p) => p?.['location'] === 'Jakarta Selatan');
     expect(fresh).toMatchObject({ uid: ana.uid, displayName: 'Ana', about: 'southpaw' });
     phone.stop();
@@ -75,16 +91,20 @@ describe('discovery over every page of profiles', () => {
 
     const cita = await newFighter(backend, 'Cita');
     const later = await deck.until((list) => list.some((p) => p['uid'] === cita.uid));
-    expect(later.find((p) => p['uid'] === cita.uid)).toMatchObject({ displayName: 'Cita', $id: cita.uid });
+    expect(later.find((p) => p['uid'] === cita.uid)).toMatchObject({
+      displayName: 'Cita',
+      $id: cita.uid,
+    });
     deck.stop();
   });
 
   it('blocks hide both fighters from each other, and unblocking brings them back', async () => {
     const anaDeck = await ana.run(({ newSwipeFeed }) => newSwipeFeed());
     const budiDeck = await budi.run(({ newSwipeFeed }) => newSwipeFeed());
-    const deckIds = (feed: typeof anaDeck) => new Recorder<readonly string[]>({
-      listen: (onData) => feed.subscribe(() => onData(feed.snapshot.fighterIds)),
-    });
+    const deckIds = (feed: typeof anaDeck) =>
+      new Recorder<readonly string[]>({
+        listen: (onData) => feed.subscribe(() => onData(feed.snapshot.fighterIds)),
+      });
     const anaSees = deckIds(anaDeck);
     const budiSees = deckIds(budiDeck);
     await ana.run(() => anaDeck.start());
@@ -120,14 +140,21 @@ describe('discovery over every page of profiles', () => {
     expect(after['blockedIds']).toEqual(['someone000000000000a']);
 
     const device = await openDevice(backend);
-    const { user } = await device.run(({ auth }) => auth.signUp('noprofile@example.test', 'pw-0123456789'));
+    const { user } = await device.run(({ auth }) =>
+      auth.signUp('noprofile@example.test', 'pw-0123456789'),
+    );
     await device.run(({ store }) => store.blockUser(user.uid, ana.uid));
     const stored = await backend.admin.getDocument({
       databaseId: backend.databaseId,
       collectionId: 'profiles',
       documentId: user.uid,
     });
-    const setKeys = Object.entries(stored).filter(([k, v]) => !k.startsWith('$') && v !== null && !(Array.isArray(v) && v.length === 0));
-    expect(Object.fromEntries(setKeys)).toEqual({ blockedIds: [ana.uid], updatedAt: expect.stringMatching(/Z$/) });
+    const setKeys = Object.entries(stored).filter(
+      ([k, v]) => !k.startsWith('$') && v !== null && !(Array.isArray(v) && v.length === 0),
+    );
+    expect(Object.fromEntries(setKeys)).toEqual({
+      blockedIds: [ana.uid],
+      updatedAt: expect.stringMatching(/Z$/),
+    });
   });
 });

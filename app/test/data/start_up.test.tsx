@@ -22,7 +22,9 @@ it('configures the backend, finishes the session restore, and only then shows th
   document.body.innerHTML = '<div id="root"></div>';
   await import('../../src/main.tsx');
   await vi.waitFor(() => expect(events).toContain('first screen'), { timeout: 10_000 });
-  expect(events[0]).toBe('[Appwrite] initialize with endpoint: http://127.0.0.1:9/v1, project: sparvane');
+  expect(events[0]).toBe(
+    '[Appwrite] initialize with endpoint: http://127.0.0.1:9/v1, project: sparvane',
+  );
   expect(events[1]).toMatch(/^\[AuthService\] no existing session: code=null, message=/);
   expect(events.slice(2).every((e) => e === 'first screen')).toBe(true);
   const { AuthService } = await import('../../src/data/services/auth_service.ts');

@@ -89,7 +89,12 @@ describe('_applyFilter', () => {
     ['they blocked me', [at('a', undefined, { blockedIds: ['me'] }), at('b')], [], ['b']],
     ['I blocked them', [at('a'), at('b')], ['a'], ['b']],
     ['blockedIds not a list is ignored', [at('a', undefined, { blockedIds: 'me' })], [], ['a']],
-    ['nearest first, unknown distances last in incoming order', [at('u1'), at('far', 3), at('u2'), at('near', 1), at('mid', 2)], [], ['near', 'mid', 'far', 'u1', 'u2']],
+    [
+      'nearest first, unknown distances last in incoming order',
+      [at('u1'), at('far', 3), at('u2'), at('near', 1), at('mid', 2)],
+      [],
+      ['near', 'mid', 'far', 'u1', 'u2'],
+    ],
     ['equal distances keep their order', [at('x', 1), at('y', 1), at('z', 1)], [], ['x', 'y', 'z']],
   ])('%s', (_label, raw, myBlocked, expectedIds) => {
     const { feed } = feedWith('me');
@@ -115,16 +120,19 @@ describe('_applyFilter', () => {
     [5, 3, 0, 0],
     [5, 4, 5, 4],
     [3, 2, 3, 2],
-  ])('deck of %i at index %i replaced by %i cards -> index %i', (before, index, after, expected) => {
-    const { feed } = feedWith('me');
-    feed.rawProfiles = Array.from({ length: before }, (_, i) => at(`p${i}`));
-    feed._applyFilter();
-    feed.setCurrentIndex(index);
-    feed.rawProfiles = Array.from({ length: after }, (_, i) => at(`q${i}`));
-    feed._applyFilter();
-    expect(feed.currentIndex).toBe(expected);
-    expect(feed.snapshot.currentIndex).toBe(expected);
-  });
+  ])(
+    'deck of %i at index %i replaced by %i cards -> index %i',
+    (before, index, after, expected) => {
+      const { feed } = feedWith('me');
+      feed.rawProfiles = Array.from({ length: before }, (_, i) => at(`p${i}`));
+      feed._applyFilter();
+      feed.setCurrentIndex(index);
+      feed.rawProfiles = Array.from({ length: after }, (_, i) => at(`q${i}`));
+      feed._applyFilter();
+      expect(feed.currentIndex).toBe(expected);
+      expect(feed.snapshot.currentIndex).toBe(expected);
+    },
+  );
 });
 
 describe('the deck over its streams', () => {
@@ -136,7 +144,10 @@ describe('the deck over its streams', () => {
     expect(profiles.map((p) => p.exclude)).toEqual(['me']);
     expect(own.map((o) => o.uid)).toEqual(['me']);
 
-    profiles[0]!.stream.emit([{ uid: 'a', lat: 0, lng: 2 }, { uid: 'b', lat: 0, lng: 1 }]);
+    profiles[0]!.stream.emit([
+      { uid: 'a', lat: 0, lng: 2 },
+      { uid: 'b', lat: 0, lng: 1 },
+    ]);
     expect(feed.snapshot.fighterIds).toEqual(['a', 'b']);
     own[0]!.stream.emit({ uid: 'me', lat: '0', lng: 0, blockedIds: ['a'] });
     expect(feed.snapshot.fighterIds).toEqual(['b']);

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { formatTimestamp, nowLocalText, nowUtcText, parseTimestamp } from '../../src/utils/timestamp_text.ts';
+import {
+  formatTimestamp,
+  nowLocalText,
+  nowUtcText,
+  parseTimestamp,
+} from '../../src/utils/timestamp_text.ts';
 
 // A fixed zone without daylight saving (UTC+7) makes the local form checkable.
 process.env.TZ = 'Asia/Jakarta';
@@ -30,12 +35,17 @@ describe('timestamp text', () => {
     expect(parseTimestamp(text)).toBe(micros);
   });
 
-  it.each([[''], ['yesterday'], ['2024-13-01T00:00:00.000Z'], ['2024-01-02'], [42], [null], [undefined]])(
-    '%j is not a timestamp',
-    (value) => {
-      expect(parseTimestamp(value)).toBeNull();
-    },
-  );
+  it.each([
+    [''],
+    ['yesterday'],
+    ['2024-13-01T00:00:00.000Z'],
+    ['2024-01-02'],
+    [42],
+    [null],
+    [undefined],
+  ])('%j is not a timestamp', (value) => {
+    expect(parseTimestamp(value)).toBeNull();
+  });
 
   it('writes now as UTC for services and as local time for screens, both readable', () => {
     const before = Date.now() * 1000;

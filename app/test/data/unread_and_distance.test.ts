@@ -8,15 +8,47 @@ const LATER = '2024-05-01T10:00:00.000001Z';
 
 describe('unread rule', () => {
   it.each([
-    ['last message from the other, never read', { lastMessageAt: T, lastMessageSenderId: 'b' }, true],
-    ['read before the last message', { lastMessageAt: T, lastMessageSenderId: 'b', readAtMap: { a: EARLIER } }, true],
-    ['read at the same instant', { lastMessageAt: T, lastMessageSenderId: 'b', readAtMap: { a: T } }, false],
+    [
+      'last message from the other, never read',
+      { lastMessageAt: T, lastMessageSenderId: 'b' },
+      true,
+    ],
+    [
+      'read before the last message',
+      { lastMessageAt: T, lastMessageSenderId: 'b', readAtMap: { a: EARLIER } },
+      true,
+    ],
+    [
+      'read at the same instant',
+      { lastMessageAt: T, lastMessageSenderId: 'b', readAtMap: { a: T } },
+      false,
+    ],
     ['read after', { lastMessageAt: T, lastMessageSenderId: 'b', readAtMap: { a: LATER } }, false],
-    ['read marker unparseable', { lastMessageAt: T, lastMessageSenderId: 'b', readAtMap: { a: 'soon' } }, true],
-    ['only the other member read', { lastMessageAt: T, lastMessageSenderId: 'b', readAtMap: { b: LATER } }, true],
-    ['read markers as stored text', { lastMessageAt: T, lastMessageSenderId: 'b', readAtMap: `{"a":"${LATER}"}` }, false],
-    ['read markers not a map', { lastMessageAt: T, lastMessageSenderId: 'b', readAtMap: 'broken' }, true],
-    ['read marker in local time', { lastMessageAt: T, lastMessageSenderId: 'b', readAtMap: { a: '2999-01-01T00:00:00.000' } }, false],
+    [
+      'read marker unparseable',
+      { lastMessageAt: T, lastMessageSenderId: 'b', readAtMap: { a: 'soon' } },
+      true,
+    ],
+    [
+      'only the other member read',
+      { lastMessageAt: T, lastMessageSenderId: 'b', readAtMap: { b: LATER } },
+      true,
+    ],
+    [
+      'read markers as stored text',
+      { lastMessageAt: T, lastMessageSenderId: 'b', readAtMap: `{"a":"${LATER}"}` },
+      false,
+    ],
+    [
+      'read markers not a map',
+      { lastMessageAt: T, lastMessageSenderId: 'b', readAtMap: 'broken' },
+      true,
+    ],
+    [
+      'read marker in local time',
+      { lastMessageAt: T, lastMessageSenderId: 'b', readAtMap: { a: '2999-01-01T00:00:00.000' } },
+      false,
+    ],
     ['own last message', { lastMessageAt: T, lastMessageSenderId: 'a' }, false],
     ['no sender', { lastMessageAt: T }, false],
     ['no last message time', { lastMessageSenderId: 'b' }, false],

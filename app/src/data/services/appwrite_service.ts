@@ -1,12 +1,7 @@
 // The one configured connection to the backend. Every service reaches the handles through
 // `AppwriteService.instance` at the moment of each call and keeps no copy of its own.
 import { Account, AppwriteException, Client, Databases, Realtime, Storage } from 'appwrite';
-import {
-  BACKEND_ENDPOINT,
-  DATABASE_ID,
-  PHOTO_BUCKET_ID,
-  PROJECT_ID,
-} from '../backend_settings.ts';
+import { BACKEND_ENDPOINT, DATABASE_ID, PHOTO_BUCKET_ID, PROJECT_ID } from '../backend_settings.ts';
 
 /** The error of a handle read before `initialize` ran: a programming error, never answered with a default. */
 export class InitializationError extends Error {
@@ -76,7 +71,10 @@ export class AppwriteService {
   initialize(): void {
     if (this.initialized) return;
     console.log(`[Appwrite] initialize with endpoint: ${BACKEND_ENDPOINT}, project: ${PROJECT_ID}`);
-    if (BACKEND_ENDPOINT.includes('YOUR_APPWRITE_ENDPOINT') || BACKEND_ENDPOINT.includes('your_appwrite_endpoint')) {
+    if (
+      BACKEND_ENDPOINT.includes('YOUR_APPWRITE_ENDPOINT') ||
+      BACKEND_ENDPOINT.includes('your_appwrite_endpoint')
+    ) {
       console.log(`[Appwrite] ERROR: Placeholder endpoint detected -> ${BACKEND_ENDPOINT}`);
     }
     const client = new BackendClient().setProject(PROJECT_ID);

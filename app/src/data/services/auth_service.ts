@@ -20,7 +20,8 @@ export interface UserCredential {
 
 const TAG = '[AuthService] ';
 
-const sameEmail = (a: string, b: string): boolean => a.trim().toLowerCase() === b.trim().toLowerCase();
+const sameEmail = (a: string, b: string): boolean =>
+  a.trim().toLowerCase() === b.trim().toLowerCase();
 const log = (line: string): void => console.log(TAG + line);
 
 /** A refused sign-in: logged, and raised to the screen with the backend's own wording where it has one. */
@@ -58,7 +59,9 @@ export class AuthService {
     } catch (error) {
       this.publish(null);
       if (error instanceof AppwriteException) {
-        log(`no existing session: code=${logValue(error.code)}, message=${logValue(error.message)}`);
+        log(
+          `no existing session: code=${logValue(error.code)}, message=${logValue(error.message)}`,
+        );
       } else {
         log(`restoreSessionIfAny unexpected error: ${String(error)}`);
       }
@@ -69,7 +72,11 @@ export class AuthService {
     return this.signInOnce(email, password, false);
   }
 
-  private async signInOnce(email: string, password: string, retried: boolean): Promise<UserCredential> {
+  private async signInOnce(
+    email: string,
+    password: string,
+    retried: boolean,
+  ): Promise<UserCredential> {
     const account = AppwriteService.instance.account;
     try {
       await account.createEmailPasswordSession({ email, password });
@@ -131,7 +138,10 @@ export class AuthService {
     try {
       return await this.signUp(email, password);
     } catch (error) {
-      if (error instanceof MessageException && error.toString().toLowerCase().includes('already exists')) {
+      if (
+        error instanceof MessageException &&
+        error.toString().toLowerCase().includes('already exists')
+      ) {
         log('signUp conflict, fallback to signIn');
         return this.signIn(email, password);
       }

@@ -1,6 +1,9 @@
 // Raises a local notification when a chat room's last message is newer than what this watcher saw before,
 // came from the other participant and is still unread. It runs while a user is signed in and has no screen.
-import { localNotifications, type NotificationChannel } from '../../platform/local_notifications/index.ts';
+import {
+  localNotifications,
+  type NotificationChannel,
+} from '../../platform/local_notifications/index.ts';
 import { parseTimestamp } from '../../utils/timestamp_text.ts';
 import { isRoomUnread } from '../../utils/unread.ts';
 import type { Cancel } from '../stream.ts';
@@ -101,7 +104,11 @@ export class ChatNotificationService {
       const newer = messageAt !== null && (previousAt === null || messageAt > previousAt);
       if (!newer || !isRoomUnread(chat, uid)) continue;
 
-      const name = await this._resolvePeerName(textOrNull(chat['roomId']), uid, textsOf(chat['userIds']));
+      const name = await this._resolvePeerName(
+        textOrNull(chat['roomId']),
+        uid,
+        textsOf(chat['userIds']),
+      );
       const text = textOrNull(chat['lastMessageText']) ?? '';
       await this._showNotification(`Pesan baru dari ${name}`, text === '' ? 'Pesan baru' : text);
     }
@@ -110,7 +117,11 @@ export class ChatNotificationService {
     this._primed = true;
   }
 
-  async _resolvePeerName(roomId: string | null, uid: string, userIds: readonly string[]): Promise<string> {
+  async _resolvePeerName(
+    roomId: string | null,
+    uid: string,
+    userIds: readonly string[],
+  ): Promise<string> {
     try {
       let peer = userIds.find((id) => id !== uid) ?? null;
       if (peer === null && roomId !== null) {

@@ -12,7 +12,13 @@ import {
   streamUserChats,
 } from './firestore/chats.ts';
 import type { DataMap } from './firestore/documents.ts';
-import { acceptMatch, createMatch, declineMatch, deleteMatch, streamUserMatches } from './firestore/matches.ts';
+import {
+  acceptMatch,
+  createMatch,
+  declineMatch,
+  deleteMatch,
+  streamUserMatches,
+} from './firestore/matches.ts';
 import {
   ensureUserProfile,
   getUserProfile,

@@ -1,6 +1,10 @@
 // The device's position, written with a readable place text into the signed-in user's profile. Its one user
 // is the settings page's location refresh.
-import { geolocation as deviceGeolocation, type Geolocation, type Position } from '../../platform/geolocation/index.ts';
+import {
+  geolocation as deviceGeolocation,
+  type Geolocation,
+  type Position,
+} from '../../platform/geolocation/index.ts';
 import {
   reverseGeocoder as deviceGeocoder,
   type Placemark,
@@ -86,7 +90,10 @@ export class LocationService {
 
   private async _placeTextOf(position: Position): Promise<string> {
     try {
-      const [first] = await this.deps.geocoder.placemarkFromCoordinates(position.latitude, position.longitude);
+      const [first] = await this.deps.geocoder.placemarkFromCoordinates(
+        position.latitude,
+        position.longitude,
+      );
       const text = first ? placeText(first) : '';
       if (text !== '') return text;
     } catch {

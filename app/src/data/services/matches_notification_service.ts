@@ -1,6 +1,9 @@
 // Raises local notifications about the signed-in user's challenges: one received, one sent, and the answer
 // to one the user sent. It runs while a user is signed in and has no screen.
-import { localNotifications, type NotificationChannel } from '../../platform/local_notifications/index.ts';
+import {
+  localNotifications,
+  type NotificationChannel,
+} from '../../platform/local_notifications/index.ts';
 import type { Cancel } from '../stream.ts';
 import { FirestoreService } from './firestore_service.ts';
 import {
@@ -30,12 +33,19 @@ interface Notice {
 }
 
 function answerNotice(status: string | null, name: string): Notice | null {
-  if (status === 'accepted') return { title: 'Challenge Accepted', body: `${name} accepted your challenge` };
-  if (status === 'declined') return { title: 'Challenge Rejected', body: `${name} rejected your challenge` };
+  if (status === 'accepted')
+    return { title: 'Challenge Accepted', body: `${name} accepted your challenge` };
+  if (status === 'declined')
+    return { title: 'Challenge Rejected', body: `${name} rejected your challenge` };
   return null;
 }
 
-function newMatchNotice(createdBy: string | null, status: string | null, uid: string, name: string): Notice | null {
+function newMatchNotice(
+  createdBy: string | null,
+  status: string | null,
+  uid: string,
+  name: string,
+): Notice | null {
   if (createdBy !== uid) {
     return status === 'pending' ? { title: 'New Challenge', body: `Challenge from ${name}` } : null;
   }
@@ -104,7 +114,11 @@ export class MatchesNotificationService {
       const previous = this._lastById.get(id);
       if (previous === undefined) {
         this._raiseWhenNamed(match, uid, (name) => newMatchNotice(createdBy, status, uid, name));
-      } else if (createdBy === uid && status !== null && status !== textOrNull(previous['status'])) {
+      } else if (
+        createdBy === uid &&
+        status !== null &&
+        status !== textOrNull(previous['status'])
+      ) {
         this._raiseWhenNamed(match, uid, (name) => answerNotice(status, name));
       }
     }
@@ -112,20 +126,28 @@ export class MatchesNotificationService {
     for (const [id, match] of current) this._lastById.set(id, match);
   }
 
-  private _raiseWhenNamed(match: DocumentMap, uid: string, notice: (name: string) => Notice | null): void {
+  private _raiseWhenNamed(
+    match: DocumentMap,
+    uid: string,
+    notice: (name: string) => Notice | null,
+  ): void {
     this._resolveDisplayName(match, uid)
       .then((name) => {
         const raised = notice(name);
         return raised ? this._showNotification(raised.title, raised.body) : undefined;
       })
-      .catch((error: unknown) => console.log(`[MatchesNotificationService] notification failed: ${String(error)}`));
+      .catch((error: unknown) =>
+        console.log(`[MatchesNotificationService] notification failed: ${String(error)}`),
+      );
   }
 
   async _resolveDisplayName(match: DocumentMap, uid: string): Promise<string> {
     try {
       const createdBy = textOrNull(match['createdBy']);
       const other =
-        createdBy !== null && createdBy !== uid ? createdBy : (textsOf(match['userIds']).find((id) => id !== uid) ?? null);
+        createdBy !== null && createdBy !== uid
+          ? createdBy
+          : (textsOf(match['userIds']).find((id) => id !== uid) ?? null);
       if (other !== null) {
         const name = profileName(await this.deps.getUserProfile(other));
         if (name !== null) return name;

@@ -22,7 +22,9 @@ export function textOrNull(value: unknown): string | null {
 }
 
 export function textsOf(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
+  return Array.isArray(value)
+    ? value.filter((entry): entry is string => typeof entry === 'string')
+    : [];
 }
 
 /**
@@ -35,4 +37,5 @@ export function profileName(profile: DocumentMap): string | null {
 }
 
 /** Ids from the clock keep recent notifications apart without any bookkeeping; always 0 to 99999. */
-export const notificationIdAt = (epochMs: number): number => ((epochMs % 100_000) + 100_000) % 100_000;
+export const notificationIdAt = (epochMs: number): number =>
+  ((epochMs % 100_000) + 100_000) % 100_000;

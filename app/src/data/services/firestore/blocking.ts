@@ -30,7 +30,10 @@ export async function unblockUser(me: string, target: string): Promise<void> {
   try {
     const blocked = textList((await getUserProfile(me))['blockedIds']);
     if (!blocked.includes(target)) return;
-    await updateUserProfile(me, { blockedIds: blocked.filter((id) => id !== target), updatedAt: nowUtcText() });
+    await updateUserProfile(me, {
+      blockedIds: blocked.filter((id) => id !== target),
+      updatedAt: nowUtcText(),
+    });
   } catch {
     // a failed unblock leaves the block in place, which the screens show
   }

@@ -25,7 +25,12 @@ const firstChatOf = async (roomId: string): Promise<Models.DefaultDocument | und
   (await listDocuments(CHATS, [Query.equal('roomId', roomId)]))[0];
 
 async function updateChat(documentId: string, data: DataMap): Promise<void> {
-  await databases().updateDocument({ databaseId: databaseId(), collectionId: CHATS, documentId, data });
+  await databases().updateDocument({
+    databaseId: databaseId(),
+    collectionId: CHATS,
+    documentId,
+    data,
+  });
 }
 
 async function createChat(data: DataMap): Promise<void> {
@@ -48,7 +53,11 @@ function chatMapOf(doc: Models.DefaultDocument): DataMap {
 
 /** Creates or refreshes the room's chat document; moves the room to the top of both chats lists. Never raises. */
 export async function ensureChatRoom(roomId: string, userIds?: string[]): Promise<void> {
-  const data: DataMap = { ...(userIds ? { userIds: [...userIds] } : {}), roomId, updatedAt: nowUtcText() };
+  const data: DataMap = {
+    ...(userIds ? { userIds: [...userIds] } : {}),
+    roomId,
+    updatedAt: nowUtcText(),
+  };
   try {
     const existing = await firstChatOf(roomId);
     if (existing) await updateChat(existing.$id, data);
@@ -63,7 +72,11 @@ export async function ensureChatRoom(roomId: string, userIds?: string[]): Promis
 }
 
 /** Sends a message; only the creation of the message itself can fail the call. */
-export async function sendChatMessage(roomId: string, message: DataMap, userIds?: string[] | null): Promise<void> {
+export async function sendChatMessage(
+  roomId: string,
+  message: DataMap,
+  userIds?: string[] | null,
+): Promise<void> {
   await ensureChatRoom(roomId, userIds ?? undefined);
   const data: DataMap = { ...message, roomId, createdAt: nowUtcText() };
   await databases().createDocument({
@@ -124,7 +137,10 @@ export function streamUserChats(uid: string): Stream<DataMap[]> {
   return liveQuery(documentsChannel(CHATS), async (emit) => {
     let chats: DataMap[];
     try {
-      const docs = await listAllDocuments(CHATS, [Query.contains('userIds', [uid]), Query.orderDesc('updatedAt')]);
+      const docs = await listAllDocuments(CHATS, [
+        Query.contains('userIds', [uid]),
+        Query.orderDesc('updatedAt'),
+      ]);
       chats = docs.map(chatMapOf);
     } catch {
       chats = [];
@@ -138,7 +154,9 @@ export async function backfillChatsForUser(uid: string): Promise<void> {
   try {
     for (const match of await listUserMatches(uid)) {
       if ((match['status'] ?? 'pending') !== 'accepted') continue;
-      const userIds = Array.isArray(match['userIds']) ? (match['userIds'] as unknown[]).map(String) : [];
+      const userIds = Array.isArray(match['userIds'])
+        ? (match['userIds'] as unknown[]).map(String)
+        : [];
       const storedRoomId = match['roomId'];
       let roomId: string;
       if (storedRoomId !== undefined && storedRoomId !== null) roomId = String(storedRoomId);

@@ -45,7 +45,10 @@ export function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.map((entry) => String(entry)) : [];
 }
 
-export async function listDocuments(collectionId: string, queries?: string[]): Promise<Models.DefaultDocument[]> {
+export async function listDocuments(
+  collectionId: string,
+  queries?: string[],
+): Promise<Models.DefaultDocument[]> {
   const list = await databases().listDocuments({ databaseId: databaseId(), collectionId, queries });
   return list.documents;
 }
@@ -55,7 +58,10 @@ export async function listDocuments(collectionId: string, queries?: string[]): P
  * listed document changes while the pages are read (a chat room moving to the top), a later page can repeat
  * documents already read: each is kept once, where it first came, and the change's own event fetches again.
  */
-export async function listAllDocuments(collectionId: string, queries: string[] = []): Promise<Models.DefaultDocument[]> {
+export async function listAllDocuments(
+  collectionId: string,
+  queries: string[] = [],
+): Promise<Models.DefaultDocument[]> {
   const all: Models.DefaultDocument[] = [];
   const seen = new Set<string>();
   let cursor: string | undefined;

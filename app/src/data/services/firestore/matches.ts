@@ -18,7 +18,11 @@ import { getUserProfile } from './profiles.ts';
 import { listUserMatches } from './user_matches.ts';
 
 /** Sends a challenge; refused with a "blocked" error when either fighter has blocked the other. */
-export async function createMatch(createdBy: string, opponentName: string, userIds: string[]): Promise<string> {
+export async function createMatch(
+  createdBy: string,
+  opponentName: string,
+  userIds: string[],
+): Promise<string> {
   if (userIds.length === 2) {
     const [a, b] = userIds as [string, string];
     const blockedByA = textList((await getUserProfile(a))['blockedIds']);
@@ -55,7 +59,11 @@ export async function declineMatch(declinedBy: string, matchId: string): Promise
 }
 
 export async function deleteMatch(matchId: string): Promise<void> {
-  await databases().deleteDocument({ databaseId: databaseId(), collectionId: MATCHES, documentId: matchId });
+  await databases().deleteDocument({
+    databaseId: databaseId(),
+    collectionId: MATCHES,
+    documentId: matchId,
+  });
 }
 
 /** The user's match maps; a failed fetch emits an empty list. */
@@ -72,5 +80,10 @@ export function streamUserMatches(uid: string): Stream<DataMap[]> {
 }
 
 async function updateMatch(matchId: string, data: DataMap): Promise<void> {
-  await databases().updateDocument({ databaseId: databaseId(), collectionId: MATCHES, documentId: matchId, data });
+  await databases().updateDocument({
+    databaseId: databaseId(),
+    collectionId: MATCHES,
+    documentId: matchId,
+    data,
+  });
 }

@@ -28,11 +28,20 @@ export async function ensureUserProfile(uid: string, data: DataMap): Promise<voi
 }
 
 export async function updateUserProfile(uid: string, data: DataMap): Promise<void> {
-  await databases().updateDocument({ databaseId: databaseId(), collectionId: PROFILES, documentId: uid, data });
+  await databases().updateDocument({
+    databaseId: databaseId(),
+    collectionId: PROFILES,
+    documentId: uid,
+    data,
+  });
 }
 
 export async function getUserProfile(uid: string): Promise<DataMap> {
-  const doc = await databases().getDocument({ databaseId: databaseId(), collectionId: PROFILES, documentId: uid });
+  const doc = await databases().getDocument({
+    databaseId: databaseId(),
+    collectionId: PROFILES,
+    documentId: uid,
+  });
   return mapOf(doc, 'uid');
 }
 
@@ -55,6 +64,10 @@ export function streamUserProfile(uid: string): Stream<DataMap | null> {
 export function streamAllProfiles(excludeUid: string | null | undefined): Stream<DataMap[]> {
   return liveQuery(documentsChannel(PROFILES), async (emit) => {
     const docs = await listAllDocuments(PROFILES);
-    emit(docs.filter((doc) => excludeUid == null || doc.$id !== excludeUid).map((doc) => mapOf(doc, 'uid')));
+    emit(
+      docs
+        .filter((doc) => excludeUid == null || doc.$id !== excludeUid)
+        .map((doc) => mapOf(doc, 'uid')),
+    );
   });
 }

@@ -6,5 +6,8 @@ import { MATCHES, listAllDocuments } from './documents.ts';
  * many matches still sees the new ones at the top.
  */
 export function listUserMatches(uid: string): Promise<Models.DefaultDocument[]> {
-  return listAllDocuments(MATCHES, [Query.contains('userIds', [uid]), Query.orderDesc('$createdAt')]);
+  return listAllDocuments(MATCHES, [
+    Query.contains('userIds', [uid]),
+    Query.orderDesc('$createdAt'),
+  ]);
 }
