@@ -25,6 +25,9 @@ export const CreateProfileScreen = lazy(() =>
 export const HomePage = lazy(() =>
   import('./home/home_page.tsx').then((m) => ({ default: m.HomePage })),
 );
+export const ProfilePage = lazy(() =>
+  import('./profile/profile_page.tsx').then((m) => ({ default: m.ProfilePage })),
+);
 export const PendingPage = lazy(() =>
   import('./pending/pending_page.tsx').then((m) => ({ default: m.PendingPage })),
 );

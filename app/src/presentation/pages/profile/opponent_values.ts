@@ -1,0 +1,50 @@
+// What the opponent profile page shows: each value from the live profile when it holds one, from the
+// `Fighter` the page was opened with otherwise.
+import type { Fighter } from '../../../data/models/fighter_model.ts';
+import { wholeNumberOf } from '../../../data/profile_fields.ts';
+
+type ProfileMap = Readonly<Record<string, unknown>>;
+
+/** The profile key under which the backend keeps a fighter's number of accepted matches. */
+export const ACCEPTED_MATCH_COUNT = 'acceptedMatchCount';
+
+export interface OpponentValues {
+  /** The live photo address, when the profile has one; the page falls back to `Fighter.imagePath`. */
+  readonly photoUrl: string | null;
+  readonly name: string;
+  readonly age: number;
+  readonly martialArt: string;
+  readonly location: string;
+  readonly experience: string;
+  readonly about: string;
+  readonly totalMatch: string;
+}
+
+// Text keys hold text; a number or a flag stored there still reads sensibly, anything else does not.
+function textAt(profile: ProfileMap | null, key: string, fallback: string): string {
+  const value = profile?.[key];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return fallback;
+}
+
+export function opponentValues(
+  fighter: Fighter,
+  profile: ProfileMap | null,
+  hasOpponentId: boolean,
+): OpponentValues {
+  const photo = profile?.['photoUrl'];
+  const count = wholeNumberOf(profile?.[ACCEPTED_MATCH_COUNT]);
+  return {
+    photoUrl: typeof photo === 'string' && photo.trim() !== '' ? photo.trim() : null,
+    name: textAt(profile, 'displayName', fighter.name),
+    age: wholeNumberOf(profile?.['age']) ?? fighter.age,
+    martialArt: textAt(profile, 'martialArt', fighter.martialArt),
+    location: textAt(profile, 'location', fighter.location),
+    experience: textAt(profile, 'experience', fighter.experience),
+    about: textAt(profile, 'about', fighter.about),
+    totalMatch: hasOpponentId
+      ? `${count !== null && count > 0 ? count : 0} matches .`
+      : `${fighter.matchesLabel} .`,
+  };
+}

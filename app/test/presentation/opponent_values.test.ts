@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import type { Fighter } from '../../src/data/models/fighter_model.ts';
+import { opponentValues } from '../../src/presentation/pages/profile/opponent_values.ts';
+
+const alex: Fighter = {
+  name: 'Alex',
+  age: 25,
+  martialArt: 'Boxing',
+  about: 'Ready to spar and plan the next session.',
+  imagePath: 'assets/images/dummyimage2.jpg',
+  experience: 'intermediate',
+  distanceKm: 2,
+  location: 'Unknown',
+  matchesLabel: '12 matches',
+  recentMatch: 'Fought with Sam',
+};
+
+describe('opponent profile values', () => {
+  it('without an opponent id everything comes from the fighter, the count from its label', () => {
+    expect(opponentValues(alex, null, false)).toEqual({
+      photoUrl: null,
+      name: 'Alex',
+      age: 25,
+      martialArt: 'Boxing',
+      location: 'Unknown',
+      experience: 'intermediate',
+      about: 'Ready to spar and plan the next session.',
+      totalMatch: '12 matches .',
+    });
+  });
+
+  it('the live profile wins for every key it holds', () => {
+    const values = opponentValues(
+      alex,
+      {
+        displayName: 'Dewi',
+        age: 31,
+        martialArt: 'Silat',
+        location: 'Bandung',
+        experience: 'advanced',
+        about: 'Morning sessions only.',
+        photoUrl: '  http://127.0.0.1/v1/storage/x  ',
+        acceptedMatchCount: 2,
+      },
+      true,
+    );
+    expect(values).toEqual({
+      photoUrl: 'http://127.0.0.1/v1/storage/x',
+      name: 'Dewi',
+      age: 31,
+      martialArt: 'Silat',
+      location: 'Bandung',
+      experience: 'advanced',
+      about: 'Morning sessions only.',
+      totalMatch: '2 matches .',
+    });
+  });
+
+  it.each([
+    { why: 'before the first profile arrives', profile: null, total: '0 matches .' },
+    { why: 'a profile without a count', profile: { displayName: 'Dewi' }, total: '0 matches .' },
+    { why: 'a count held as text', profile: { acceptedMatchCount: '7' }, total: '7 matches .' },
+    { why: 'a malformed count', profile: { acceptedMatchCount: -3 }, total: '0 matches .' },
+  ])('with an opponent id the count is live: $why', ({ profile, total }) => {
+    expect(opponentValues(alex, profile, true).totalMatch).toBe(total);
+  });
+
+  it.each([
+    { why: 'missing keys', profile: {} },
+    { why: 'null values', profile: { displayName: null, age: null, about: null } },
+    { why: 'values of the wrong shape', profile: { displayName: ['x'], age: 'abc', about: {} } },
+  ])('falls back to the fighter for $why', ({ profile }) => {
+    const values = opponentValues(alex, profile, true);
+    expect([values.name, values.age, values.about, values.photoUrl]).toEqual([
+      'Alex',
+      25,
+      alex.about,
+      null,
+    ]);
+  });
+
+  it('an empty photo address counts as none', () => {
+    expect(opponentValues(alex, { photoUrl: '   ' }, true).photoUrl).toBeNull();
+  });
+});
