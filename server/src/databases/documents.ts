@@ -27,7 +27,13 @@ export interface PreparedData {
   updatedAt?: string;
 }
 
-const COUNT_CAP = 5000;
+/**
+ * A list's `total` counts at most this many matches, as Appwrite does. The count runs the list's own
+ * filters (the same indexes) and its read-permission test, and stops at the cap, so a count costs at
+ * most COUNT_CAP index steps whatever the collection's size. Callers that show no total send
+ * `total=false` and pay nothing for it.
+ */
+export const COUNT_CAP = 5000;
 
 function attributeMap(c: CollectionMeta): Map<string, AttributeDef> {
   return new Map(c.attributes.map((a) => [a.def.key, a.def]));

@@ -10,7 +10,7 @@ import {
   readRolesOf,
 } from '../permissions.ts';
 import { now } from '../time.ts';
-import { arrayParam, bodyObject, boolParam, type Query } from '../http/params.ts';
+import { arrayParam, bodyObject, boolParam, optionalBool, type Query } from '../http/params.ts';
 import { QueryCompiler } from '../databases/query.ts';
 import {
   canRead,
@@ -103,21 +103,27 @@ export async function documentRoutes(app: FastifyInstance, core: Core): Promise<
     return final;
   };
 
-  const list = (request: FastifyRequest<{ Params: CollParams }>, queries: unknown) => {
+  /** `total: false` skips the count, and the list then reports 0 matches, as Appwrite does. */
+  const list = (
+    request: FastifyRequest<{ Params: CollParams }>,
+    queries: unknown,
+    wantTotal: boolean,
+  ) => {
     const caller = core.callerOf(request.headers);
     const c = collectionFor(request.params, caller);
-    const wantTotal = boolParam(request.query as Query, 'total', true);
     return core.documents.list(c, caller, queries, wantTotal);
   };
 
   const base = '/databases/:databaseId/collections/:collectionId/documents';
 
-  app.get<{ Params: CollParams }>(base, async (request) =>
-    list(request, arrayParam(request.query as Query, 'queries')),
-  );
-  app.post<{ Params: CollParams }>(`${base}/query`, async (request) =>
-    list(request, bodyObject(request.body).queries),
-  );
+  app.get<{ Params: CollParams }>(base, async (request) => {
+    const query = request.query as Query;
+    return list(request, arrayParam(query, 'queries'), boolParam(query, 'total', true));
+  });
+  app.post<{ Params: CollParams }>(`${base}/query`, async (request) => {
+    const body = bodyObject(request.body);
+    return list(request, body.queries, optionalBool(body, 'total', true));
+  });
 
   app.get<{ Params: DocParams }>(`${base}/:documentId`, async (request) => {
     const caller = core.callerOf(request.headers);

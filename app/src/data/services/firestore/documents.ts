@@ -45,11 +45,20 @@ export function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.map((entry) => String(entry)) : [];
 }
 
+/**
+ * The documents the queries match. No screen shows how many match in all, and counting them costs the
+ * backend more than the page itself, so the count is never asked for (the list's `total` is then 0).
+ */
 export async function listDocuments(
   collectionId: string,
   queries?: string[],
 ): Promise<Models.DefaultDocument[]> {
-  const list = await databases().listDocuments({ databaseId: databaseId(), collectionId, queries });
+  const list = await databases().listDocuments({
+    databaseId: databaseId(),
+    collectionId,
+    queries,
+    total: false,
+  });
   return list.documents;
 }
 
