@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { errorText } from '../../src/utils/error_text.ts';
+import { UNREACHABLE_TEXT, errorText } from '../../src/utils/error_text.ts';
 import { startTestBackend, type TestBackend } from '../support/backend.ts';
 import { newFighter, openDevice } from '../support/devices.ts';
 
@@ -194,7 +194,7 @@ describe('signing out without a backend', () => {
         () => null,
         (e: unknown) => e,
       );
-      expect(errorText(failure)).toMatch(/^AppwriteException: , .+ \(0\)$/);
+      expect(errorText(failure)).toBe(`AppwriteException: ${UNREACHABLE_TEXT}`);
       expect(auth.currentUser).toBeNull();
       await Promise.resolve();
       expect(announced).toEqual([null]);

@@ -1,7 +1,7 @@
 import { AppwriteException } from 'appwrite';
 import { describe, expect, it } from 'vitest';
 import { MessageException } from '../../src/data/errors.ts';
-import { errorText, logValue } from '../../src/utils/error_text.ts';
+import { UNREACHABLE_TEXT, errorText, logValue } from '../../src/utils/error_text.ts';
 
 describe('errorText', () => {
   it.each([
@@ -9,14 +9,22 @@ describe('errorText', () => {
       new AppwriteException('Invalid credentials.', 401, 'user_invalid_credentials'),
       'AppwriteException: user_invalid_credentials, Invalid credentials. (401)',
     ],
-    [new AppwriteException('blocked'), 'AppwriteException: , blocked (0)'],
-    [
-      new AppwriteException('TypeError: fetch failed'),
-      'AppwriteException: , TypeError: fetch failed (0)',
-    ],
+    [new AppwriteException('blocked'), 'AppwriteException: blocked (0)'],
     [new AppwriteException('', 500, 'general_server_error'), 'AppwriteException'],
     [new MessageException('Gagal login (Appwrite)'), 'Exception: Gagal login (Appwrite)'],
-    [new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
+    // A request that got no answer reads the same plain way in every form it reaches a screen.
+    [new AppwriteException('TypeError: Failed to fetch'), `AppwriteException: ${UNREACHABLE_TEXT}`],
+    [new AppwriteException('TypeError: fetch failed'), `AppwriteException: ${UNREACHABLE_TEXT}`],
+    [new MessageException('TypeError: Failed to fetch'), `Exception: ${UNREACHABLE_TEXT}`],
+    [new MessageException('TypeError: Load failed'), `Exception: ${UNREACHABLE_TEXT}`],
+    [new TypeError('Failed to fetch'), UNREACHABLE_TEXT],
+    [new TypeError('NetworkError when attempting to fetch resource.'), UNREACHABLE_TEXT],
+    // An answer that happens to quote those words is still the backend's own.
+    [
+      new AppwriteException('Failed to fetch', 502, 'general_server_error'),
+      'AppwriteException: general_server_error, Failed to fetch (502)',
+    ],
+    [new TypeError('x is not a function'), 'TypeError: x is not a function'],
     ['plain text', 'plain text'],
   ])('%s', (error, text) => {
     expect(errorText(error)).toBe(text);
