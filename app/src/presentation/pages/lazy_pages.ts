@@ -1,6 +1,7 @@
-import { lazy } from 'react';
+import { lazy } from './lazy_screen.tsx';
 
-// Every screen but the splash is its own chunk, so the first screen carries only what it shows.
+// Every screen but the splash is its own chunk, so the first screen carries only what it shows. This `lazy`
+// is the app's own: a screen whose chunk fails to arrive shows a retry and keeps trying (lazy_screen.tsx).
 export const OnboardingPage1 = lazy(() =>
   import('./onboarding/onboarding_page1.tsx').then((m) => ({ default: m.OnboardingPage1 })),
 );
@@ -34,6 +35,6 @@ export const PendingPage = lazy(() =>
 
 /** Fetches the chunks of the sign-in side early, so those pages open without a blank frame. */
 export function preloadSignInPages(): void {
-  void import('./auth/login_page.tsx');
-  void import('./auth/register_page.tsx');
+  void LoginPage.preload();
+  void RegisterScreen.preload();
 }
