@@ -2,8 +2,12 @@ import { useLayoutEffect, useRef } from 'react';
 import { fittedFontSize } from './fit_text.ts';
 
 const MIN_SIZE = 7;
+const REM = 16;
 
-/** One line of pixel-font text that shrinks to fit its box; it never wraps and never grows. */
+/**
+ * One line of pixel-font text that shrinks to fit its box; it never wraps and never grows. `baseSize` is in
+ * CSS pixels at the browser's default text size; the line is sized in rem, so larger-text settings scale it.
+ */
 export function FittedTitle({
   text,
   baseSize,
@@ -21,14 +25,14 @@ export function FittedTitle({
     const lineElement = line.current;
     if (!boxElement || !lineElement) return;
     const fit = () => {
-      lineElement.style.fontSize = `${baseSize}px`;
+      lineElement.style.fontSize = `${baseSize / REM}rem`;
       const size = fittedFontSize(
         lineElement.scrollWidth,
         boxElement.clientWidth,
-        baseSize,
-        MIN_SIZE,
+        baseSize / REM,
+        MIN_SIZE / REM,
       );
-      lineElement.style.fontSize = `${size}px`;
+      lineElement.style.fontSize = `${size}rem`;
     };
     fit();
     const observer = new ResizeObserver(fit);

@@ -27,7 +27,7 @@ export function ResponsiveGradientAppBar({
       className="app-bar"
       style={{ background: `linear-gradient(90deg, ${colors[0]}, ${colors[1]})` }}
     >
-      <div className="app-bar__row" style={{ height }}>
+      <div className="app-bar__row" style={{ minHeight: height }}>
         <button type="button" className="app-bar__back" onClick={onBack} aria-label="Back">
           <Icon name="back" size={22} />
         </button>

@@ -14,7 +14,7 @@ export function SectionTitle({ children, htmlFor }: { children: ReactNode; htmlF
 /** The small line under a field; 14 by default, 12 under the number fields and the gender list. */
 export function Hint({ children, fontSize = 14 }: { children: ReactNode; fontSize?: number }) {
   return (
-    <p className="field-hint" style={{ fontSize }}>
+    <p className="field-hint" style={{ fontSize: `${fontSize / 16}rem` }}>
       {children}
     </p>
   );
@@ -67,16 +67,18 @@ function useShrinkToFit(select: RefObject<HTMLSelectElement | null>, text: strin
       measuring ??= document.createElement('canvas').getContext('2d');
       if (!measuring) return;
       const style = getComputedStyle(element);
-      measuring.font = `${style.fontWeight} ${SELECT_FONT_SIZE}px ${style.fontFamily}`;
+      // Sizes are given at the default text size; the phone's larger-text setting scales them all.
+      const rem = parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
+      measuring.font = `${style.fontWeight} ${SELECT_FONT_SIZE * rem}px ${style.fontFamily}`;
       const available =
         element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       const size = fittedFontSize(
         Math.ceil(measuring.measureText(text).width),
         available,
-        SELECT_FONT_SIZE,
-        SELECT_MIN_FONT_SIZE,
+        SELECT_FONT_SIZE * rem,
+        SELECT_MIN_FONT_SIZE * rem,
       );
-      element.style.fontSize = `${size}px`;
+      element.style.fontSize = `${size / rem / 16}rem`;
     };
     fit();
     const observer = new ResizeObserver(fit);
