@@ -95,7 +95,7 @@ test.describe('first start without a session', () => {
     );
     expect(fits).toBe(true);
     expect((await title.boundingBox())!.height).toBeLessThan(24);
-    expect((await bar.getByRole('button', { name: 'Back' }).boundingBox())!.width).toBe(44);
+    expect((await bar.getByRole('button', { name: 'Back' }).boundingBox())!.width).toBe(48);
     await page.setViewportSize({ width: 360, height: 740 });
 
     await bar.getByRole('button', { name: 'Back' }).click();
