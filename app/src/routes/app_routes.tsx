@@ -1,6 +1,13 @@
 import type { ReactNode } from 'react';
 import type { PageRoute } from '../presentation/navigation/route.ts';
-import { LoginPage, PendingPage, RegisterScreen } from '../presentation/pages/lazy_pages.ts';
+import {
+  ChatListPage,
+  ChatRoomPage,
+  ChatsPage,
+  LoginPage,
+  PendingPage,
+  RegisterScreen,
+} from '../presentation/pages/lazy_pages.ts';
 
 export type RouteBuilder = () => ReactNode;
 
@@ -13,9 +20,9 @@ export class AppRoutes {
     AppRoutes.built ??= new Map<string, RouteBuilder>([
       ['/login', () => <LoginPage />],
       ['/register', () => <RegisterScreen />],
-      ['/matches', () => <PendingPage title="Matches Notification" />],
-      ['/chats', () => <PendingPage title="Chats" />],
-      ['/chat-room', () => <PendingPage title="Chat" />],
+      ['/matches', () => <ChatListPage />],
+      ['/chats', () => <ChatsPage />],
+      ['/chat-room', () => <ChatRoomPage />],
       ['/edit-profile', () => <PendingPage title="Edit Profile" />],
       ['/settings', () => <PendingPage title="Settings" />],
       ['/whats-new', () => <PendingPage title="What's New" />],

@@ -29,6 +29,15 @@ export const HomePage = lazy(() =>
 export const ProfilePage = lazy(() =>
   import('./profile/profile_page.tsx').then((m) => ({ default: m.ProfilePage })),
 );
+export const ChatListPage = lazy(() =>
+  import('./chat/chat_list_page.tsx').then((m) => ({ default: m.ChatListPage })),
+);
+export const ChatsPage = lazy(() =>
+  import('./chat/chats_page.tsx').then((m) => ({ default: m.ChatsPage })),
+);
+export const ChatRoomPage = lazy(() =>
+  import('./chat/chat_room_page.tsx').then((m) => ({ default: m.ChatRoomPage })),
+);
 export const PendingPage = lazy(() =>
   import('./pending/pending_page.tsx').then((m) => ({ default: m.PendingPage })),
 );

@@ -1,4 +1,5 @@
 import '../pending/pending.css';
+import { useNavigator } from '../../navigation/navigator_context.ts';
 import { assetUrl } from '../../widgets/asset_url.ts';
 
 /**
@@ -6,6 +7,7 @@ import { assetUrl } from '../../widgets/asset_url.ts';
  * screens; until then this page says so, so every edge that leads home has somewhere to land.
  */
 export function HomePage() {
+  const navigator = useNavigator();
   return (
     <main className="screen pending" data-page="home">
       <div className="screen__body pending__body">
@@ -20,6 +22,20 @@ export function HomePage() {
         <p className="pending__text">
           You&apos;re in. The fighters near you will be dealt here in the next update.
         </p>
+        <button
+          type="button"
+          className="text-button"
+          onClick={() => void navigator.pushNamed('/matches')}
+        >
+          Matches
+        </button>
+        <button
+          type="button"
+          className="text-button"
+          onClick={() => void navigator.pushNamed('/chats')}
+        >
+          Chats
+        </button>
       </div>
     </main>
   );

@@ -1,0 +1,234 @@
+import './chat.css';
+import { memo, useEffect, useRef, useState, type RefObject } from 'react';
+import { useStream } from '../../../data/use_stream.ts';
+import { AuthService } from '../../../data/services/auth_service.ts';
+import { FirestoreService } from '../../../data/services/firestore_service.ts';
+import { errorText } from '../../../utils/error_text.ts';
+import { useMountedRef, useNavigator, useRouteArgs } from '../../navigation/navigator_context.ts';
+import { pageRoute } from '../../navigation/route.ts';
+import { assetUrl } from '../../widgets/asset_url.ts';
+import { AssetIcon, Icon } from '../../widgets/icons.tsx';
+import { showSnackBar } from '../../widgets/snack_bar.tsx';
+import { Spinner } from '../../widgets/spinner.tsx';
+import { ProfilePage } from '../lazy_pages.ts';
+import { ChatIcon } from './chat_icons.tsx';
+import {
+  _formatTime,
+  chatMessagesOf,
+  eitherBlocked,
+  roomIdentityOf,
+  roomStubFighter,
+  type ChatMessage,
+  type RoomIdentity,
+} from './chat_room_rules.ts';
+import { PopupMenu } from './popup_menu.tsx';
+import { ComposeBar } from './compose_bar.tsx';
+
+const SCROLL_DELAY_MS = 100;
+const SCROLL_MS = 250;
+
+const currentUid = (): string | null => AuthService.instance.currentUser?.uid ?? null;
+
+/** The one-to-one conversation behind "/chat-room", opened with {"roomId", "peerName"}. */
+export function ChatRoomPage() {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const args = useRouteArgs<unknown>();
+  // The room is fixed by the arguments the page was opened with and never changes while it lives.
+  const [room] = useState<RoomIdentity>(() => roomIdentityOf(args, currentUid()));
+  const list = useRef<HTMLDivElement>(null);
+
+  useOpenRoom(room);
+  const scrollToEnd = useDelayedScrollToEnd(list);
+
+  /** Stores the typed text as a message; answers whether it was stored (the input is cleared only then). */
+  async function _send(typed: string): Promise<boolean> {
+    const text = typed.trim();
+    if (text === '' || room.roomId === null) return false;
+    const me = currentUid();
+    if (me === null) {
+      showSnackBar('Silakan login untuk mengirim pesan');
+      return false;
+    }
+    let blocked = false;
+    try {
+      // Both lists are read side by side; a failure to read either lets the message through.
+      const [mine, peer] = await Promise.all([
+        FirestoreService.instance.getUserProfile(me),
+        room.peerId === null
+          ? Promise.resolve(null)
+          : FirestoreService.instance.getUserProfile(room.peerId),
+      ]);
+      blocked = eitherBlocked(me, mine, room.peerId, peer);
+    } catch {
+      // the check is abandoned; the backend still refuses a message between blocked fighters
+    }
+    if (blocked) {
+      showSnackBar('Pesan diblokir: salah satu pihak telah memblokir');
+      return false;
+    }
+    try {
+      await FirestoreService.instance.sendChatMessage(
+        room.roomId,
+        { text, senderId: me },
+        room.participants.length > 0 ? [...room.participants] : null,
+      );
+    } catch (error) {
+      showSnackBar(`Gagal mengirim: ${errorText(error)}`);
+      return false;
+    }
+    if (mounted.current) scrollToEnd();
+    return true;
+  }
+
+  function onMenu(value: string) {
+    const me = currentUid();
+    if (value === 'view_profile') {
+      void navigator.push(
+        pageRoute(() => (
+          <ProfilePage fighter={roomStubFighter(room.peerName)} opponentUserId={room.peerId} />
+        )),
+      );
+      return;
+    }
+    if (me === null || room.peerId === null) return;
+    if (value === 'block_user') {
+      FirestoreService.instance.blockUser(me, room.peerId).then(
+        () => showSnackBar('Pengguna diblokir'),
+        (error: unknown) => showSnackBar(`Gagal memblokir: ${errorText(error)}`),
+      );
+    } else if (value === 'unblock_user') {
+      FirestoreService.instance.unblockUser(me, room.peerId).then(
+        () => showSnackBar('Blokir dilepas'),
+        (error: unknown) => showSnackBar(`Gagal melepas blokir: ${errorText(error)}`),
+      );
+    }
+  }
+
+  const title = room.peerName ?? 'Chat Room';
+  return (
+    <main className="chat-room" aria-label={title}>
+      <header className="chat-room__header">
+        <button
+          type="button"
+          className="chat-room__square"
+          aria-label="Back"
+          onClick={() => navigator.pop()}
+        >
+          <Icon name="back" size={20} />
+        </button>
+        <h1 className="chat-room__title">{title}</h1>
+        <PopupMenu
+          label="Options"
+          buttonClassName="chat-room__square"
+          entries={[
+            { value: 'view_profile', label: 'View Profile' },
+            { value: 'block_user', label: 'Block user' },
+            { value: 'unblock_user', label: 'Unblock user' },
+          ]}
+          onSelected={onMenu}
+        >
+          <ChatIcon name="more" />
+        </PopupMenu>
+      </header>
+      {room.roomId === null ? (
+        <p className="chat-centre-text">Room tidak ditemukan</p>
+      ) : (
+        <MessageList roomId={room.roomId} listRef={list} />
+      )}
+      <ComposeBar
+        onSend={_send}
+        sendIcon={<AssetIcon src={assetUrl('assets/icons/send.svg')} size={22} />}
+      />
+    </main>
+  );
+}
+
+/** Opening the room: its chat document is made sure of and the room is marked read, neither awaited. */
+function useOpenRoom(room: RoomIdentity) {
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current || room.roomId === null) return;
+    opened.current = true;
+    const store = FirestoreService.instance;
+    void store.ensureChatRoom(
+      room.roomId,
+      room.participants.length === 2 ? [...room.participants] : undefined,
+    );
+    const me = currentUid();
+    if (me !== null) void store.markRoomRead(room.roomId, me);
+  }, [room]);
+}
+
+/** After a send, a short pause and then an eased scroll to the end of the list as it is by then. */
+function useDelayedScrollToEnd(list: RefObject<HTMLDivElement | null>): () => void {
+  const pending = useRef<{ timer?: number; frame?: number }>({});
+  useEffect(() => {
+    const handles = pending.current;
+    return () => {
+      window.clearTimeout(handles.timer);
+      if (handles.frame !== undefined) cancelAnimationFrame(handles.frame);
+    };
+  }, []);
+  return () => {
+    const handles = pending.current;
+    window.clearTimeout(handles.timer);
+    handles.timer = window.setTimeout(() => {
+      const el = list.current;
+      if (!el) return;
+      const from = el.scrollTop;
+      const to = el.scrollHeight - el.clientHeight;
+      const start = performance.now();
+      if (handles.frame !== undefined) cancelAnimationFrame(handles.frame);
+      const step = (at: number) => {
+        const t = Math.min(1, (at - start) / SCROLL_MS);
+        el.scrollTop = from + (to - from) * (1 - (1 - t) ** 3);
+        handles.frame = t < 1 ? requestAnimationFrame(step) : undefined;
+      };
+      handles.frame = requestAnimationFrame(step);
+    }, SCROLL_DELAY_MS);
+  };
+}
+
+function MessageList({
+  roomId,
+  listRef,
+}: {
+  roomId: string;
+  listRef: RefObject<HTMLDivElement | null>;
+}) {
+  const messages = useStream(() => FirestoreService.instance.streamChatMessages(roomId), [roomId]);
+  if (!messages.hasData)
+    return (
+      <div className="chat-centre chat-room__messages">
+        <Spinner size={32} label="Loading messages" />
+      </div>
+    );
+  const shown = chatMessagesOf(messages.data ?? [], currentUid());
+  return (
+    <div ref={listRef} className="chat-room__messages" role="log" aria-label="Messages">
+      {shown.map((message) => (
+        <MessageBubble
+          key={message.key}
+          text={message.text}
+          createdAt={message.createdAt}
+          mine={message.mine}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** One message: drawn again only when its own text, time or side changes. */
+const MessageBubble = memo(function MessageBubble({
+  text,
+  createdAt,
+  mine,
+}: Omit<ChatMessage, 'key'>) {
+  return (
+    <div className={mine ? 'bubble bubble--mine' : 'bubble bubble--theirs'}>
+      <p className="bubble__text">{text}</p>
+      <span className="bubble__time">{_formatTime(new Date(createdAt))}</span>
+    </div>
+  );
+});

@@ -1,0 +1,107 @@
+// The chat room's own small rules: its route arguments, one message as shown, and the profile stub.
+import { DEFAULT_FIGHTER_IMAGE, type Fighter } from '../../../data/models/fighter_model.ts';
+import { parseTimestamp } from '../../../utils/timestamp_text.ts';
+
+type AnyMap = Readonly<Record<string, unknown>>;
+
+/** What the room knows of itself, fixed from the first route arguments that name a room. */
+export interface RoomIdentity {
+  readonly roomId: string | null;
+  readonly peerName: string | null;
+  /** The two parts of the room id, when it has exactly two. */
+  readonly participants: readonly string[];
+  readonly peerId: string | null;
+}
+
+export const NO_ROOM: RoomIdentity = {
+  roomId: null,
+  peerName: null,
+  participants: [],
+  peerId: null,
+};
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** Reads the route's arguments map {"roomId", "peerName"}; `me` is the signed-in user (null: nobody). */
+export function roomIdentityOf(args: unknown, me: string | null): RoomIdentity {
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) return NO_ROOM;
+  const map = args as AnyMap;
+  const roomId = textOrNull(map['roomId']);
+  const peerName = textOrNull(map['peerName']);
+  if (roomId === null) return { ...NO_ROOM, peerName };
+  const parts = roomId.split('_');
+  const participants = parts.length === 2 ? parts : [];
+  let peerId: string | null = null;
+  if (participants.length === 2 && me !== null)
+    peerId = participants[0] === me ? participants[1]! : participants[0]!;
+  return { roomId, peerName, participants, peerId };
+}
+
+/** One message as a bubble draws it. */
+export interface ChatMessage {
+  readonly key: string;
+  readonly text: string;
+  /** Milliseconds since the epoch. */
+  readonly createdAt: number;
+  readonly mine: boolean;
+}
+
+/** The messages of one delivery, each with a key that stays the same from one delivery to the next. */
+export function chatMessagesOf(
+  maps: readonly AnyMap[],
+  me: string | null,
+  now = Date.now(),
+): ChatMessage[] {
+  const seen = new Map<string, number>();
+  return maps.map((map) => {
+    const created = parseTimestamp(map['createdAt']);
+    const sender = map['senderId'];
+    const text = map['text'] === undefined || map['text'] === null ? '' : String(map['text']);
+    let key =
+      typeof map['$id'] === 'string' ? map['$id'] : `${String(map['createdAt'])}|${String(sender)}`;
+    const repeats = seen.get(key) ?? 0;
+    seen.set(key, repeats + 1);
+    if (repeats > 0) key = `${key}#${repeats}`;
+    return {
+      key,
+      text,
+      createdAt: created === null ? now : Math.floor(created / 1000),
+      mine: sender !== undefined && sender !== null && me !== null && String(sender) === me,
+    };
+  });
+}
+
+/** A message time on a 12-hour clock, local time: 12:07 AM, 1:45 PM. */
+export function _formatTime(time: Date): string {
+  const hour = time.getHours();
+  const minutes = String(time.getMinutes()).padStart(2, '0');
+  return `${hour % 12 === 0 ? 12 : hour % 12}:${minutes} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/** Whether either fighter's profile lists the other among those they blocked. */
+export function eitherBlocked(
+  me: string,
+  mine: AnyMap,
+  peerId: string | null,
+  peer: AnyMap | null,
+): boolean {
+  const lists = (profile: AnyMap | null): unknown[] =>
+    Array.isArray(profile?.['blockedIds']) ? (profile['blockedIds'] as unknown[]) : [];
+  return (peerId !== null && lists(mine).includes(peerId)) || lists(peer).includes(me);
+}
+
+/** The fighter "View Profile" opens, since the room holds no profile. */
+export function roomStubFighter(peerName: string | null): Fighter {
+  return {
+    name: peerName ?? 'Opponent',
+    age: 20,
+    martialArt: '—',
+    about: 'Profil lawan',
+    imagePath: DEFAULT_FIGHTER_IMAGE,
+    experience: 'beginner',
+    distanceKm: 0,
+    location: '-',
+    matchesLabel: '—',
+    recentMatch: '—',
+  };
+}

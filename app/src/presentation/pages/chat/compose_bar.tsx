@@ -1,0 +1,59 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { useMountedRef } from '../../navigation/navigator_context.ts';
+
+/**
+ * The room's input bar. It keeps the typed text itself, so a keystroke redraws only this bar and never
+ * the message list above it. Only the send button sends; the keyboard's own submit does not.
+ */
+export function ComposeBar({
+  onSend,
+  sendIcon,
+}: {
+  onSend: (typed: string) => Promise<boolean>;
+  sendIcon: ReactNode;
+}) {
+  const mounted = useMountedRef();
+  const [text, setText] = useState('');
+  // One send at a time: the text stays in the field until it is stored, so a second tap would repeat it.
+  const sending = useRef(false);
+
+  async function send() {
+    if (sending.current) return;
+    sending.current = true;
+    const typed = text;
+    try {
+      const stored = await onSend(typed);
+      // What was typed while the message travelled stays in the field.
+      if (stored && mounted.current)
+        setText((now) => (now.startsWith(typed) ? now.slice(typed.length) : now));
+    } finally {
+      sending.current = false;
+    }
+  }
+
+  return (
+    <div className="compose-bar">
+      <input
+        className="compose-bar__input"
+        type="text"
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        placeholder="Type a message..."
+        aria-label="Message"
+        autoComplete="off"
+        enterKeyHint="enter"
+      />
+      <button
+        type="button"
+        className="compose-bar__send"
+        aria-label="Send"
+        // Keeps the focus (and the phone's keyboard) in the field while the button is pressed.
+        onPointerDown={(event) => event.preventDefault()}
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={() => void send()}
+      >
+        {sendIcon}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,25 @@
+import { useEffect, useState } from 'react';
+import { FirestoreService, type DataMap } from '../../../data/services/firestore_service.ts';
+
+/**
+ * The peer's profile for one card or row: null while it is being read, when it cannot be read and when
+ * there is no peer, so the fallbacks are drawn first and the profile's values replace them when it comes.
+ * It is read again when the row is drawn for another peer or drawn anew (the list reopened).
+ */
+export function usePeerProfile(peerId: string | null): DataMap | null {
+  const [loaded, setLoaded] = useState<{ peerId: string; profile: DataMap } | null>(null);
+  useEffect(() => {
+    if (peerId === null) return;
+    let current = true;
+    FirestoreService.instance.getUserProfile(peerId).then(
+      (profile) => {
+        if (current) setLoaded({ peerId, profile });
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [peerId]);
+  return loaded !== null && loaded.peerId === peerId ? loaded.profile : null;
+}

@@ -1,0 +1,156 @@
+// Two (or more) fighters side by side: each in a browser context of their own, signed in through the
+// login screen, with a profile document and a recorder of the notifications their app posts.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import {
+  ARTIFACTS,
+  createAccount,
+  expect,
+  openLoginBySkip,
+  uniqueEmail,
+  type Backend,
+} from './fixtures.ts';
+
+export interface Shown {
+  title: string;
+  body: string;
+}
+
+export interface Fighter {
+  readonly uid: string;
+  readonly name: string;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Every notification the app posted, in order. */
+  readonly notifications: Shown[];
+  /** A REST call to the backend with this fighter's session. */
+  api(method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, body?: unknown): Promise<unknown>;
+}
+
+/**
+ * Grants notifications and records every one posted, whichever way the app posts it (a service worker
+ * registration or the page's own constructor).
+ */
+async function recordNotifications(context: BrowserContext, into: Shown[]): Promise<void> {
+  await context.exposeFunction('__recordShown', (title: string, body: string) => {
+    into.push({ title, body });
+  });
+  await context.addInitScript(() => {
+    const record = (window as unknown as { __recordShown: (t: string, b: string) => void })
+      .__recordShown;
+    class RecordingNotification {
+      static get permission() {
+        return 'granted';
+      }
+      static requestPermission() {
+        return Promise.resolve('granted');
+      }
+      constructor(title: string, options?: { body?: string }) {
+        record(title, options?.body ?? '');
+      }
+    }
+    Object.defineProperty(window, 'Notification', {
+      value: RecordingNotification,
+      configurable: true,
+    });
+    if (typeof ServiceWorkerRegistration !== 'undefined') {
+      ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+        record(title, options?.body ?? '');
+        return Promise.resolve();
+      };
+    }
+  });
+}
+
+export async function signedInFighter(
+  browser: Browser,
+  backend: Backend,
+  name: string,
+  profile: Record<string, unknown> = {},
+): Promise<Fighter> {
+  const email = uniqueEmail(name.toLowerCase().replace(/\W+/g, ''));
+  const password = `${name.toLowerCase().replace(/\W+/g, '')}-pass-7`;
+  const uid = await createAccount(backend, email, password);
+  const context = await browser.newContext({ baseURL: `${backend.url}/` });
+  const notifications: Shown[] = [];
+  await recordNotifications(context, notifications);
+  const page = await context.newPage();
+  const headers = { 'X-Appwrite-Project': backend.projectId };
+  const api: Fighter['api'] = async (method, path, body) => {
+    const response = await context.request.fetch(`${backend.endpoint}${path}`, {
+      method,
+      headers,
+      ...(body === undefined ? {} : { data: body }),
+    });
+    const text = await response.text();
+    expect(response.ok(), `${method} ${path}: ${text}`).toBe(true);
+    return text === '' ? null : JSON.parse(text);
+  };
+
+  await openLoginBySkip(page);
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+  await api('POST', `/databases/${backend.databaseId}/collections/profiles/documents`, {
+    documentId: uid,
+    data: { displayName: name, martialArt: 'Boxing 🥊', ...profile },
+    permissions: [`read("user:${uid}")`, `write("user:${uid}")`],
+  });
+  return { uid, name, context, page, notifications, api };
+}
+
+/** A challenge from one fighter to another, stored as the challenge button stores it. */
+export async function challenge(backend: Backend, from: Fighter, to: Fighter): Promise<string> {
+  const [first, second] = [from.uid, to.uid].sort();
+  const created = (await from.api(
+    'POST',
+    `/databases/${backend.databaseId}/collections/matches/documents`,
+    {
+      documentId: 'unique()',
+      data: {
+        userIds: [from.uid, to.uid],
+        opponentName: to.name,
+        createdBy: from.uid,
+        status: 'pending',
+        roomId: `${first}_${second}`,
+        createdAt: new Date().toISOString(),
+      },
+      permissions: [`read("user:${from.uid}")`, `write("user:${from.uid}")`],
+    },
+  )) as { $id: string };
+  return created.$id;
+}
+
+/** Documents of a collection as the backend holds them, read with its API key. */
+export async function adminList(
+  backend: Backend,
+  collection: string,
+  queries: object[] = [],
+): Promise<Record<string, unknown>[]> {
+  const url = new URL(
+    `${backend.endpoint}/databases/${backend.databaseId}/collections/${collection}/documents`,
+  );
+  for (const query of queries) url.searchParams.append('queries[]', JSON.stringify(query));
+  const response = await fetch(url, {
+    headers: { 'X-Appwrite-Project': backend.projectId, 'X-Appwrite-Key': backend.apiKey },
+  });
+  expect(response.ok, await response.clone().text()).toBe(true);
+  return ((await response.json()) as { documents: Record<string, unknown>[] }).documents;
+}
+
+/** Opens a screen from the home page's controls. */
+export async function openFromHome(page: Page, control: 'Matches' | 'Chats'): Promise<void> {
+  await page.getByRole('button', { name: control, exact: true }).click();
+}
+
+/** A picture of one fighter's screen, beside the other screen pictures of its size. */
+export async function snapScreen(page: Page, name: string): Promise<void> {
+  const viewport = page.viewportSize();
+  const folder = join(ARTIFACTS, 'screens', `${viewport?.width}x${viewport?.height}`);
+  mkdirSync(folder, { recursive: true });
+  // Let transitions settle so the picture shows the page, not its entrance.
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: join(folder, `${name}.png`) });
+}
