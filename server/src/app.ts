@@ -43,8 +43,19 @@ export interface ServerOptions {
   functions?: FunctionBinding[];
   /** Request logging; secrets, passwords and keys are never logged. */
   log?: boolean;
-  /** Failed sign-ins allowed per window, per e-mail and per client address. */
-  loginLimits?: { perEmail?: number; perAddress?: number; windowMs?: number };
+  /**
+   * Failed sign-ins allowed per window: per e-mail from one client address, per e-mail from all
+   * addresses together (higher, so that guessing elsewhere cannot lock the owner out of her own
+   * address), and per client address across e-mails.
+   */
+  loginLimits?: {
+    perEmailAndAddress?: number;
+    perEmail?: number;
+    perAddress?: number;
+    windowMs?: number;
+  };
+  /** Sign-ups allowed per client address and window (Appwrite's default: 10 an hour). */
+  signUpLimit?: { max?: number; windowMs?: number };
 }
 
 /** What buildApp hands to startServer, which learns the address only once it listens. */
@@ -74,6 +85,7 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
     events,
     sessions: sessionStore,
     allowedOrigins: opts.allowedOrigins ?? [],
+    originAllowed: (origin) => origins.isAllowed(origin),
     callerOf: makeCallerOf(sessionStore, projectId, apiKey),
   };
   const core: Core = {
@@ -91,8 +103,13 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
     }),
     limiter: new RateLimiter(),
     loginLimits: {
-      perEmail: { max: opts.loginLimits?.perEmail ?? 10, windowMs },
+      perEmailAndAddress: { max: opts.loginLimits?.perEmailAndAddress ?? 10, windowMs },
+      perEmail: { max: opts.loginLimits?.perEmail ?? 100, windowMs },
       perAddress: { max: opts.loginLimits?.perAddress ?? 100, windowMs },
+    },
+    signUpLimit: {
+      max: opts.signUpLimit?.max ?? 10,
+      windowMs: opts.signUpLimit?.windowMs ?? HOUR,
     },
     endpoint: () => endpoint,
   };

@@ -34,6 +34,10 @@ export interface EventSink {
 export interface Sessions {
   /** The caller a raw session value (the base64 cookie / fallback value, or a session secret) stands for; guest when stale or malformed. */
   callerFromSessionValue(value: string | undefined): Caller;
+  /** The live session a raw value stands for, with its id; none when stale or malformed. */
+  sessionFromValue(value: string | undefined): { id: string; caller: Caller } | undefined;
+  /** Tells `listener` the ids of sessions as they end (sign-out, deletion, pruning); returns the undo. */
+  onSessionsEnded(listener: (ids: readonly string[]) => void): () => void;
 }
 
 export interface ServerContext {
@@ -45,6 +49,8 @@ export interface ServerContext {
   sessions: Sessions;
   /** Origins configured beyond the defaults (ServerOptions.allowedOrigins); browsers from these may call in. */
   allowedOrigins: readonly string[];
+  /** Whether a browser of this origin may call in: the configured origins and the server's own address. */
+  originAllowed(origin: string | undefined): boolean;
   /** Resolves the caller of an HTTP request (cookie, legacy cookie, X-Appwrite-Session, X-Fallback-Cookies, X-Appwrite-Key). */
   callerOf(headers: Record<string, string | string[] | undefined>): Caller;
 }

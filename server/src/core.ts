@@ -17,7 +17,8 @@ export interface Core extends ServerContext {
   publisher: Publisher;
   functions: FunctionRunner;
   limiter: RateLimiter;
-  loginLimits: { perEmail: Limit; perAddress: Limit };
+  loginLimits: { perEmailAndAddress: Limit; perEmail: Limit; perAddress: Limit };
+  signUpLimit: Limit;
   /** The server's own API endpoint ("…/v1"), known once it listens. */
   endpoint(): string;
 }

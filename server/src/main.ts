@@ -6,6 +6,11 @@ const server = await startServer({
   port: Number(process.env.PORT ?? 8787),
   staticDir: process.env.STATIC_DIR,
   log: process.env.LOG === '1',
+  // Browsers of other origins than the server's own address (say its address on the gym's network).
+  allowedOrigins: (process.env.ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean),
 });
 console.log(`Sparvane backend listening on ${server.url}`);
 console.log(`API endpoint: ${server.endpoint}  project: ${server.projectId}`);

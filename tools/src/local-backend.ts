@@ -16,6 +16,10 @@ export interface LocalBackendOptions {
   staticDir?: string | null;
   log?: boolean;
   schema?: ProjectSchema;
+  /** Browser origins allowed besides the server's own address. */
+  allowedOrigins?: string[];
+  /** Sign-ups allowed per client address and hour (the server's default when left out). */
+  signUpsPerAddress?: number;
 }
 
 export interface LocalBackend {
@@ -42,6 +46,9 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     staticDir,
     functions: await functionBindings(schema),
     log: options.log ?? false,
+    allowedOrigins: options.allowedOrigins,
+    signUpLimit:
+      options.signUpsPerAddress === undefined ? undefined : { max: options.signUpsPerAddress },
   });
   try {
     const connection: Connection = {

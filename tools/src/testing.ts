@@ -27,6 +27,8 @@ export interface ProvisionedBackendOptions {
   staticDir?: string;
   /** Also add the demo fighters, challenges, chat and news. */
   seed?: boolean;
+  /** Sign-ups allowed per client address and hour; many by default, for tests. */
+  signUpsPerAddress?: number;
 }
 
 export async function startProvisionedBackend(
@@ -37,7 +39,13 @@ export async function startProvisionedBackend(
   let backend;
   try {
     // No app unless asked: tests must not depend on whether the app happens to be built.
-    backend = await startLocalBackend({ dataDir, staticDir: options.staticDir ?? null, port: 0 });
+    // Tests sign up many fighters from the one loopback address.
+    backend = await startLocalBackend({
+      dataDir,
+      staticDir: options.staticDir ?? null,
+      port: 0,
+      signUpsPerAddress: options.signUpsPerAddress ?? 10_000,
+    });
   } catch (err) {
     removeData();
     throw err;

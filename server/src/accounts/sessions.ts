@@ -58,6 +58,7 @@ export function decodeSessionValue(
 
 export class SessionStore implements Sessions {
   private readonly sql: Statements;
+  private readonly endListeners = new Set<(ids: readonly string[]) => void>();
 
   /** Classes that change the schema must share one Statements with the ones that read it. */
   constructor(source: Database.Database | Statements) {
@@ -70,20 +71,22 @@ export class SessionStore implements Sessions {
     const id = uniqueId();
     const created = new Date();
     const expire = formatDate(new Date(created.getTime() + SESSION_LENGTH_MS));
-    this.sql.db.transaction(() => {
+    const pruned = this.sql.db.transaction(() => {
       this.sql
         .prepare(
           'INSERT INTO sessions (id, user_id, secret_hash, expire, ip, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         )
         .run(id, userId, hashSecret(secret), expire, ip, formatDate(created));
       // Like Appwrite, keep only the newest sessions of a user.
-      this.sql
+      return this.sql
         .prepare(
           `DELETE FROM sessions WHERE user_id = ? AND seq NOT IN
-             (SELECT seq FROM sessions WHERE user_id = ? ORDER BY seq DESC LIMIT ?)`,
+             (SELECT seq FROM sessions WHERE user_id = ? ORDER BY seq DESC LIMIT ?) RETURNING id`,
         )
-        .run(userId, userId, MAX_SESSIONS_PER_USER);
+        .pluck()
+        .all(userId, userId, MAX_SESSIONS_PER_USER) as string[];
     })();
+    this.ended(pruned);
     const row = this.sql.prepare('SELECT * FROM sessions WHERE id = ?').get(id) as SessionRow;
     return { row, value: encodeSessionValue(userId, secret), secret };
   }
@@ -99,18 +102,39 @@ export class SessionStore implements Sessions {
   }
 
   deleteOne(id: string, userId: string): boolean {
-    return (
-      this.sql.prepare('DELETE FROM sessions WHERE id = ? AND user_id = ?').run(id, userId)
-        .changes > 0
-    );
+    const gone = this.sql
+      .prepare('DELETE FROM sessions WHERE id = ? AND user_id = ? RETURNING id')
+      .pluck()
+      .all(id, userId) as string[];
+    this.ended(gone);
+    return gone.length > 0;
   }
 
   deleteAllOf(userId: string): void {
-    this.sql.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    this.ended(
+      this.sql
+        .prepare('DELETE FROM sessions WHERE user_id = ? RETURNING id')
+        .pluck()
+        .all(userId) as string[],
+    );
   }
 
   callerFromSessionValue(value: string | undefined): Caller {
+    return this.sessionFromValue(value)?.caller ?? GUEST;
+  }
+
+  sessionFromValue(value: string | undefined): { id: string; caller: Caller } | undefined {
     const session = this.find(decodeSessionValue(value));
-    return session ? userCaller(session.user_id) : GUEST;
+    return session ? { id: session.id, caller: userCaller(session.user_id) } : undefined;
+  }
+
+  onSessionsEnded(listener: (ids: readonly string[]) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  private ended(ids: readonly string[]): void {
+    if (ids.length === 0) return;
+    for (const listener of this.endListeners) listener(ids);
   }
 }

@@ -50,9 +50,12 @@ const ALLOW_HEADERS = [
 
 const EXPOSE_HEADERS = 'X-Appwrite-Session, X-Fallback-Cookies, X-Appwrite-Warning';
 
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
+
 /**
- * Which browser origins may call the API with credentials: the configured list, and the server's
- * own origin (whatever host name the browser used to reach it).
+ * Which browser origins may call the API with credentials: the configured list and the server's own
+ * address, never one read from the request. Trusting whatever Host the request names would let any
+ * web site whose name an attacker points at this machine (DNS rebinding) act as the app.
  */
 export class OriginPolicy {
   private readonly allowed: Set<string>;
@@ -61,14 +64,19 @@ export class OriginPolicy {
     this.allowed = new Set([...DEFAULT_ORIGINS, ...extra].map((o) => o.replace(/\/$/, '')));
   }
 
+  /** The server's own address; on loopback every spelling of it, which no outside name can take. */
   addOwn(origin: string): void {
-    this.allowed.add(origin.replace(/\/$/, ''));
+    const url = new URL(origin);
+    this.allowed.add(url.origin);
+    if (LOOPBACK_HOSTS.includes(url.hostname)) {
+      for (const host of LOOPBACK_HOSTS) {
+        this.allowed.add(`${url.protocol}//${host}${url.port ? `:${url.port}` : ''}`);
+      }
+    }
   }
 
-  isAllowed(origin: string | undefined, host: string | undefined): boolean {
-    if (!origin) return true;
-    if (this.allowed.has(origin)) return true;
-    return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
+  isAllowed(origin: string | undefined): boolean {
+    return !origin || this.allowed.has(origin);
   }
 }
 
@@ -83,7 +91,7 @@ export function registerCors(app: FastifyInstance, policy: OriginPolicy): void {
     const path = request.url.split('?')[0]!;
     // The websocket checks the same policy itself and refuses with a close frame the SDK honours.
     if ((!path.startsWith('/v1/') && path !== '/v1') || path === '/v1/realtime') return;
-    if (!policy.isAllowed(origin, only(request.headers.host))) throw Errors.unknownOrigin();
+    if (!policy.isAllowed(origin)) throw Errors.unknownOrigin();
     if (request.method === 'OPTIONS') {
       reply
         .code(204)
@@ -95,7 +103,7 @@ export function registerCors(app: FastifyInstance, policy: OriginPolicy): void {
   });
   app.addHook('onSend', async (request, reply, payload) => {
     const origin = only(request.headers.origin);
-    if (origin && policy.isAllowed(origin, only(request.headers.host))) {
+    if (origin && policy.isAllowed(origin)) {
       reply.header('access-control-allow-origin', origin);
       reply.header('access-control-allow-credentials', 'true');
       reply.header('access-control-expose-headers', EXPOSE_HEADERS);

@@ -8,6 +8,8 @@ import { decodeSessionValue, type SessionRow } from '../accounts/sessions.ts';
 import { serializeCookie } from '../http/cookies.ts';
 import { sessionCookieName, sessionValueOf } from '../http/caller.ts';
 import { bodyObject, optionalString } from '../http/params.ts';
+import type { Limit } from '../accounts/rate-limit.ts';
+import { isCommonPassword } from '../accounts/common-passwords.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -27,6 +29,18 @@ export function parsePassword(body: Record<string, unknown>): string {
     throw Errors.argument('password', 'Password must be between 8 and 256 characters long.');
   }
   return value;
+}
+
+/** A password being chosen: besides the length, none of the most common ones (Appwrite's dictionary rule). */
+export function parseNewPassword(body: Record<string, unknown>): string {
+  const password = parsePassword(body);
+  if (isCommonPassword(password)) {
+    throw Errors.argument(
+      'password',
+      'Password must be between 8 and 256 characters long, and should not be one of the commonly used password.',
+    );
+  }
+  return password;
 }
 
 function sessionModel(session: SessionRow, email: string, secret: string): Record<string, unknown> {
@@ -85,11 +99,27 @@ function requireUser(core: Core, request: FastifyRequest): string {
 }
 
 export async function accountRoutes(app: FastifyInstance, core: Core): Promise<void> {
+  /** Checks the keys' windows, answers with the tightest one's headers, and refuses when one is spent. */
+  const limited = (reply: FastifyReply, keys: Array<[string, Limit]>): void => {
+    const state = core.limiter.check(keys);
+    reply.header('x-ratelimit-limit', state.limit);
+    reply.header('x-ratelimit-remaining', state.remaining);
+    reply.header('x-ratelimit-reset', Math.ceil(state.resetAt / 1000));
+    if (!state.allowed) throw Errors.rateLimit();
+  };
+
   app.post('/account', async (request, reply) => {
+    // Every try counts, as on Appwrite, so that one address cannot mint accounts in bulk; tools
+    // holding the API key (the seed) are not held to it, as Appwrite exempts keys from its limits.
+    if (core.callerOf(request.headers).kind !== 'key') {
+      const signUpKeys: Array<[string, Limit]> = [[`signup:ip:${request.ip}`, core.signUpLimit]];
+      limited(reply, signUpKeys);
+      core.limiter.record(signUpKeys);
+    }
     const body = bodyObject(request.body);
     const id = resolveId('userId', body.userId);
     const email = parseEmail(body);
-    const password = parsePassword(body);
+    const password = parseNewPassword(body);
     const name = optionalString(body, 'name', 128) ?? '';
     if (core.users.byId(id) || core.users.byEmail(email)) throw Errors.userExists();
     const user = core.users.create({ id, email, name, passwordHash: await hashPassword(password) });
@@ -103,15 +133,15 @@ export async function accountRoutes(app: FastifyInstance, core: Core): Promise<v
     const body = bodyObject(request.body);
     const email = parseEmail(body);
     const password = typeof body.password === 'string' ? body.password : parsePassword(body);
-    const keys: Array<[string, typeof core.loginLimits.perEmail]> = [
+    // Failures are counted per e-mail from this address, so that guesses from elsewhere do not
+    // lock the owner out of her own; the higher ceilings per e-mail and per address still hold
+    // guessing spread over many addresses or many e-mails.
+    const keys: Array<[string, Limit]> = [
+      [`login:email-ip:${email}|${request.ip}`, core.loginLimits.perEmailAndAddress],
       [`login:email:${email}`, core.loginLimits.perEmail],
       [`login:ip:${request.ip}`, core.loginLimits.perAddress],
     ];
-    const state = core.limiter.check(keys);
-    reply.header('x-ratelimit-limit', state.limit);
-    reply.header('x-ratelimit-remaining', state.remaining);
-    reply.header('x-ratelimit-reset', Math.ceil(state.resetAt / 1000));
-    if (!state.allowed) throw Errors.rateLimit();
+    limited(reply, keys);
     const user = core.users.byEmail(email);
     const ok = user?.password_hash
       ? await verifyPassword(password, user.password_hash)

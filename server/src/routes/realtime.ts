@@ -13,7 +13,7 @@ import {
   type ClientFrame,
 } from '../realtime/frames.ts';
 import { InvalidSubscriptionQuery } from '../realtime/payload-filter.ts';
-import { OriginPolicy } from '../http/cors.ts';
+import { sessionValueOf } from '../http/caller.ts';
 
 /**
  * Most bytes a socket may have queued but unsent. A client that cannot keep up is cut off rather
@@ -34,12 +34,21 @@ export function realtimeRoutes(ctx: ServerContext): FastifyPluginAsync {
       throw new Error('realtime needs the context to publish through a Broker');
     const broker = ctx.events;
     const users = new Users(ctx.db);
-    // Browsers do not apply CORS to websockets, so the handshake's Origin is held to the same list here.
-    const origins = new OriginPolicy(ctx.allowedOrigins);
 
     if (!app.hasDecorator('websocketServer')) {
       await app.register(websocket, { options: { maxPayload: MAX_CLIENT_FRAME } });
     }
+
+    // The sockets bound to each session, so that ending a session cuts them off at once.
+    const bySession = new Map<string, Set<() => void>>();
+    const unwatch = ctx.sessions.onSessionsEnded((ids) => {
+      for (const id of ids) {
+        const cuts = bySession.get(id);
+        bySession.delete(id);
+        for (const cut of cuts ?? []) cut();
+      }
+    });
+    app.addHook('onClose', async () => unwatch());
 
     const userModel = (caller: Caller): Record<string, unknown> | null => {
       const user = caller.kind === 'user' && caller.userId ? users.byId(caller.userId) : undefined;
@@ -54,7 +63,8 @@ export function realtimeRoutes(ctx: ServerContext): FastifyPluginAsync {
       const query = request.query as Record<string, unknown>;
       const project = first(request.headers['x-appwrite-project']) ?? query.project;
       if (project !== ctx.projectId) return refuse('Missing or unknown project ID');
-      if (!origins.isAllowed(request.headers.origin, request.headers.host)) {
+      // Browsers do not apply CORS to websockets, so the handshake's Origin is held to the same list.
+      if (!ctx.originAllowed(request.headers.origin)) {
         return refuse(
           `Invalid Origin. Register your new client (${request.headers.origin}) as a new Web platform.`,
         );
@@ -72,10 +82,33 @@ export function realtimeRoutes(ctx: ServerContext): FastifyPluginAsync {
         }
         socket.send(delivery.text());
       };
-      const handshakeCaller = ctx.callerOf({ cookie: request.headers.cookie });
+      const handshake = ctx.sessions.sessionFromValue(
+        sessionValueOf({ cookie: request.headers.cookie }, ctx.projectId),
+      );
+      const handshakeCaller = handshake?.caller ?? ctx.callerOf({});
       const connection: BrokerConnection = broker.connect(handshakeCaller, deliver);
-      socket.on('close', () => connection.close());
-      socket.on('error', () => connection.close());
+      // A socket speaks for one session at a time: the handshake's, then the last one it authenticated with.
+      let boundTo: string | undefined;
+      const cut = (): void => {
+        connection.close();
+        // A normal closure: the SDK reconnects with whatever session the client holds by then.
+        socket.close(1000, 'Session ended');
+      };
+      const bind = (sessionId: string | undefined): void => {
+        if (boundTo) bySession.get(boundTo)?.delete(cut);
+        boundTo = sessionId;
+        if (!sessionId) return;
+        let cuts = bySession.get(sessionId);
+        if (!cuts) bySession.set(sessionId, (cuts = new Set()));
+        cuts.add(cut);
+      };
+      bind(handshake?.id);
+      const release = (): void => {
+        connection.close();
+        bind(undefined);
+      };
+      socket.on('close', release);
+      socket.on('error', release);
       socket.on('message', (data, isBinary) => {
         try {
           if (isBinary) throw new FrameError(FRAME_FORMAT);
@@ -96,10 +129,11 @@ export function realtimeRoutes(ctx: ServerContext): FastifyPluginAsync {
           case 'ping':
             return send(JSON.stringify({ type: 'pong' }));
           case 'authentication': {
-            const caller = ctx.sessions.callerFromSessionValue(frame.session);
-            const user = userModel(caller);
-            if (!user) return send(errorFrame(UNSUPPORTED, 'Session is not valid.'));
-            connection.authenticate(caller);
+            const session = ctx.sessions.sessionFromValue(frame.session);
+            const user = session ? userModel(session.caller) : null;
+            if (!session || !user) return send(errorFrame(UNSUPPORTED, 'Session is not valid.'));
+            connection.authenticate(session.caller);
+            bind(session.id);
             return send(responseFrame({ to: 'authentication', success: true, user }));
           }
           case 'subscribe': {

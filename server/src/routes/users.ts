@@ -6,7 +6,7 @@ import { hashPassword } from '../accounts/passwords.ts';
 import { accountModel } from '../accounts/users.ts';
 import { requireKey } from '../http/guards.ts';
 import { arrayParam, bodyObject, optionalString, type Query } from '../http/params.ts';
-import { parseEmail, parsePassword } from './account.ts';
+import { parseEmail, parseNewPassword } from './account.ts';
 
 // The slice of the Users admin API that seeding tools need: create, read, list and remove accounts.
 export async function userRoutes(app: FastifyInstance, core: Core): Promise<void> {
@@ -16,7 +16,7 @@ export async function userRoutes(app: FastifyInstance, core: Core): Promise<void
     const id = resolveId('userId', body.userId);
     const email = body.email === undefined || body.email === null ? null : parseEmail(body);
     const password =
-      body.password === undefined || body.password === null ? null : parsePassword(body);
+      body.password === undefined || body.password === null ? null : parseNewPassword(body);
     const name = optionalString(body, 'name', 128) ?? '';
     if (core.users.byId(id) || (email && core.users.byEmail(email))) throw Errors.userExists();
     const user = core.users.create({
@@ -74,6 +74,9 @@ export async function userRoutes(app: FastifyInstance, core: Core): Promise<void
 
   app.delete<{ Params: { userId: string } }>('/users/:userId', async (request, reply) => {
     requireKey(core, request, 'users.write');
+    // Ended first, so that sockets bound to them are closed; the rows would go with the user anyway.
+    if (core.users.byId(request.params.userId))
+      core.sessionStore.deleteAllOf(request.params.userId);
     if (!core.users.delete(request.params.userId)) throw Errors.userNotFound();
     reply.code(204).send();
   });

@@ -15,7 +15,8 @@ export interface TestServer extends RunningServer {
 /** A fresh server on an ephemeral port with its own temporary data folder. */
 export async function startTestServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'sparvane-server-'));
-  const server = await startServer({ ...opts, dataDir, port: 0 });
+  // Tests sign up many fighters from one address; a test of the limit passes its own.
+  const server = await startServer({ signUpLimit: { max: 10_000 }, ...opts, dataDir, port: 0 });
   const client = new Client()
     .setEndpoint(server.endpoint)
     .setProject(server.projectId)

@@ -64,6 +64,10 @@ async function main() {
     dataDir,
     port,
     log: process.env.LOG === '1',
+    allowedOrigins: (process.env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
   });
   console.log(
     provisioning.changes.length === 0
