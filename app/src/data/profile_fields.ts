@@ -23,3 +23,13 @@ export function wholeNumberOf(value: unknown): number | null {
 export function textOr(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : String(value);
 }
+
+/**
+ * The range the profile schema allows for "age", "weightKg" and "heightCm" (their integer attributes in
+ * appwrite.json). The edit form refuses a number outside it instead of letting the backend reject the save.
+ */
+export const PROFILE_NUMBER_RANGE = { min: 0, max: 10000 } as const;
+
+export function isProfileNumber(value: number | null): value is number {
+  return value !== null && value >= PROFILE_NUMBER_RANGE.min && value <= PROFILE_NUMBER_RANGE.max;
+}

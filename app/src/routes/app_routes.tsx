@@ -4,9 +4,11 @@ import {
   ChatListPage,
   ChatRoomPage,
   ChatsPage,
+  EditProfilePage,
   LoginPage,
-  PendingPage,
   RegisterScreen,
+  SettingsPage,
+  WhatsNewPage,
 } from '../presentation/pages/lazy_pages.ts';
 
 export type RouteBuilder = () => ReactNode;
@@ -23,9 +25,9 @@ export class AppRoutes {
       ['/matches', () => <ChatListPage />],
       ['/chats', () => <ChatsPage />],
       ['/chat-room', () => <ChatRoomPage />],
-      ['/edit-profile', () => <PendingPage title="Edit Profile" />],
-      ['/settings', () => <PendingPage title="Settings" />],
-      ['/whats-new', () => <PendingPage title="What's New" />],
+      ['/edit-profile', () => <EditProfilePage />],
+      ['/settings', () => <SettingsPage />],
+      ['/whats-new', () => <WhatsNewPage />],
     ]);
     return AppRoutes.built;
   }

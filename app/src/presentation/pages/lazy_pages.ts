@@ -38,8 +38,14 @@ export const ChatsPage = lazy(() =>
 export const ChatRoomPage = lazy(() =>
   import('./chat/chat_room_page.tsx').then((m) => ({ default: m.ChatRoomPage })),
 );
-export const PendingPage = lazy(() =>
-  import('./pending/pending_page.tsx').then((m) => ({ default: m.PendingPage })),
+export const EditProfilePage = lazy(() =>
+  import('./profile/edit_profile_page.tsx').then((m) => ({ default: m.EditProfilePage })),
+);
+export const WhatsNewPage = lazy(() =>
+  import('./news/whats_new_page.tsx').then((m) => ({ default: m.WhatsNewPage })),
+);
+export const SettingsPage = lazy(() =>
+  import('./settings/settings_page.tsx').then((m) => ({ default: m.SettingsPage })),
 );
 
 /** Fetches the chunks of the sign-in side early, so those pages open without a blank frame. */

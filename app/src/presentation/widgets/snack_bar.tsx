@@ -3,8 +3,8 @@ import { useSyncExternalStore } from 'react';
 /** How long a bottom message stays up. */
 export const SNACK_BAR_MS = 4000;
 
-/** The message's background: the default dark one, or one of the two reds that screens ask for. */
-export type SnackBarTone = 'default' | 'red' | 'redAccent';
+/** The message's background: the default dark one, one of the two reds, or green for a success. */
+export type SnackBarTone = 'default' | 'red' | 'redAccent' | 'green';
 
 interface SnackBarMessage {
   readonly id: number;

@@ -36,6 +36,27 @@ export function HomePage() {
         >
           Chats
         </button>
+        <button
+          type="button"
+          className="text-button"
+          onClick={() => void navigator.pushNamed('/edit-profile')}
+        >
+          Edit Profile
+        </button>
+        <button
+          type="button"
+          className="text-button"
+          onClick={() => void navigator.pushNamed('/settings')}
+        >
+          Settings
+        </button>
+        <button
+          type="button"
+          className="text-button"
+          onClick={() => void navigator.pushNamed('/whats-new')}
+        >
+          What&apos;s New
+        </button>
       </div>
     </main>
   );

@@ -25,13 +25,13 @@ import {
   ProfileTextField,
   SectionTitle,
 } from './profile_form_parts.tsx';
-import { useCreateProfilePhoto } from './use_create_profile_photo.ts';
+import { CREATE_SCREEN_PHOTO, useProfilePhoto } from './use_profile_photo.ts';
 
 /** The second step of sign-up: the fighter's real profile values, then the welcome screen. */
 export function CreateProfileScreen() {
   const navigator = useNavigator();
   const mounted = useMountedRef();
-  const photo = useCreateProfilePhoto();
+  const photo = useProfilePhoto(CREATE_SCREEN_PHOTO);
   const [name, setName] = useState('');
   // The welcome screen gets the name as it reads when the save completes, not when it was tapped.
   const latestName = useRef('');
