@@ -141,7 +141,10 @@ export async function adminList(
 }
 
 /** Opens a screen from the home page's controls. */
-export async function openFromHome(page: Page, control: 'Matches' | 'Chats'): Promise<void> {
+export async function openFromHome(
+  page: Page,
+  control: 'Matches' | 'Chats' | 'Edit Profile' | 'Settings' | "What's New",
+): Promise<void> {
   await page.getByRole('button', { name: control, exact: true }).click();
 }
 
