@@ -7,8 +7,10 @@ export default defineConfig({
   outputDir: './artifacts/test-results',
   fullyParallel: false,
   workers: 2,
-  // A browser on a loaded CI machine may miss a beat; a real fault fails the retry too.
-  retries: process.env.CI ? 1 : 0,
+  // No retries: a test that passes only sometimes has a fault to find, not a second chance. Should
+  // retries ever come back, a test that needed one still fails the run.
+  retries: 0,
+  failOnFlakyTests: true,
   timeout: 90_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

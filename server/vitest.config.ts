@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
-    // Password hashing is deliberately slow (scrypt at OWASP's cost), so server tests get time.
+    // Test servers hash cheaply, but a few tests start a server at the production cost.
     testTimeout: 30_000,
     hookTimeout: 30_000,
   },

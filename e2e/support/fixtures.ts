@@ -46,6 +46,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   baseURL: async ({ backend }, use) => use(`${backend.url}/`),
 
+  // The page's timers run on the test runner's clock. It keeps real time until a test moves it on,
+  // so the splash and snack-bar timers are passed with page.clock.fastForward instead of waited out.
+  page: async ({ page }, use) => {
+    await page.clock.install();
+    await use(page);
+  },
+
   notifications: async ({ page }, use) => {
     const records: Recorded[] = [];
     await page.exposeFunction('__recordNotification', (record: Recorded) => records.push(record));
@@ -82,8 +89,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     const folder = join(ARTIFACTS, 'screens', `${viewport?.width}x${viewport?.height}`);
     mkdirSync(folder, { recursive: true });
     await use(async (name) => {
-      // Let transitions settle so the picture shows the page, not its entrance.
-      await page.waitForTimeout(450);
+      // The picture shows the page, not its entrance: every animation that ends has ended.
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      );
       await page.screenshot({ path: join(folder, `${name}.png`) });
       testInfo.annotations.push({ type: 'screenshot', description: name });
     });
@@ -94,6 +108,22 @@ export { expect };
 
 /** The snack bar currently shown. */
 export const snackBar = (page: Page) => page.locator('.snack-bar');
+
+/** The splash's one-shot timer. */
+export const SPLASH_MS = 2000;
+/** How long a snack bar stays up. */
+export const SNACK_BAR_MS = 4000;
+
+/**
+ * Opens the app (or reloads it) and moves the clock past the splash's timer once the splash is up,
+ * so what the splash decides comes at once. The one test of the two seconds themselves waits them out.
+ */
+export async function openApp(page: Page, how: 'goto' | 'reload' = 'goto'): Promise<void> {
+  if (how === 'goto') await page.goto('./');
+  else await page.reload();
+  await expect(page.getByText('Match. Clash. Chill.')).toBeVisible();
+  await page.clock.fastForward(SPLASH_MS);
+}
 
 export function uniqueEmail(prefix: string): string {
   return `${prefix}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
@@ -169,7 +199,7 @@ export async function profileStatusAsAdmin(backend: Backend, uid: string): Promi
 
 /** From a fresh start to the login screen by "Skip" on the first onboarding page. */
 export async function openLoginBySkip(page: Page): Promise<void> {
-  await page.goto('./');
+  await openApp(page);
   await expect(page.getByRole('heading', { name: 'FIND YOUR RIVAL' })).toBeVisible();
   await page.getByRole('button', { name: 'Skip' }).click();
   await expect(page.getByRole('heading', { name: 'WELCOME BACK' })).toBeVisible();

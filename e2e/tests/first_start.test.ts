@@ -1,4 +1,4 @@
-import { expect, test } from '../support/fixtures.ts';
+import { expect, openApp, test } from '../support/fixtures.ts';
 
 const pageTitle = (name: string) => ({ name, exact: true });
 
@@ -26,7 +26,7 @@ test.describe('first start without a session', () => {
     page,
     snap,
   }) => {
-    await page.goto('./');
+    await openApp(page);
     await page.getByRole('button', { name: 'NEXT' }).click();
     await expect(page.getByRole('heading', pageTitle('TRAIN TOGETHER'))).toBeVisible();
     await snap('03-onboarding-2');
@@ -41,7 +41,7 @@ test.describe('first start without a session', () => {
     page,
     snap,
   }) => {
-    await page.goto('./');
+    await openApp(page);
     await page.getByRole('button', { name: 'NEXT' }).click();
     await page.getByRole('button', { name: 'NEXT' }).click();
     await expect(page.getByRole('heading', pageTitle('Fight. Win. Repeat'))).toBeVisible();
@@ -61,12 +61,11 @@ test.describe('first start without a session', () => {
   });
 
   test('a reload starts over at the splash, and back then leaves the app', async ({ page }) => {
-    await page.goto('./');
+    await openApp(page);
     await page.getByRole('button', { name: 'NEXT' }).click();
     await page.getByRole('button', { name: 'NEXT' }).click();
     await expect(page.getByRole('heading', pageTitle('Fight. Win. Repeat'))).toBeVisible();
-    await page.reload();
-    await expect(page.getByText('Match. Clash. Chill.')).toBeVisible();
+    await openApp(page, 'reload');
     await expect(page.getByRole('heading', pageTitle('FIND YOUR RIVAL'))).toBeVisible();
     // The entries of the earlier load below are skipped, not shown again.
     await page.goBack();
@@ -77,7 +76,7 @@ test.describe('first start without a session', () => {
     page,
     snap,
   }) => {
-    await page.goto('./');
+    await openApp(page);
     await page.getByRole('button', { name: 'Skip' }).click();
     await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
     const bar = page.locator('.app-bar');

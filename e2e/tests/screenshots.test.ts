@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test';
-import { expect, snackBar, test, uniqueEmail } from '../support/fixtures.ts';
+import {
+  expect,
+  SNACK_BAR_MS,
+  SPLASH_MS,
+  snackBar,
+  test,
+  uniqueEmail,
+} from '../support/fixtures.ts';
 
 /** Scrolls the page on top to a fraction of its scroll range. */
 async function scrollTo(page: Page, fraction: number) {
@@ -19,6 +26,7 @@ for (const viewport of [
       await page.goto('./');
       await expect(page.getByText('Match. Clash. Chill.')).toBeVisible();
       await snap('walk-01-splash');
+      await page.clock.fastForward(SPLASH_MS);
       for (const [title, name] of [
         ['FIND YOUR RIVAL', 'walk-02-onboarding-1'],
         ['TRAIN TOGETHER', 'walk-03-onboarding-2'],
@@ -39,7 +47,8 @@ for (const viewport of [
       await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
       await expect(page.getByRole('heading', { name: 'CREATE ACCOUNT' })).toBeVisible();
       // The pictures of the register screen show it without the login screen's message on top.
-      await expect(snackBar(page)).toBeHidden({ timeout: 6_000 });
+      await page.clock.fastForward(SNACK_BAR_MS);
+      await expect(snackBar(page)).toBeHidden();
       await snap('walk-07-register-top');
       await scrollTo(page, 1);
       await snap('walk-08-register-bottom');

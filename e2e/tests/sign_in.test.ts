@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   createAccount,
   expect,
+  openApp,
   openLoginBySkip,
   snackBar,
   test,
@@ -109,13 +110,12 @@ test('sign-in: empty fields, wrong password, success, and the session restored o
 
   // A new start finds the session: the splash leads to the signed-in side once both watchers run.
   const restoredFetches = recordListFetches(page);
-  await page.goto('./');
-  await expect(page.getByText('Match. Clash. Chill.')).toBeVisible();
+  await openApp(page);
   await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
   expect(restoredFetches.slice(0, 2)).toEqual(['matches', 'chats']);
   await expect(page.getByRole('heading', { name: 'FIND YOUR RIVAL' })).toHaveCount(0);
   await expect.poll(() => notifications.permissionRequests()).toBe(4);
-  await page.reload();
+  await openApp(page, 'reload');
   await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
   await expect.poll(() => notifications.permissionRequests()).toBe(6);
 });
@@ -126,7 +126,7 @@ test('a home page reached through "GET STARTED" has pages 1 and 2 below it', asy
 }) => {
   const email = uniqueEmail('eko');
   await createAccount(backend, email, 'eko-pass-2');
-  await page.goto('./');
+  await openApp(page);
   await page.getByRole('button', { name: 'NEXT' }).click();
   await page.getByRole('button', { name: 'NEXT' }).click();
   await page.getByRole('button', { name: 'GET STARTED' }).click();

@@ -2,13 +2,13 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { ServerContext } from './contracts.ts';
-import type { Core } from './core.ts';
+import type { Core, RouteModule } from './core.ts';
 import { AppwriteError, Errors } from './errors.ts';
 import { openDatabase } from './db/open.ts';
 import { Statements } from './db/statements.ts';
 import { loadOrCreateApiKey } from './api-key.ts';
 import { SessionStore } from './accounts/sessions.ts';
+import { checkCost, PRODUCTION_COST, type ScryptCost } from './accounts/passwords.ts';
 import { Users } from './accounts/users.ts';
 import { RateLimiter } from './accounts/rate-limit.ts';
 import { Schema } from './databases/schema.ts';
@@ -19,6 +19,7 @@ import type { FunctionBinding } from './functions/types.ts';
 import { makeCallerOf } from './http/caller.ts';
 import { OriginPolicy, registerCors } from './http/cors.ts';
 import { Broker } from './realtime/broker.ts';
+import { openStorage } from './storage/open.ts';
 import { accountRoutes } from './routes/account.ts';
 import { userRoutes } from './routes/users.ts';
 import { adminRoutes } from './routes/admin.ts';
@@ -56,6 +57,26 @@ export interface ServerOptions {
   };
   /** Sign-ups allowed per client address and window (Appwrite's default: 10 an hour). */
   signUpLimit?: { max?: number; windowMs?: number };
+  /**
+   * scrypt work factors for new password hashes; OWASP's (N=2^17, r=8, p=1) unless set. Only test
+   * servers lower it: stored hashes name their own factors, so any server still verifies them.
+   */
+  passwordCost?: ScryptCost;
+}
+
+/** Every route module, each registered under /v1 in a context of its own. */
+const ROUTES: readonly RouteModule[] = [
+  healthRoutes,
+  accountRoutes,
+  userRoutes,
+  adminRoutes,
+  documentRoutes,
+  storageRoutes,
+  realtimeRoutes,
+];
+
+async function healthRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/health/version', async () => ({ version: APPWRITE_VERSION }));
 }
 
 /** What buildApp hands to startServer, which learns the address only once it listens. */
@@ -75,26 +96,26 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
   const sessionStore = new SessionStore(statements);
   const origins = new OriginPolicy(opts.allowedOrigins ?? []);
   let endpoint = '';
-  const events = new Broker();
+  const broker = new Broker();
   const windowMs = opts.loginLimits?.windowMs ?? HOUR;
-  const ctx: ServerContext = {
+  const passwordCost = checkCost(opts.passwordCost ?? PRODUCTION_COST);
+  const { catalog, blobs } = openStorage(db, dataDir);
+  const core: Core = {
     db,
     projectId,
     dataDir,
     apiKey,
-    events,
+    events: broker,
     sessions: sessionStore,
     allowedOrigins: opts.allowedOrigins ?? [],
     originAllowed: (origin) => origins.isAllowed(origin),
     callerOf: makeCallerOf(sessionStore, projectId, apiKey),
-  };
-  const core: Core = {
-    ...ctx,
     users: new Users(statements),
     sessionStore,
+    passwordCost,
     schema: new Schema(statements),
     documents: new Documents(statements),
-    publisher: new Publisher(events),
+    publisher: new Publisher(broker),
     functions: new FunctionRunner(opts.functions ?? [], {
       endpoint: () => endpoint,
       projectId,
@@ -111,6 +132,9 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
       max: opts.signUpLimit?.max ?? 10,
       windowMs: opts.signUpLimit?.windowMs ?? HOUR,
     },
+    broker,
+    catalog,
+    blobs,
     endpoint: () => endpoint,
   };
 
@@ -193,18 +217,7 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
     if (project !== projectId) throw Errors.projectNotFound();
   });
 
-  await app.register(
-    async (v1) => {
-      v1.get('/health/version', async () => ({ version: APPWRITE_VERSION }));
-      await accountRoutes(v1, core);
-      await userRoutes(v1, core);
-      await adminRoutes(v1, core);
-      await documentRoutes(v1, core);
-    },
-    { prefix: '/v1' },
-  );
-  await app.register(storageRoutes(ctx), { prefix: '/v1' });
-  await app.register(realtimeRoutes(ctx), { prefix: '/v1' });
+  for (const routes of ROUTES) await app.register((v1) => routes(v1, core), { prefix: '/v1' });
 
   if (staticDir)
     await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });

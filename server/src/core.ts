@@ -1,17 +1,23 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller, ServerContext } from './contracts.ts';
 import type { SessionStore } from './accounts/sessions.ts';
 import type { Users } from './accounts/users.ts';
+import type { ScryptCost } from './accounts/passwords.ts';
 import type { Limit, RateLimiter } from './accounts/rate-limit.ts';
 import type { Schema } from './databases/schema.ts';
 import type { Documents } from './databases/documents.ts';
 import type { Publisher } from './databases/publisher.ts';
 import type { FunctionRunner } from './functions/runner.ts';
+import type { Broker } from './realtime/broker.ts';
+import type { BlobStore } from './storage/blob-store.ts';
+import type { StorageCatalog } from './storage/catalog.ts';
 
-/** Everything the accounts, admin and documents routes share, on top of the seam other modules see. */
+/** Everything the route modules share, built once at start-up by createApp. */
 export interface Core extends ServerContext {
   users: Users;
   sessionStore: SessionStore;
+  /** The work factors of new password hashes. */
+  passwordCost: ScryptCost;
   schema: Schema;
   documents: Documents;
   publisher: Publisher;
@@ -19,9 +25,17 @@ export interface Core extends ServerContext {
   limiter: RateLimiter;
   loginLimits: { perEmailAndAddress: Limit; perEmail: Limit; perAddress: Limit };
   signUpLimit: Limit;
+  /** The realtime broker that `events` publishes through. */
+  broker: Broker;
+  /** Buckets and files, their tables made and left-overs swept before any route is served. */
+  catalog: StorageCatalog;
+  blobs: BlobStore;
   /** The server's own API endpoint ("…/v1"), known once it listens. */
   endpoint(): string;
 }
+
+/** The one shape of a route module: createApp registers each under /v1 with the one Core. */
+export type RouteModule = (app: FastifyInstance, core: Core) => Promise<void>;
 
 export function callerOfRequest(core: Core, request: FastifyRequest): Caller {
   return core.callerOf(request.headers);

@@ -4,6 +4,7 @@ import { createApp, type ServerOptions } from './app.ts';
 
 export type { ServerOptions } from './app.ts';
 export type { FunctionBinding } from './functions/types.ts';
+export { TEST_PASSWORD_COST, type ScryptCost } from './accounts/passwords.ts';
 
 export interface RunningServer {
   url: string;

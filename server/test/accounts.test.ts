@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AppwriteException, ID } from 'appwrite';
 import { Query as NodeQuery } from 'node-appwrite';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../src/index.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { quietFallbackWarnings, webUser } from './support/web-client.ts';
 
@@ -31,6 +36,14 @@ async function failure<T>(promise: Promise<T>): Promise<AppwriteException> {
 }
 
 describe('sign-up', () => {
+  beforeAll(async () => {
+    await webUser(server.endpoint, server.projectId).account.create({
+      userId: 'taken-01',
+      email: 'taken@gym.example',
+      password,
+    });
+  });
+
   test('creates the account with a lower-cased e-mail and no session', async () => {
     const user = webUser(server.endpoint, server.projectId);
     const account = await user.account.create({
@@ -52,8 +65,8 @@ describe('sign-up', () => {
   });
 
   test.each([
-    ['same e-mail, other case', 'x-1', 'BUDI@gym.example'],
-    ['same id', 'budi-01', 'other@gym.example'],
+    ['same e-mail, other case', 'x-1', 'TAKEN@gym.example'],
+    ['same id', 'taken-01', 'other@gym.example'],
   ])('refuses a duplicate (%s) with 409', async (_, userId, email) => {
     const user = webUser(server.endpoint, server.projectId);
     const err = await failure(user.account.create({ userId, email, password }));
@@ -284,5 +297,44 @@ describe('API key', () => {
       headers: { 'x-appwrite-project': server.projectId, 'x-appwrite-key': server.apiKey },
     });
     expect(res.status).toBe(401);
+  });
+});
+
+describe('password hashes', () => {
+  const storedHash = (dataDir: string, email: string): string => {
+    const db = new Database(join(dataDir, 'sparvane.db'), { readonly: true });
+    try {
+      const row = db.prepare('SELECT password_hash FROM users WHERE email = ?').get(email) as
+        { password_hash: string } | undefined;
+      return row?.password_hash ?? '';
+    } finally {
+      db.close();
+    }
+  };
+
+  test("a server started with its defaults hashes at OWASP's scrypt cost, and signs in with it", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sparvane-default-cost-'));
+    const plain = await startServer({ dataDir, port: 0 });
+    try {
+      const user = webUser(plain.endpoint, plain.projectId);
+      await user.account.create({ userId: ID.unique(), email: 'cost@gym.example', password });
+      expect(storedHash(dataDir, 'cost@gym.example')).toMatch(
+        /^scrypt\$131072\$8\$1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{86}==$/,
+      );
+      await user.account.createEmailPasswordSession({ email: 'cost@gym.example', password });
+      expect((await user.account.get()).email).toBe('cost@gym.example');
+    } finally {
+      await plain.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('a test server hashes cheaply, and the hash names its own cost', async () => {
+    await webUser(server.endpoint, server.projectId).account.create({
+      userId: ID.unique(),
+      email: 'cheap@gym.example',
+      password,
+    });
+    expect(storedHash(server.dataDir, 'cheap@gym.example')).toMatch(/^scrypt\$1024\$8\$1\$/);
   });
 });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { Client, Databases, Users } from 'node-appwrite';
-import { startServer } from '../src/index.ts';
+import { startServer, TEST_PASSWORD_COST } from '../src/index.ts';
 import { DB, provisionAppLikeSchema } from './support/schema.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'sparvane-durable-'));
@@ -85,7 +85,7 @@ test('every acknowledged write survives a kill during writes, and the file stays
   expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
   file.close();
 
-  const again = await startServer({ dataDir, port: 0 });
+  const again = await startServer({ dataDir, port: 0, passwordCost: TEST_PASSWORD_COST });
   try {
     const after = admin(again.endpoint);
     expect(again.apiKey).toBe(apiKey);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ID, Permission, Role, type AppwriteException, type Models } from 'appwrite';
 import { Client, Databases } from 'node-appwrite';
 import type { FunctionBinding } from '../src/index.ts';
+import { announcements, type Announcement } from './support/announcements.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { quietFallbackWarnings, signedInUsers, type WebUser } from './support/web-client.ts';
 import { DB, provisionAppLikeSchema } from './support/schema.ts';
@@ -59,27 +60,17 @@ const sharedMatch = () =>
     ]),
   });
 
-type Change = { events: string[]; payload: Record<string, unknown> };
-
 /** What b's realtime is told about one match while `act` runs. */
-async function announcedToB(id: string, act: () => Promise<unknown>): Promise<Change[]> {
-  const events: Change[] = [];
-  const sub = await users.b.user.realtime.subscribe(
+async function announcedToB(id: string, act: () => Promise<unknown>): Promise<Announcement[]> {
+  const told = await announcements(server, users.b.user, [
     `databases.${DB}.collections.matches.documents.${id}`,
-    (e) => {
-      events.push(e as never);
-    },
-  );
+  ]);
   try {
-    // The subscribe frame is in flight; give it a round trip before writing.
-    await users.b.user.databases.listDocuments({ databaseId: DB, collectionId: 'matches' });
-    await new Promise((r) => setTimeout(r, 200));
     await act();
-    for (let i = 0; i < 50 && events.length === 0; i++) await new Promise((r) => setTimeout(r, 50));
-    await new Promise((r) => setTimeout(r, 200));
-    return events;
+    await told.settled();
+    return told.events;
   } finally {
-    await sub.close();
+    await told.close();
   }
 }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ID, Permission, Role, type AppwriteException } from 'appwrite';
 import { Client, Databases } from 'node-appwrite';
 import type { FunctionBinding } from '../src/index.ts';
+import { announcements } from './support/announcements.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { quietFallbackWarnings, signedInUsers, type WebUser } from './support/web-client.ts';
 import { DB, provisionAppLikeSchema } from './support/schema.ts';
@@ -145,29 +146,20 @@ describe('function hook', () => {
   });
 
   test('realtime announces the create once, after the function, with the permissions it settled', async () => {
-    const events: Array<{ events: string[]; payload: { $id: string; $permissions: string[] } }> =
-      [];
-    const sub = await users.b.user.realtime.subscribe(
+    const told = await announcements(server, users.b.user, [
       `databases.${DB}.collections.matches.documents`,
-      (e) => {
-        events.push(e as never);
-      },
-    );
+    ]);
     try {
-      // The subscribe frame is in flight; give it a round trip before writing.
-      await users.b.user.databases.listDocuments({ databaseId: DB, collectionId: 'matches' });
-      await new Promise((r) => setTimeout(r, 200));
       const doc = await challenge('a', users.a.id);
-      for (let i = 0; i < 50 && events.length === 0; i++)
-        await new Promise((r) => setTimeout(r, 50));
-      await new Promise((r) => setTimeout(r, 200));
+      await told.settled();
+      const events = told.events;
       expect(events.map((e) => e.events[0])).toEqual([
         `databases.${DB}.collections.matches.documents.${doc.$id}.create`,
         `databases.${DB}.collections.matches.documents.${doc.$id}.update`,
       ]);
       expect(events[0]!.payload.$permissions).toContain(`read("user:${users.b.id}")`);
     } finally {
-      await sub.close();
+      await told.close();
     }
   });
 

@@ -1,9 +1,9 @@
 import { ID, Permission, Role, type Models, type RealtimeResponseEvent } from 'appwrite';
 import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Caller, ChangeEvent } from '../src/contracts.ts';
-import { startServer } from '../src/index.ts';
+import { startServer, TEST_PASSWORD_COST } from '../src/index.ts';
 import { Broker, type Delivery } from '../src/realtime/broker.ts';
 import { DB, provisionAppLikeSchema } from './support/schema.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
@@ -119,7 +119,8 @@ afterAll(async () => {
 describe('realtime delivery', () => {
   const docId = 'match-1';
 
-  it('subscribes every socket to the collection, one document and the news', async () => {
+  // Every socket listens to the collection, one document and the news before any test writes.
+  beforeAll(async () => {
     for (const l of everyone) {
       await subscribe(l, 'collection', [MATCHES]);
       await subscribe(l, 'document', [`${MATCHES}.${docId}`]);
@@ -127,6 +128,7 @@ describe('realtime delivery', () => {
     }
     await barrier();
   });
+  beforeEach(clearEvents);
 
   it('sends create, update and delete on both channel forms only to sockets that may read the document', async () => {
     const { databases } = server.admin;
@@ -180,7 +182,6 @@ describe('realtime delivery', () => {
   });
 
   it('stops sending to a reader as soon as the document no longer grants them read', async () => {
-    clearEvents();
     const id = ID.unique();
     await alice.user.databases.createDocument({
       databaseId: DB,
@@ -207,24 +208,29 @@ describe('realtime delivery', () => {
   });
 
   it('keeps the other subscriptions of a socket when one of them is closed', async () => {
-    clearEvents();
-    await alice.closers.document!();
+    const id = ID.unique();
+    await subscribe(alice, 'closed', [`${MATCHES}.${id}`]);
+    await alice.closers.closed!();
     await alice.user.databases.createDocument({
       databaseId: DB,
       collectionId: 'matches',
-      documentId: docId,
+      documentId: id,
       data: { userIds: [alice.userId] },
     });
     await barrier();
-    expect(actions(alice.got.collection!, docId)).toEqual(['create']);
-    expect(alice.got.document).toEqual([]);
+    expect(actions(alice.got.collection!, id)).toEqual(['create']);
+    expect(alice.got.closed).toEqual([]);
   });
 
   it('delivers again after the server restarts, the SDK reconnecting by itself', async () => {
     const port = Number(new URL(server.url).port);
     await server.close();
     // Same data folder and address: sessions, key and endpoint stay what the clients know.
-    running = await startServer({ dataDir: server.dataDir, port });
+    running = await startServer({
+      dataDir: server.dataDir,
+      port,
+      passwordCost: TEST_PASSWORD_COST,
+    });
     clearEvents();
     await barrier();
     const id = ID.unique();

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { startServer, type RunningServer } from '../../server/src/index.ts';
+import { startServer, type RunningServer, type ScryptCost } from '../../server/src/index.ts';
 import { functionBindings } from './bindings.ts';
 import { adminClient, type Connection } from './connection.ts';
 import { provision, type Report } from './provision/index.ts';
@@ -20,6 +20,8 @@ export interface LocalBackendOptions {
   allowedOrigins?: string[];
   /** Sign-ups allowed per client address and hour (the server's default when left out). */
   signUpsPerAddress?: number;
+  /** Password hashing work; the production cost unless a test asks for less. */
+  passwordCost?: ScryptCost;
 }
 
 export interface LocalBackend {
@@ -49,6 +51,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     allowedOrigins: options.allowedOrigins,
     signUpLimit:
       options.signUpsPerAddress === undefined ? undefined : { max: options.signUpsPerAddress },
+    passwordCost: options.passwordCost,
   });
   try {
     const connection: Connection = {

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { TEST_PASSWORD_COST } from '../../server/src/index.ts';
 import { startLocalBackend } from './local-backend.ts';
 import { seed, type SeedResult } from './seed/seed.ts';
 
@@ -40,11 +41,13 @@ export async function startProvisionedBackend(
   try {
     // No app unless asked: tests must not depend on whether the app happens to be built.
     // Tests sign up many fighters from the one loopback address.
+    // Passwords are hashed at a test cost: production's takes most of a test's time otherwise.
     backend = await startLocalBackend({
       dataDir,
       staticDir: options.staticDir ?? null,
       port: 0,
       signUpsPerAddress: options.signUpsPerAddress ?? 10_000,
+      passwordCost: TEST_PASSWORD_COST,
     });
   } catch (err) {
     removeData();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Databases, type Models, Storage } from 'node-appwrite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/src/index.ts';
+import { startServer, TEST_PASSWORD_COST, type RunningServer } from '../../server/src/index.ts';
 import { adminClient } from '../src/connection.ts';
 import { provision } from '../src/provision/index.ts';
 import {
@@ -20,7 +20,13 @@ let dataDir: string;
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'sparvane-provision-'));
-  server = await startServer({ dataDir, port: 0, projectId: schema.projectId, log: false });
+  server = await startServer({
+    dataDir,
+    port: 0,
+    projectId: schema.projectId,
+    log: false,
+    passwordCost: TEST_PASSWORD_COST,
+  });
 });
 afterEach(async () => {
   await server.close();

@@ -122,7 +122,12 @@ export async function accountRoutes(app: FastifyInstance, core: Core): Promise<v
     const password = parseNewPassword(body);
     const name = optionalString(body, 'name', 128) ?? '';
     if (core.users.byId(id) || core.users.byEmail(email)) throw Errors.userExists();
-    const user = core.users.create({ id, email, name, passwordHash: await hashPassword(password) });
+    const user = core.users.create({
+      id,
+      email,
+      name,
+      passwordHash: await hashPassword(password, core.passwordCost),
+    });
     reply.code(201);
     return accountModel(user);
   });
@@ -145,7 +150,7 @@ export async function accountRoutes(app: FastifyInstance, core: Core): Promise<v
     const user = core.users.byEmail(email);
     const ok = user?.password_hash
       ? await verifyPassword(password, user.password_hash)
-      : await verifyAgainstDecoy(password);
+      : await verifyAgainstDecoy(password, core.passwordCost);
     if (!user || !ok) {
       core.limiter.record(keys);
       throw Errors.invalidCredentials();

@@ -23,7 +23,7 @@ export async function userRoutes(app: FastifyInstance, core: Core): Promise<void
       id,
       email,
       name,
-      passwordHash: password === null ? null : await hashPassword(password),
+      passwordHash: password === null ? null : await hashPassword(password, core.passwordCost),
     });
     reply.code(201);
     return accountModel(user);

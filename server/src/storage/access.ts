@@ -31,8 +31,3 @@ export function fileAllows(
 export function fileReaders(bucket: BucketRow, permissions: readonly string[]): string[] {
   return readRolesOf(bucketPermissions(bucket), permissions, bucket.file_security === 1);
 }
-
-/** The read roles a file names itself, kept in an index for listing under file security. */
-export function ownReadRoles(permissions: readonly string[]): string[] {
-  return readRolesOf([], permissions, true);
-}

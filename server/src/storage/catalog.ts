@@ -2,8 +2,8 @@ import type Database from 'better-sqlite3';
 import { formatDate } from '../time.ts';
 import { cursorCondition, type ListPlan } from './list-query.ts';
 import { StorageErrors } from './errors.ts';
-import { ownReadRoles } from './access.ts';
 import { Errors } from '../errors.ts';
+import { readRolesOf } from '../permissions.ts';
 
 // The bucket and file tables and their REST models. Every write here is one statement or one
 // transaction, so what a response acknowledged is on disk.
@@ -357,7 +357,8 @@ export class StorageCatalog {
     const insert = this.db.prepare(
       'INSERT OR IGNORE INTO storage_file_readers (role, file_seq) VALUES (?, ?)',
     );
-    for (const role of ownReadRoles(permissions)) insert.run(role, fileSeq);
+    // The read roles the file names itself, kept in an index for listing under file security.
+    for (const role of readRolesOf([], permissions, true)) insert.run(role, fileSeq);
   }
 
   private page<T extends { seq: number }>(
