@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import {
+  animationsEnded,
   ARTIFACTS,
   createAccount,
   expect,
@@ -153,7 +154,6 @@ export async function snapScreen(page: Page, name: string): Promise<void> {
   const viewport = page.viewportSize();
   const folder = join(ARTIFACTS, 'screens', `${viewport?.width}x${viewport?.height}`);
   mkdirSync(folder, { recursive: true });
-  // Let transitions settle so the picture shows the page, not its entrance.
-  await page.waitForTimeout(450);
+  await animationsEnded(page);
   await page.screenshot({ path: join(folder, `${name}.png`) });
 }

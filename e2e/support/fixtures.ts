@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { startProvisionedBackend, type ProvisionedBackend } from '@sparvane/tools/testing';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -49,7 +49,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   // The page's timers run on the test runner's clock. It keeps real time until a test moves it on,
   // so the splash and snack-bar timers are passed with page.clock.fastForward instead of waited out.
   page: async ({ page }, use) => {
-    await page.clock.install();
+    await installClock(page);
     await use(page);
   },
 
@@ -89,15 +89,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     const folder = join(ARTIFACTS, 'screens', `${viewport?.width}x${viewport?.height}`);
     mkdirSync(folder, { recursive: true });
     await use(async (name) => {
-      // The picture shows the page, not its entrance: every animation that ends has ended.
-      await page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-            .map((a) => a.finished.catch(() => undefined)),
-        ),
-      );
+      await animationsEnded(page);
       await page.screenshot({ path: join(folder, `${name}.png`) });
       testInfo.annotations.push({ type: 'screenshot', description: name });
     });
@@ -105,6 +97,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 });
 
 export { expect };
+
+/** Waits until every animation that ends has ended: a picture then shows the page, not its entrance. */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
 
 /** The snack bar currently shown. */
 export const snackBar = (page: Page) => page.locator('.snack-bar');
@@ -114,11 +118,24 @@ export const SPLASH_MS = 2000;
 /** How long a snack bar stays up. */
 export const SNACK_BAR_MS = 4000;
 
+const clocked = new WeakSet<BrowserContext>();
+
+/**
+ * Puts the page's context on the test runner's clock, starting at the real time and keeping it, once
+ * per context. (Moving a clock that was never installed would install one that starts in 1970.)
+ */
+export async function installClock(page: Page): Promise<void> {
+  if (clocked.has(page.context())) return;
+  clocked.add(page.context());
+  await page.clock.install();
+}
+
 /**
  * Opens the app (or reloads it) and moves the clock past the splash's timer once the splash is up,
  * so what the splash decides comes at once. The one test of the two seconds themselves waits them out.
  */
 export async function openApp(page: Page, how: 'goto' | 'reload' = 'goto'): Promise<void> {
+  await installClock(page);
   if (how === 'goto') await page.goto('./');
   else await page.reload();
   await expect(page.getByText('Match. Clash. Chill.')).toBeVisible();
