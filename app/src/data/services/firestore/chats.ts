@@ -71,21 +71,29 @@ export async function ensureChatRoom(roomId: string, userIds?: string[]): Promis
   }
 }
 
-/** Sends a message; only the creation of the message itself can fail the call. */
+/**
+ * Sends a message; only the creation of the message itself can fail the call. The message does not need
+ * the room's chat document, so the two are written side by side (the other fighter sees the message one
+ * round trip sooner); the summary is written once both are there.
+ */
 export async function sendChatMessage(
   roomId: string,
   message: DataMap,
   userIds?: string[] | null,
 ): Promise<void> {
-  await ensureChatRoom(roomId, userIds ?? undefined);
+  const room = ensureChatRoom(roomId, userIds ?? undefined);
   const data: DataMap = { ...message, roomId, createdAt: nowUtcText() };
-  await databases().createDocument({
-    databaseId: databaseId(),
-    collectionId: MESSAGES,
-    documentId: uniqueId(),
-    data,
-    permissions: creatorPermissions(),
-  });
+  try {
+    await databases().createDocument({
+      databaseId: databaseId(),
+      collectionId: MESSAGES,
+      documentId: uniqueId(),
+      data,
+      permissions: creatorPermissions(),
+    });
+  } finally {
+    await room;
+  }
   try {
     const chat = await firstChatOf(roomId);
     if (chat) {
