@@ -391,17 +391,16 @@ describe('a change to a shared document', () => {
     },
   );
 
-  it('a challenge handed to an outsider is removed', async () => {
+  it('a challenge handed to an outsider gets its challenger back', async () => {
     const id = await share('matches');
-    await expect(
-      fighters.bea.db.updateDocument({
-        databaseId: db(),
-        collectionId: 'matches',
-        documentId: id,
-        data: { createdBy: fighters.cat.id },
-      }),
-    ).rejects.toMatchObject({ code: 401, type: 'user_unauthorized' });
-    expect(await exists('matches', id)).toBe(false);
+    const answered = await fighters.bea.db.updateDocument<Models.DefaultDocument>({
+      databaseId: db(),
+      collectionId: 'matches',
+      documentId: id,
+      data: { createdBy: fighters.cat.id },
+    });
+    expect(answered.createdBy).toBe(fighters.ana.id);
+    expect(await canRead(fighters.cat.db, 'matches', id)).toBe(false);
   });
 
   it('a change made with the API key is left as it is', async () => {

@@ -3,6 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { actAsFighter } from '../src/seed/fighter-session.ts';
 import { CONVERSATION, DEFAULT_SEED_PASSWORD, FIGHTERS } from '../src/seed/demo-data.ts';
 import { seed } from '../src/seed/seed.ts';
+import {
+  coarseLatitude,
+  coarseLongitude,
+  isCoarse,
+} from '../../functions/pair-access/src/coarse-position.ts';
 import { loadSchema } from '../src/schema.ts';
 import { startProvisionedBackend, type ProvisionedBackend } from '../src/testing.ts';
 
@@ -28,6 +33,20 @@ const list = (db: Databases, collectionId: string, queries: string[]) =>
     .then((r) => r.documents);
 
 describe('the demo community', () => {
+  it('writes every fighter’s position on the shared grid, and the function finds nothing to snap', async () => {
+    const db = await as('Raka');
+    const profiles = await list(db, 'profiles', [Query.limit(100)]);
+    expect(profiles).toHaveLength(FIGHTERS.length);
+    for (const profile of profiles) {
+      const demo = FIGHTERS.find((f) => f.id === profile.$id)!;
+      expect([profile.lat, profile.lng]).toEqual([
+        coarseLatitude(demo.lat),
+        coarseLongitude(demo.lng),
+      ]);
+      expect(isCoarse(profile.lat, profile.lng)).toBe(true);
+    }
+  });
+
   it('gives the first demo login an accepted challenge with a conversation and two pending ones', async () => {
     const raka = fighter('Raka');
     const sari = fighter('Sari');

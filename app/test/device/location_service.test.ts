@@ -54,13 +54,14 @@ describe('LocationService', () => {
   test('a granted permission leads to one high-accuracy position and a full write', async () => {
     expect(await service.updateMyLocationToProfile()).toBe(true);
     expect(device.calls).toEqual(['checkPermission', 'getCurrentPosition highAccuracy=true']);
+    // The place is looked up from the exact fix; only the snapped position leaves the phone.
     expect(geocoder.lookups).toEqual([[-6.2, 106.81659]]);
     expect(writes).toEqual([
       [
         'u1',
         {
           lat: -6.2,
-          lng: 106.81659,
+          lng: 106.82,
           location: 'Jakarta • Jakarta, Indonesia',
           locationUpdatedAt: NOW,
         },
@@ -110,17 +111,30 @@ describe('LocationService', () => {
     [
       'a mark with every part empty',
       [{ subLocality: '', locality: '', administrativeArea: '', country: '' }],
-      '-6.2000, 106.8166',
+      '-6.2000, 106.8200',
     ],
-    ['no mark', [], '-6.2000, 106.8166'],
-    ['a failed lookup', new Error('no data'), '-6.2000, 106.8166'],
+    ['no mark', [], '-6.2000, 106.8200'],
+    ['a failed lookup', new Error('no data'), '-6.2000, 106.8200'],
   ])('place text: %s → %s', async (_, marks, text) => {
     geocoder.result = marks;
     expect(await service.updateMyLocationToProfile()).toBe(true);
     const [[, data]] = writes as [[string, Record<string, unknown>]];
-    expect(data).toEqual({ lat: -6.2, lng: 106.81659, location: text, locationUpdatedAt: NOW });
+    expect(data).toEqual({ lat: -6.2, lng: 106.82, location: text, locationUpdatedAt: NOW });
     expect(typeof data['lat']).toBe('number');
     expect(typeof data['lng']).toBe('number');
+  });
+
+  test.each<[string, number, number, number, number, string]>([
+    ['a fix to the centimetre', -6.2443512, 106.7991234, -6.24, 106.8, '-6.2400, 106.8000'],
+    ['south-west of the origin', -33.8688197, -70.6692655, -33.87, -70.67, '-33.8700, -70.6700'],
+    ['on the antimeridian', -16.5004, 179.9961, -16.5, -180, '-16.5000, -180.0000'],
+  ])('no position finer than the grid is written: %s', async (_, lat, lng, cLat, cLng, text) => {
+    device.position = { latitude: lat, longitude: lng };
+    geocoder.result = [];
+    expect(await service.updateMyLocationToProfile()).toBe(true);
+    expect(writes).toEqual([
+      ['u1', { lat: cLat, lng: cLng, location: text, locationUpdatedAt: NOW }],
+    ]);
   });
 
   test.each([

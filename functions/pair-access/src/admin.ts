@@ -23,11 +23,27 @@ export interface AdminClient {
   ): Promise<void>;
   /** Resolves also when the document is already gone. */
   deleteDocument(databaseId: string, collectionId: string, documentId: string): Promise<void>;
+  /**
+   * Creates a document with no permissions, so that only the API key reaches it; false when one of
+   * that id exists already.
+   */
+  createPrivateDocument(
+    databaseId: string,
+    collectionId: string,
+    documentId: string,
+    data: Record<string, unknown>,
+  ): Promise<boolean>;
+  /** The first page of a list, for queries made with node-appwrite's `Query`. */
+  listDocuments(
+    databaseId: string,
+    collectionId: string,
+    queries: string[],
+  ): Promise<Record<string, unknown>[]>;
 }
 
-function isNotFound(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 404;
-}
+const hasCode = (err: unknown, code: number) =>
+  typeof err === 'object' && err !== null && (err as { code?: unknown }).code === code;
+const isNotFound = (err: unknown) => hasCode(err, 404);
 
 export function appwriteAdmin(endpoint: string, projectId: string, apiKey: string): AdminClient {
   const databases = new Databases(
@@ -54,6 +70,30 @@ export function appwriteAdmin(endpoint: string, projectId: string, apiKey: strin
       } catch (err) {
         if (!isNotFound(err)) throw err;
       }
+    },
+    async createPrivateDocument(databaseId, collectionId, documentId, data) {
+      try {
+        await databases.createDocument({
+          databaseId,
+          collectionId,
+          documentId,
+          data,
+          permissions: [],
+        });
+        return true;
+      } catch (err) {
+        if (hasCode(err, 409)) return false;
+        throw err;
+      }
+    },
+    async listDocuments(databaseId, collectionId, queries) {
+      const page = await databases.listDocuments({
+        databaseId,
+        collectionId,
+        queries,
+        total: false,
+      });
+      return page.documents;
     },
   };
 }

@@ -1,8 +1,23 @@
 import type { AdminClient } from './admin.ts';
+import { newestMessage, readMarkersFix, summaryFix } from './chat-summary.ts';
 import { guessCreator } from './creator.ts';
+import {
+  ownFields,
+  readPairRecord,
+  writePairRecord,
+  writeSnapshot,
+  type PairRecord,
+} from './pair-record.ts';
+import { coarsenProfilePosition } from './profile-position.ts';
 import { PROFILES, blocked, judge, judgeProfile } from './rules.ts';
 import type { CreatedDocument, UpdatedDocument } from './trigger.ts';
-import { reviewUpdate } from './update-rules.ts';
+import {
+  blockedFixes,
+  identityFixes,
+  permissionsFix,
+  recordFromPermissions,
+  roomIdOf,
+} from './update-rules.ts';
 
 export interface Logger {
   log(message: string): void;
@@ -12,13 +27,28 @@ export interface Logger {
 export type Outcome =
   | { outcome: 'granted'; pair: [string, string]; permissions: string[] }
   | { outcome: 'kept' }
-  | { outcome: 'restored'; restored: Record<string, unknown> }
+  | { outcome: 'restored'; restored: Record<string, unknown>; permissions?: string[] }
   | { outcome: 'removed'; reason: string }
   | { outcome: 'ignored'; reason: string }
   | { outcome: 'failed'; reason: string };
 
 function describe(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/** Whether either fighter's profile lists the other among those she blocked. */
+async function pairBlocked(
+  admin: AdminClient,
+  databaseId: string,
+  pair: [string, string],
+): Promise<boolean> {
+  const lists = new Map<string, unknown>();
+  for (const userId of pair) {
+    // A fighter without a profile has blocked nobody.
+    const profile = await admin.getDocument(databaseId, PROFILES, userId);
+    lists.set(userId, profile?.blockedIds);
+  }
+  return blocked(pair, (id) => lists.get(id));
 }
 
 /**
@@ -62,8 +92,9 @@ export async function applyPairAccess(
       }
       const verdict = judgeProfile(documentId, doc, created.creatorId);
       if (verdict.kind === 'reject') return await remove(verdict.reason);
+      const snapped = await coarsenProfilePosition(admin, databaseId, collectionId, doc, logger);
       logger.log(`[pair-access] kept ${where}: its creator's own`);
-      return { outcome: 'kept' };
+      return snapped ? { outcome: 'restored', restored: snapped } : { outcome: 'kept' };
     }
 
     let creatorId = created.creatorId;
@@ -77,21 +108,38 @@ export async function applyPairAccess(
       creatorId = guess.userId;
     }
 
+    // A retried execution of a create already checked: the record, not the document as it may have
+    // been changed since, is what tells the pair.
+    if (await readPairRecord(admin, databaseId, collectionId, doc)) {
+      logger.log(`[pair-access] ${where} was checked already; left as it is`);
+      return { outcome: 'ignored', reason: 'already checked' };
+    }
+
     const verdict = judge(collectionId, doc, creatorId);
     if (verdict.kind === 'reject') return await remove(verdict.reason);
 
-    if (verdict.checkBlocks) {
-      const lists = new Map<string, unknown>();
-      for (const userId of verdict.pair) {
-        // A fighter without a profile has blocked nobody.
-        const profile = await admin.getDocument(databaseId, PROFILES, userId);
-        lists.set(userId, profile?.blockedIds);
-      }
-      if (blocked(verdict.pair, (id) => lists.get(id)))
-        return await remove('one of the pair has blocked the other');
-    }
+    // Blocked fighters can neither challenge nor message each other, nor open a room together.
+    if (await pairBlocked(admin, databaseId, verdict.pair))
+      return await remove('one of the pair has blocked the other');
 
+    // A new chat may carry a summary only of a message that is there.
+    const fixes =
+      collectionId === 'chats'
+        ? ((await summaryFix(doc, null, () =>
+            newestMessage(admin, databaseId, roomIdOf(verdict.pair)),
+          )) ?? {})
+        : {};
+    if (Object.keys(fixes).length > 0) {
+      await admin.updateFields(databaseId, collectionId, documentId, { ...fixes });
+      logger.log(`[pair-access] put back the summary of ${where}: it told no message of the room`);
+    }
     await admin.setPermissions(databaseId, collectionId, documentId, verdict.permissions);
+    await writePairRecord(admin, databaseId, collectionId, documentId, {
+      pair: verdict.pair,
+      creatorId,
+      documentCreatedAt: String(doc.$createdAt ?? ''),
+      snapshot: { ...ownFields(doc), ...fixes },
+    });
     logger.log(`[pair-access] opened ${where} to ${verdict.pair.join(' and ')}`);
     return { outcome: 'granted', pair: verdict.pair, permissions: verdict.permissions };
   } catch (err) {
@@ -108,10 +156,33 @@ export async function applyPairAccess(
   }
 }
 
+/** A changed profile keeps no position finer than the shared grid. */
+async function keepProfileCoarse(
+  updated: UpdatedDocument,
+  admin: AdminClient,
+  logger: Logger,
+): Promise<Outcome> {
+  const { databaseId, collectionId, documentId } = updated;
+  try {
+    const doc = await admin.getDocument(databaseId, collectionId, documentId);
+    if (!doc) return { outcome: 'ignored', reason: 'document no longer exists' };
+    const snapped = await coarsenProfilePosition(admin, databaseId, collectionId, doc, logger);
+    return snapped ? { outcome: 'restored', restored: snapped } : { outcome: 'kept' };
+  } catch (err) {
+    logger.error(
+      `[pair-access] could not check the change to ${collectionId}/${documentId}: ${describe(err)}`,
+    );
+    return { outcome: 'failed', reason: describe(err) };
+  }
+}
+
 /**
- * Puts back the fields of a changed match, chat or message that must keep naming its pair, or removes
- * a match that no longer can. The fix is written with the API key, whose changes are not checked, and
- * leaves the document as this check wants it, so it never sets off another round.
+ * Holds a changed match, chat or message to the pair its create settled: the fields that name the
+ * pair and the permissions go back to the record's, a chat's summary must tell a message that is
+ * there and its read markers move only for their own fighter, and a blocked pair changes nothing but
+ * their own read markers. A match whose record cannot be told (made before records were kept, with a
+ * `createdBy` outside its pair) is removed. The fix is written with the API key, whose changes are
+ * not checked, and leaves the document as this check wants it, so it never sets off another round.
  */
 export async function keepPairNames(
   updated: UpdatedDocument,
@@ -125,6 +196,7 @@ export async function keepPairNames(
     logger.log(`[pair-access] ${where} was changed with an API key; left as it is`);
     return { outcome: 'ignored', reason: 'changed with an API key' };
   }
+  if (collectionId === PROFILES) return await keepProfileCoarse(updated, admin, logger);
   try {
     // The stored document: a later change may already have moved it on from the event's copy.
     const doc = await admin.getDocument(databaseId, collectionId, documentId);
@@ -132,26 +204,67 @@ export async function keepPairNames(
       logger.log(`[pair-access] ${where} is gone; nothing to do`);
       return { outcome: 'ignored', reason: 'document no longer exists' };
     }
-    const verdict = reviewUpdate(collectionId, doc, updaterId);
-    switch (verdict.kind) {
-      case 'keep':
-        return { outcome: 'kept' };
-      case 'unknown':
-        logger.error(`[pair-access] cannot check the change to ${where}: ${verdict.reason}`);
-        return { outcome: 'ignored', reason: verdict.reason };
-      case 'reject':
+    let record: PairRecord | null = await readPairRecord(admin, databaseId, collectionId, doc);
+    const recorded = record !== null;
+    if (!record) {
+      const guess = recordFromPermissions(collectionId, doc, updaterId);
+      if (!guess) {
+        const reason = 'it has no pair record and its permissions do not name a pair';
+        logger.error(`[pair-access] cannot check the change to ${where}: ${reason}`);
+        return { outcome: 'ignored', reason };
+      }
+      if (guess.kind === 'reject') {
         await admin.deleteDocument(databaseId, collectionId, documentId);
         logger.log(
-          `[pair-access] removed ${where} after a change by ${updaterId}: ${verdict.reason}`,
+          `[pair-access] removed ${where} after a change by ${updaterId}: ${guess.reason}`,
         );
-        return { outcome: 'removed', reason: verdict.reason };
-      case 'restore':
-        await admin.updateFields(databaseId, collectionId, documentId, verdict.data);
-        logger.log(
-          `[pair-access] put back ${Object.keys(verdict.data).join(', ')} of ${where} after a change by ${updaterId}`,
-        );
-        return { outcome: 'restored', restored: verdict.data };
+        return { outcome: 'removed', reason: guess.reason };
+      }
+      record = guess.record;
     }
+    if (!record.pair.includes(updaterId)) {
+      const reason = 'the updater is not one of the pair';
+      logger.error(`[pair-access] cannot check the change to ${where}: ${reason}`);
+      return { outcome: 'ignored', reason };
+    }
+
+    const before = record.snapshot;
+    const data: Record<string, unknown> = {};
+    const isBlocked = await pairBlocked(admin, databaseId, record.pair);
+    if (isBlocked && before) Object.assign(data, blockedFixes(doc, before));
+    if (isBlocked && !before)
+      logger.error(`[pair-access] ${where} of a blocked pair has no earlier state to put back`);
+    if (collectionId === 'chats') {
+      const markers = readMarkersFix(doc, before, updaterId);
+      if (markers !== undefined) data.readAtMap = markers;
+      if (!isBlocked) {
+        const room = roomIdOf(record.pair);
+        const summary = await summaryFix(doc, before, () => newestMessage(admin, databaseId, room));
+        if (summary) Object.assign(data, summary);
+      }
+    }
+    Object.assign(data, identityFixes(collectionId, doc, record));
+    const permissions = permissionsFix(collectionId, doc, record);
+
+    if (Object.keys(data).length > 0)
+      await admin.updateFields(databaseId, collectionId, documentId, data);
+    if (permissions) await admin.setPermissions(databaseId, collectionId, documentId, permissions);
+    const settled = { ...ownFields(doc), ...data };
+    if (!recorded) {
+      await writePairRecord(admin, databaseId, collectionId, documentId, {
+        ...record,
+        snapshot: settled,
+      });
+    } else if (JSON.stringify(settled) !== JSON.stringify(before)) {
+      await writeSnapshot(admin, databaseId, collectionId, documentId, settled);
+    }
+
+    if (Object.keys(data).length === 0 && !permissions) return { outcome: 'kept' };
+    const what = [...Object.keys(data), ...(permissions ? ['permissions'] : [])].join(', ');
+    logger.log(`[pair-access] put back ${what} of ${where} after a change by ${updaterId}`);
+    return permissions
+      ? { outcome: 'restored', restored: data, permissions }
+      : { outcome: 'restored', restored: data };
   } catch (err) {
     // The document stood before this change and its access is untouched; only its names may be off.
     logger.error(`[pair-access] could not check the change to ${where}: ${describe(err)}`);

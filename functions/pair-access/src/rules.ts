@@ -16,7 +16,7 @@ export type CheckedCollection = PairCollection | typeof PROFILES;
 export const CHECKED_COLLECTIONS: readonly CheckedCollection[] = [...PAIR_COLLECTIONS, PROFILES];
 
 export type Verdict =
-  | { kind: 'grant'; pair: [string, string]; permissions: string[]; checkBlocks: boolean }
+  | { kind: 'grant'; pair: [string, string]; permissions: string[] }
   | { kind: 'reject'; reason: string };
 
 type Doc = Record<string, unknown>;
@@ -46,7 +46,7 @@ function samePair(a: [string, string], b: [string, string]): boolean {
 
 const perm = (action: string, userId: string) => `${action}("user:${userId}")`;
 
-function permissionsFor(
+export function permissionsFor(
   collection: PairCollection,
   pair: [string, string],
   creatorId: string,
@@ -103,8 +103,6 @@ export function judge(collection: PairCollection, doc: Doc, creatorId: string): 
     kind: 'grant',
     pair,
     permissions: permissionsFor(collection, pair, creatorId),
-    // Blocked fighters can neither challenge nor message each other; a chat room may still be opened.
-    checkBlocks: collection !== 'chats',
   };
 }
 

@@ -1,9 +1,4 @@
-import {
-  CHECKED_COLLECTIONS,
-  PAIR_COLLECTIONS,
-  type CheckedCollection,
-  type PairCollection,
-} from './rules.ts';
+import { CHECKED_COLLECTIONS, type CheckedCollection } from './rules.ts';
 
 /** The parts of an Appwrite Functions request this function reads. */
 export interface FunctionRequest {
@@ -26,7 +21,7 @@ export interface CreatedDocument {
 export interface UpdatedDocument {
   action: 'update';
   databaseId: string;
-  collectionId: PairCollection;
+  collectionId: CheckedCollection;
   documentId: string;
   /** The user whose session made the change; null for a change made with an API key. */
   updaterId: string | null;
@@ -67,13 +62,13 @@ export function readTrigger(req: FunctionRequest): DocumentEvent | { ignored: st
   ];
   const userId = header(req, 'x-appwrite-user-id') || null;
   if (action === 'update') {
-    if (!(PAIR_COLLECTIONS as readonly string[]).includes(collectionId)) {
+    if (!(CHECKED_COLLECTIONS as readonly string[]).includes(collectionId)) {
       return { ignored: `collection ${collectionId} is not checked on update` };
     }
     return {
       action,
       databaseId,
-      collectionId: collectionId as PairCollection,
+      collectionId: collectionId as CheckedCollection,
       documentId,
       updaterId: userId,
     };

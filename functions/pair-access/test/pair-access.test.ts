@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AdminClient } from '../src/admin.ts';
 import { createHandler, type FunctionContext } from '../src/main.ts';
+import { PAIR_RECORDS, pairRecordId } from '../src/pair-record.ts';
+import type { PairCollection } from '../src/rules.ts';
 
 const A = 'aaaaaaaaaa0000000001';
 const B = 'bbbbbbbbbb0000000002';
@@ -42,8 +44,39 @@ function recordingAdmin(docs: Record<string, Doc>, failGet = false) {
       calls.push(`delete ${db}/${collection}/${id}`);
       store.delete(`${collection}/${id}`);
     },
+    async createPrivateDocument(db, collection, id, data) {
+      calls.push(`create ${db}/${collection}/${id}`);
+      if (store.has(`${collection}/${id}`)) return false;
+      store.set(`${collection}/${id}`, { $id: id, $permissions: [], ...data });
+      return true;
+    },
+    async listDocuments(db, collection, queries) {
+      calls.push(`list ${db}/${collection} ${queries.join(' ')}`);
+      let docs = [...store.entries()]
+        .filter(([key]) => key.startsWith(`${collection}/`))
+        .map(([, doc]) => doc);
+      let limit = Infinity;
+      for (const text of queries) {
+        const q = JSON.parse(text) as { method: string; attribute?: string; values?: unknown[] };
+        if (q.method === 'equal') docs = docs.filter((d) => q.values!.includes(d[q.attribute!]));
+        else if (q.method === 'orderDesc')
+          docs.sort((x, y) => String(y[q.attribute!]).localeCompare(String(x[q.attribute!])));
+        else if (q.method === 'limit') limit = q.values![0] as number;
+        else throw new Error(`query ${q.method} is not faked here`);
+      }
+      return docs.slice(0, limit);
+    },
   };
   return { admin, calls, store };
+}
+
+/** The function's own record of a document, where the create left it. */
+function recordOf(store: Map<string, Doc>, collection: PairCollection, id: string) {
+  const stored = store.get(`${PAIR_RECORDS}/${pairRecordId(collection, id)}`);
+  if (!stored) return undefined;
+  return { ...stored, snapshot: JSON.parse(String(stored.snapshot)) as Doc } as Doc & {
+    snapshot: Doc;
+  };
 }
 
 /** The context Appwrite's runtime hands an event execution. */
@@ -85,6 +118,8 @@ const match = (data: Doc = {}): Doc => ({
 const chat = (data: Doc = {}): Doc => ({ roomId: ROOM, userIds: [], ...data });
 const message = (data: Doc = {}): Doc => ({ roomId: ROOM, senderId: A, text: 'hi', ...data });
 
+const CREATED_AT = '2025-03-01T10:00:00.000+00:00';
+
 beforeEach(() => {
   process.env.APPWRITE_FUNCTION_API_ENDPOINT = 'http://backend.test/v1';
   process.env.APPWRITE_FUNCTION_PROJECT_ID = 'sparvane';
@@ -103,7 +138,7 @@ async function run(
   const id = 'd1';
   const { admin, calls, store } = recordingAdmin({
     ...extra,
-    [`${collection}/${id}`]: { $permissions: own(A), ...doc },
+    [`${collection}/${id}`]: { $id: id, $createdAt: CREATED_AT, $permissions: own(A), ...doc },
   });
   const { context, logs } = eventContext(collection, id, creator);
   const made: string[] = [];
@@ -138,6 +173,29 @@ describe('a document that names its pair and its creator truthfully', () => {
     expect(result.body.outcome).toBe('granted');
     expect(store.get(`${collection}/d1`)?.$permissions).toEqual(expected);
     expect(made).toEqual(['http://backend.test/v1 sparvane dynamic-key']);
+    // The pair is written down where no fighter can write, with the document as it was accepted.
+    const record = recordOf(store, collection as PairCollection, 'd1');
+    expect(record).toMatchObject({
+      $permissions: [],
+      collectionId: collection,
+      documentId: 'd1',
+      userIds: collection === 'matches' ? doc.userIds : [A, B],
+      creatorId: A,
+      documentCreatedAt: CREATED_AT,
+      snapshot: doc,
+    });
+  });
+
+  it('leaves a create it checked already to its record when the event comes again', async () => {
+    const first = await run('matches', match(), A);
+    // Meanwhile a fighter rewrote who is who; the retried event must not settle a new pair.
+    const changed = { ...first.store.get('matches/d1'), userIds: [A, C], roomId: `${A}_${C}` };
+    const { admin, store } = recordingAdmin(Object.fromEntries(first.store));
+    store.set('matches/d1', changed);
+    const { context } = eventContext('matches', 'd1', A);
+    const result = (await createHandler(() => admin)(context)) as { body: Doc };
+    expect(result.body).toEqual({ outcome: 'ignored', reason: 'already checked' });
+    expect(recordOf(store, 'matches', 'd1')?.userIds).toEqual([A, B]);
   });
 
   it('gives the same permissions when run again on the same document', async () => {
@@ -152,9 +210,27 @@ describe('a document that names its pair and its creator truthfully', () => {
     );
   });
 
-  it('opens a chat between fighters who blocked each other (only challenges and messages are refused)', async () => {
-    const { result } = await run('chats', chat(), A, profiles([B], [A]));
+  it('keeps the summary of a new chat that tells the room’s newest message', async () => {
+    const newest = message({ $createdAt: '2025-03-01T09:00:00.000+00:00', createdAt: 'at-9' });
+    const summary = { lastMessageText: 'hi', lastMessageSenderId: A, lastMessageAt: 'at-9' };
+    const { result, store } = await run('chats', chat(summary), B, {
+      ...profiles(),
+      'messages/m1': newest,
+    });
     expect(result.body.outcome).toBe('granted');
+    expect(store.get('chats/d1')).toMatchObject(summary);
+  });
+
+  it('puts back the summary of a new chat that tells no message of the room', async () => {
+    const forged = { lastMessageText: 'I quit', lastMessageSenderId: A, lastMessageAt: 'at-9' };
+    const { result, store } = await run('chats', chat(forged), B);
+    expect(result.body.outcome).toBe('granted');
+    expect(store.get('chats/d1')).toMatchObject({
+      lastMessageText: null,
+      lastMessageSenderId: null,
+      lastMessageAt: null,
+    });
+    expect(recordOf(store, 'chats', 'd1')?.snapshot).toMatchObject({ lastMessageText: null });
   });
 
   it('treats a fighter without a profile as having blocked nobody', async () => {
@@ -196,15 +272,18 @@ describe('a document that must not survive', () => {
   });
 
   it.each([
-    ['the sender blocked the peer', profiles([B], [])],
-    ['the peer blocked the sender', profiles([], [A])],
-  ])('a message where %s is removed', async (_case, extra) => {
-    const { result, store } = await run('messages', message(), A, extra);
+    ['messages', 'the sender blocked the peer', profiles([B], [])],
+    ['messages', 'the peer blocked the sender', profiles([], [A])],
+    ['chats', 'the creator blocked the peer', profiles([B], [])],
+    ['chats', 'the peer blocked the creator', profiles([], [A])],
+  ])('a new %s where %s is removed', async (collection, _case, extra) => {
+    const doc = collection === 'chats' ? chat({ lastMessageText: 'hello?' }) : message();
+    const { result, store } = await run(collection, doc, A, extra);
     expect(result.body).toEqual({
       outcome: 'removed',
       reason: 'one of the pair has blocked the other',
     });
-    expect(store.has('messages/d1')).toBe(false);
+    expect(store.has(`${collection}/d1`)).toBe(false);
   });
 
   it('a challenge to a fighter who blocked the challenger is removed', async () => {
@@ -314,175 +393,501 @@ describe('a new profile', () => {
 });
 
 describe('a change to a shared document', () => {
-  // The permissions as the create left them: the pair is named there and nowhere a fighter can write.
-  const granted: Record<string, string[]> = {
+  // The permissions as the create left them.
+  const granted: Record<PairCollection, string[]> = {
     matches: perms(['read', 'update', 'delete'], A, B),
     chats: perms(['read', 'update'], A, B),
     messages: [...perms(['read'], A, B), `update("user:${A}")`, `delete("user:${A}")`],
   };
-  const writes = (calls: string[]) => calls.filter((c) => !c.startsWith('get '));
+  const initial: Record<PairCollection, Doc> = {
+    matches: match(),
+    chats: chat({ userIds: [A, B] }),
+    messages: message(),
+  };
+  /** Writes to the document itself; the function's own record is looked at on its own. */
+  const writes = (calls: string[]) =>
+    calls.filter(
+      (c) => !c.startsWith('get ') && !c.startsWith('list ') && !c.includes(PAIR_RECORDS),
+    );
+
+  interface Setup {
+    permissions?: string[];
+    /** The document as its create (or the last accepted change) left it; null: made before records. */
+    before?: Doc | null;
+    extra?: Record<string, Doc>;
+  }
 
   async function change(
-    collection: string,
+    collection: PairCollection,
     doc: Doc,
     updater: string | null,
-    permissions = granted[collection],
+    setup: Setup = {},
   ) {
-    const { admin, calls, store } = recordingAdmin({
-      [`${collection}/d1`]: { $id: 'd1', $permissions: permissions, ...doc },
-    });
+    const before = setup.before === undefined ? initial[collection] : setup.before;
+    const seeded: Record<string, Doc> = {
+      ...profiles(),
+      ...setup.extra,
+      [`${collection}/d1`]: {
+        $id: 'd1',
+        $createdAt: CREATED_AT,
+        $permissions: setup.permissions ?? granted[collection],
+        ...doc,
+      },
+    };
+    if (before) {
+      seeded[`${PAIR_RECORDS}/${pairRecordId(collection, 'd1')}`] = {
+        collectionId: collection,
+        documentId: 'd1',
+        userIds: collection === 'matches' ? before.userIds : [A, B],
+        creatorId:
+          collection === 'matches'
+            ? before.createdBy
+            : collection === 'messages'
+              ? before.senderId
+              : A,
+        documentCreatedAt: CREATED_AT,
+        snapshot: JSON.stringify(before),
+      };
+    }
+    const { admin, calls, store } = recordingAdmin(seeded);
     const { context, logs } = eventContext(collection, 'd1', updater, 'update', doc);
     const result = (await createHandler(() => admin)(context)) as { body: Doc };
-    return { body: result.body, calls, stored: store.get(`${collection}/d1`), logs };
+    return {
+      body: result.body,
+      calls,
+      stored: store.get(`${collection}/d1`),
+      record: recordOf(store, collection, 'd1'),
+      logs,
+    };
   }
 
   const Z = 'Zed0000000000000000004'; // sorts before A by character codes, after it alphabetically
   const readAt = JSON.stringify({ [B]: '2025-01-02T03:04:05.000Z' });
+  const publicRoom = (holder: string) => [
+    'read("any")',
+    `read("user:${holder}")`,
+    `update("user:${holder}")`,
+  ];
 
-  it.each<[string, string, string, Doc, Doc | null]>([
+  // Who is who and who may read: put back to the pair the create settled, whatever the change sent.
+  it.each<[string, PairCollection, string, Doc, string[] | undefined, Doc | null, boolean]>([
     [
       'the sender names the other fighter as sender',
       'messages',
       A,
       message({ senderId: B }),
+      undefined,
       { senderId: A },
+      false,
     ],
     [
       'the sender names an outsider as sender',
       'messages',
       A,
       message({ senderId: C }),
+      undefined,
       { senderId: A },
+      false,
     ],
     [
       'the sender moves a message to another room',
       'messages',
       A,
       message({ roomId: `${A}_${C}` }),
+      undefined,
       { roomId: ROOM },
+      false,
     ],
     [
       'a fighter swaps the other out of a match',
       'matches',
       A,
       match({ userIds: [A, C] }),
+      undefined,
       { userIds: [A, B] },
+      false,
     ],
     [
       'the challenged fighter rewrites both ids',
       'matches',
       B,
       match({ userIds: [C, B], roomId: `${B}_${C}` }),
+      undefined,
       { userIds: [A, B], roomId: ROOM },
+      false,
     ],
     [
-      'the challenger first when put back',
+      'createdBy turned into the other fighter',
       'matches',
-      A,
-      match({ createdBy: B, userIds: [A] }),
-      { userIds: [B, A] },
+      B,
+      match({ createdBy: B }),
+      undefined,
+      { createdBy: A },
+      false,
+    ],
+    [
+      'createdBy turned into an outsider',
+      'matches',
+      B,
+      match({ createdBy: C }),
+      undefined,
+      { createdBy: A },
+      false,
     ],
     [
       'a fighter rewrites a match room id',
       'matches',
       B,
       match({ roomId: `${A}_${C}` }),
+      undefined,
       { roomId: ROOM },
+      false,
     ],
     [
       'a fighter rewrites a chat room id',
       'chats',
       B,
-      chat({ roomId: `${B}_${C}` }),
+      chat({ userIds: [A, B], roomId: `${B}_${C}` }),
+      undefined,
       { roomId: ROOM },
+      false,
     ],
     [
       'a room id naming the pair out of order',
       'chats',
       A,
-      chat({ roomId: `${B}_${A}` }),
+      chat({ userIds: [A, B], roomId: `${B}_${A}` }),
+      undefined,
       { roomId: ROOM },
+      false,
     ],
-    ['a fighter rewrites chat userIds', 'chats', B, chat({ userIds: [B, C] }), { userIds: [A, B] }],
-    ['a chat reduced to one fighter', 'chats', A, chat({ userIds: [A] }), { userIds: [A, B] }],
-    // Legitimate changes: the app's own updates pass untouched.
-    ['a room marked read', 'chats', B, chat({ userIds: [A, B], readAtMap: readAt }), null],
-    ['a chat refreshed without userIds', 'chats', A, chat({ userIds: [] }), null],
     [
-      'a new last message',
+      'a fighter rewrites chat userIds',
+      'chats',
+      B,
+      chat({ userIds: [B, C] }),
+      undefined,
+      { userIds: [A, B] },
+      false,
+    ],
+    [
+      'a chat reduced to one fighter',
       'chats',
       A,
-      chat({ lastMessageText: 'hi', lastMessageSenderId: B }),
-      null,
+      chat({ userIds: [A] }),
+      undefined,
+      { userIds: [A, B] },
+      false,
     ],
-    ['a challenge accepted', 'matches', B, match({ status: 'accepted', acceptedAt: 'now' }), null],
-    ['userIds in the other order', 'matches', B, match({ userIds: [B, A] }), null],
-    ['a match without a room id', 'matches', A, match({ roomId: null }), null],
+    // The other fighter pushed out and a guest let in: the permissions come back exactly.
+    ['a match made public by the challenger', 'matches', A, match(), publicRoom(A), null, true],
     [
-      'createdBy turned into the other fighter (the original is unknowable)',
-      'matches',
-      A,
-      match({ createdBy: B }),
+      'a chat made public, the other pushed out',
+      'chats',
+      B,
+      initial.chats,
+      publicRoom(B),
       null,
+      true,
     ],
-    ['a message edited by its sender', 'messages', A, message({ text: 'edited' }), null],
-  ])('%s', async (_case, collection, updater, doc, restored) => {
-    const { body, calls, stored } = await change(collection, doc, updater);
-    expect(body).toEqual(restored ? { outcome: 'restored', restored } : { outcome: 'kept' });
-    expect(writes(calls)).toEqual(
-      restored ? [`update ${DB}/${collection}/d1 ${JSON.stringify(restored)}`] : [],
-    );
-    // Every other field is as the fighter left it, and a second run finds nothing to do.
-    expect(stored).toEqual({ $id: 'd1', $permissions: granted[collection], ...doc, ...restored });
-    const again = await change(collection, stored as Doc, updater);
+    ['a message made public by its sender', 'messages', A, message(), publicRoom(A), null, true],
+    [
+      'a chat opened to an outsider as well',
+      'chats',
+      A,
+      initial.chats,
+      [...granted.chats, 'read("users")'],
+      null,
+      true,
+    ],
+    [
+      'both at once',
+      'chats',
+      B,
+      chat({ userIds: [B, C], roomId: `${B}_${C}` }),
+      publicRoom(B),
+      { roomId: ROOM, userIds: [A, B] },
+      true,
+    ],
+    // Legitimate changes: the app's own updates pass untouched.
+    [
+      'a room marked read',
+      'chats',
+      B,
+      chat({ userIds: [A, B], readAtMap: readAt }),
+      undefined,
+      null,
+      false,
+    ],
+    ['a chat refreshed without userIds', 'chats', A, chat({ userIds: [] }), undefined, null, false],
+    [
+      'a challenge accepted',
+      'matches',
+      B,
+      match({ status: 'accepted', acceptedAt: 'now' }),
+      undefined,
+      null,
+      false,
+    ],
+    [
+      'userIds in the other order',
+      'matches',
+      B,
+      match({ userIds: [B, A] }),
+      undefined,
+      null,
+      false,
+    ],
+    ['a match without a room id', 'matches', A, match({ roomId: null }), undefined, null, false],
+    [
+      'a message edited by its sender',
+      'messages',
+      A,
+      message({ text: 'edited' }),
+      undefined,
+      null,
+      false,
+    ],
+    [
+      'permissions listed in another order',
+      'chats',
+      A,
+      initial.chats,
+      [...granted.chats].reverse(),
+      null,
+      false,
+    ],
+  ])('%s', async (_case, collection, updater, doc, permissions, restored, reset) => {
+    const { body, calls, stored, record } = await change(collection, doc, updater, { permissions });
+    const expected = restored ?? {};
+    if (!restored && !reset) expect(body).toEqual({ outcome: 'kept' });
+    else
+      expect(body).toEqual({
+        outcome: 'restored',
+        restored: expected,
+        ...(reset ? { permissions: granted[collection] } : {}),
+      });
+    expect(writes(calls)).toEqual([
+      ...(restored ? [`update ${DB}/${collection}/d1 ${JSON.stringify(restored)}`] : []),
+      ...(reset
+        ? [`permissions ${DB}/${collection}/d1 ${JSON.stringify(granted[collection])}`]
+        : []),
+    ]);
+    // Every other field is as the fighter left it, the record keeps it, and a second run finds nothing.
+    const settled = { ...doc, ...expected };
+    expect(stored).toEqual({
+      $id: 'd1',
+      $createdAt: CREATED_AT,
+      $permissions: reset ? granted[collection] : (permissions ?? granted[collection]),
+      ...settled,
+    });
+    expect(record?.snapshot).toEqual(settled);
+    expect(record?.userIds).toEqual(collection === 'matches' ? [A, B] : [A, B]);
+    const again = await change(collection, stored as Doc, updater, {
+      permissions: stored!.$permissions as string[],
+      before: settled,
+    });
     expect(again.body).toEqual({ outcome: 'kept' });
   });
 
   it('sorts a put-back room id and chat userIds by character codes', async () => {
-    const permissions = perms(['read', 'update'], A, Z);
     const doc = chat({ roomId: `${A}_${Z}`, userIds: [A, C] });
-    const { body } = await change('chats', doc, A, permissions);
+    const { body } = await change('chats', doc, A, {
+      permissions: perms(['read', 'update'], A, Z),
+      before: null,
+    });
     expect(body).toEqual({
       outcome: 'restored',
       restored: { roomId: `${Z}_${A}`, userIds: [Z, A] },
     });
   });
 
-  it.each([
-    ['an outsider', C],
-    ['nobody', null],
-  ])('removes a match whose createdBy names %s', async (_case, createdBy) => {
-    const { body, calls } = await change('matches', match({ createdBy }), B);
-    expect(body).toEqual({ outcome: 'removed', reason: 'createdBy is outside the pair' });
-    expect(writes(calls)).toEqual([`delete ${DB}/matches/d1`]);
+  describe('a chat summary', () => {
+    const at = (minute: number) => `2025-03-01T10:0${minute}:00.000Z`;
+    const sent = (
+      id: string,
+      sender: string,
+      text: string,
+      minute: number,
+    ): Record<string, Doc> => ({
+      [`messages/${id}`]: message({
+        $createdAt: at(minute),
+        senderId: sender,
+        text,
+        createdAt: at(minute),
+      }),
+    });
+    const room = { ...sent('m1', A, 'see you at six', 1), ...sent('m2', B, 'ok, six it is', 2) };
+    const summary = (text: unknown, sender: unknown, minute: number | null) => ({
+      lastMessageText: text,
+      lastMessageSenderId: sender,
+      lastMessageAt: minute === null ? null : at(minute),
+    });
+    const told = chat({ userIds: [A, B], ...summary('ok, six it is', B, 2) });
+
+    it.each<[string, string, Doc, Doc | null, Doc | null]>([
+      [
+        'B tells her own newest message',
+        B,
+        chat({ userIds: [A, B], ...summary('ok, six it is', B, 2) }),
+        chat({ userIds: [A, B], ...summary('see you at six', A, 1) }),
+        null,
+      ],
+      [
+        'B forges a message in A’s name',
+        B,
+        chat({ userIds: [A, B], ...summary('I give up', A, 3) }),
+        told,
+        summary('ok, six it is', B, 2),
+      ],
+      [
+        'A puts her words in B’s mouth',
+        A,
+        chat({ userIds: [A, B], ...summary('see you at six', B, 2) }),
+        told,
+        summary('ok, six it is', B, 2),
+      ],
+      [
+        'a summary turned back to an older message',
+        A,
+        chat({ userIds: [A, B], ...summary('see you at six', A, 1) }),
+        told,
+        summary('ok, six it is', B, 2),
+      ],
+      [
+        'a forged summary on a chat with no earlier state',
+        B,
+        chat({ userIds: [A, B], ...summary('I give up', A, 3) }),
+        null,
+        summary('ok, six it is', B, 2),
+      ],
+      [
+        'the summary wiped',
+        B,
+        chat({ userIds: [A, B], ...summary(null, null, null) }),
+        told,
+        summary('ok, six it is', B, 2),
+      ],
+      [
+        'a read marker set, summary untouched',
+        A,
+        { ...told, readAtMap: JSON.stringify({ [A]: at(5) }) },
+        told,
+        null,
+      ],
+      [
+        'the other fighter’s read marker moved',
+        B,
+        { ...told, readAtMap: JSON.stringify({ [A]: at(9), [B]: at(5) }) },
+        { ...told, readAtMap: JSON.stringify({ [A]: at(0) }) },
+        { readAtMap: JSON.stringify({ [A]: at(0), [B]: at(5) }) },
+      ],
+      [
+        'the other fighter’s read marker dropped',
+        B,
+        { ...told, readAtMap: JSON.stringify({ [B]: at(5) }) },
+        { ...told, readAtMap: JSON.stringify({ [A]: at(0) }) },
+        { readAtMap: JSON.stringify({ [A]: at(0), [B]: at(5) }) },
+      ],
+    ])('%s', async (_case, updater, doc, before, restored) => {
+      const { body, stored } = await change('chats', doc, updater, { before, extra: room });
+      expect(body).toEqual(restored ? { outcome: 'restored', restored } : { outcome: 'kept' });
+      expect(stored).toMatchObject({ ...doc, ...restored });
+    });
   });
 
-  it.each<[string, string | null, string[], Doc]>([
+  describe('between fighters of whom one has blocked the other', () => {
+    const blockedByB = { extra: profiles([], [A]) };
+    it.each<[string, PairCollection, string, Doc, Doc | null]>([
+      [
+        'the blocked fighter accepts a challenge',
+        'matches',
+        A,
+        match({ status: 'accepted', acceptedAt: 'now' }),
+        { status: 'pending', acceptedAt: null },
+      ],
+      [
+        'the blocker declines one',
+        'matches',
+        B,
+        match({ status: 'declined', declinedBy: B }),
+        { status: 'pending', declinedBy: null },
+      ],
+      [
+        'a chat summary or order changed',
+        'chats',
+        A,
+        chat({ userIds: [A, B], lastMessageText: 'still there?', updatedAt: 'now' }),
+        { lastMessageText: null, updatedAt: null },
+      ],
+      ['a message edited', 'messages', A, message({ text: 'please unblock me' }), { text: 'hi' }],
+      [
+        'a fighter marks the room read',
+        'chats',
+        B,
+        chat({ userIds: [A, B], readAtMap: readAt }),
+        null,
+      ],
+    ])('%s', async (_case, collection, updater, doc, restored) => {
+      const { body, stored } = await change(collection, doc, updater, blockedByB);
+      expect(body).toEqual(restored ? { outcome: 'restored', restored } : { outcome: 'kept' });
+      expect(stored).toMatchObject({ ...doc, ...restored });
+    });
+  });
+
+  describe('a document made before the function kept records', () => {
+    it.each<[string, PairCollection, string, Doc, Doc | null]>([
+      [
+        'its pair is taken from the permissions the create left',
+        'messages',
+        A,
+        message({ senderId: B }),
+        { senderId: A },
+      ],
+      ['an unchanged one is recorded as it stands', 'chats', B, chat({ userIds: [A, B] }), null],
+    ])('%s', async (_case, collection, updater, doc, restored) => {
+      const { body, record } = await change(collection, doc, updater, { before: null });
+      expect(body).toEqual(restored ? { outcome: 'restored', restored } : { outcome: 'kept' });
+      // A chat's creator is not told by anything, and no rule needs it.
+      expect(record).toMatchObject({ userIds: [A, B], snapshot: { ...doc, ...restored } });
+      if (collection === 'messages') expect(record?.creatorId).toBe(A);
+    });
+
+    it.each([
+      ['an outsider', C],
+      ['nobody', null],
+    ])('is removed when a match’s createdBy names %s', async (_case, createdBy) => {
+      const { body, calls } = await change('matches', match({ createdBy }), B, { before: null });
+      expect(body).toEqual({ outcome: 'removed', reason: 'createdBy is outside the pair' });
+      expect(writes(calls)).toEqual([`delete ${DB}/matches/d1`]);
+    });
+
+    it('is left alone when its permissions no longer name a pair', async () => {
+      const { body, calls } = await change('chats', initial.chats, A, {
+        before: null,
+        permissions: own(A),
+      });
+      expect(body).toEqual({
+        outcome: 'ignored',
+        reason: 'it has no pair record and its permissions do not name a pair',
+      });
+      expect(writes(calls)).toEqual([]);
+    });
+  });
+
+  it.each<[string, string | null, Doc]>([
     [
       'a change made with an API key',
       null,
-      granted.messages!,
       { outcome: 'ignored', reason: 'changed with an API key' },
-    ],
-    [
-      'permissions that name one fighter only',
-      A,
-      own(A),
-      { outcome: 'ignored', reason: 'its permissions do not name a pair' },
     ],
     [
       'a change by someone outside the pair',
       C,
-      granted.messages!,
       { outcome: 'ignored', reason: 'the updater is not one of the pair' },
     ],
-  ])('leaves alone %s', async (_case, updater, permissions, expected) => {
-    const { body, calls } = await change(
-      'messages',
-      message({ senderId: B }),
-      updater,
-      permissions,
-    );
+  ])('leaves alone %s', async (_case, updater, expected) => {
+    const { body, calls } = await change('messages', message({ senderId: B }), updater);
     expect(body).toEqual(expected);
     expect(writes(calls)).toEqual([]);
   });
@@ -497,13 +902,55 @@ describe('a change to a shared document', () => {
   });
 });
 
+describe('a profile’s position', () => {
+  async function write(action: 'create' | 'update', position: Doc, updater: string | null = A) {
+    const { admin, calls, store } = recordingAdmin({
+      [`profiles/${A}`]: { $id: A, $createdAt: CREATED_AT, $permissions: own(A), ...position },
+    });
+    const { context } = eventContext('profiles', A, updater, action, { $createdAt: CREATED_AT });
+    const result = (await createHandler(() => admin)(context)) as { body: Doc };
+    return { body: result.body, calls, stored: store.get(`profiles/${A}`) };
+  }
+
+  it.each<['create' | 'update', string, Doc, Doc | null]>([
+    [
+      'update',
+      'a fix to the centimetre',
+      { lat: -6.2443512, lng: 106.7991234 },
+      { lat: -6.24, lng: 106.8 },
+    ],
+    [
+      'create',
+      'a fix to the centimetre',
+      { lat: -6.2443512, lng: 106.7991234 },
+      { lat: -6.24, lng: 106.8 },
+    ],
+    ['update', 'a latitude alone', { lat: 51.50735 }, { lat: 51.51 }],
+    ['update', 'past the antimeridian', { lat: -16.5, lng: 179.996 }, { lng: -180 }],
+    ['update', 'a latitude beyond the pole', { lat: 91, lng: 0 }, { lat: 90 }],
+    ['update', 'a position on the grid already', { lat: -6.24, lng: 106.8 }, null],
+    ['update', 'a profile without a position', { displayName: 'Ana' }, null],
+  ])('%s of %s', async (action, _case, position, snapped) => {
+    const { body, calls, stored } = await write(action, position);
+    expect(body).toEqual(
+      snapped ? { outcome: 'restored', restored: snapped } : { outcome: 'kept' },
+    );
+    expect(calls.filter((c) => c.startsWith('update'))).toEqual(
+      snapped ? [`update ${DB}/profiles/${A} ${JSON.stringify(snapped)}`] : [],
+    );
+    expect(stored).toMatchObject({ ...position, ...snapped });
+  });
+
+  it('leaves a change made with an API key to the tool that made it', async () => {
+    const { body, calls } = await write('update', { lat: -6.2443512 }, null);
+    expect(body).toEqual({ outcome: 'ignored', reason: 'changed with an API key' });
+    expect(calls).toEqual([]);
+  });
+});
+
 describe('requests that are none of its business', () => {
   it.each([
     ['an HTTP execution', { 'x-appwrite-trigger': 'http' }],
-    [
-      'a change to a profile',
-      { 'x-appwrite-event': `databases.${DB}.collections.profiles.documents.d1.update` },
-    ],
     [
       'a delete event',
       { 'x-appwrite-event': `databases.${DB}.collections.messages.documents.d1.delete` },

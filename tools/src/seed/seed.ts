@@ -6,6 +6,10 @@ import { InputFile } from 'node-appwrite/file';
 import { adminClient, type Connection } from '../connection.ts';
 import { isConflict, orNull } from '../provision/errors.ts';
 import { waitFor } from '../provision/wait.ts';
+import {
+  coarseLatitude,
+  coarseLongitude,
+} from '../../../functions/pair-access/src/coarse-position.ts';
 import { databaseId, type ProjectSchema } from '../schema.ts';
 import { actAsFighter } from './fighter-session.ts';
 import {
@@ -122,8 +126,9 @@ export async function seed(
           about: fighter.about,
           photoUrl: viewUrl(photoId),
           updatedAt: now,
-          lat: fighter.lat,
-          lng: fighter.lng,
+          // Profiles are public to every fighter: positions go in on the shared grid only.
+          lat: coarseLatitude(fighter.lat),
+          lng: coarseLongitude(fighter.lng),
           locationUpdatedAt: now,
           blockedIds: [],
         },
@@ -205,7 +210,13 @@ export async function seed(
         [conversationMatch.challenger.id]: minutesAgo(550),
         [conversationMatch.opponent.id]: last.at,
       };
-      await as(last.from).databases.updateDocument({
+      // Each fighter moves her own read marker only, as the app does when she opens the room.
+      const first = last.from;
+      const second =
+        first.id === conversationMatch.challenger.id
+          ? conversationMatch.opponent
+          : conversationMatch.challenger;
+      await as(first).databases.updateDocument({
         databaseId: db,
         collectionId: 'chats',
         documentId: chatId,
@@ -214,8 +225,14 @@ export async function seed(
           lastMessageSenderId: last.from.id,
           lastMessageAt: last.at,
           updatedAt: last.at,
-          readAtMap: JSON.stringify(readAt),
+          readAtMap: JSON.stringify({ [first.id]: readAt[first.id] }),
         },
+      });
+      await as(second).databases.updateDocument({
+        databaseId: db,
+        collectionId: 'chats',
+        documentId: chatId,
+        data: { readAtMap: JSON.stringify(readAt) },
       });
     }
   }

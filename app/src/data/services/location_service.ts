@@ -10,6 +10,7 @@ import {
   type Placemark,
   type ReverseGeocoder,
 } from '../../platform/reverse_geocoding/index.ts';
+import { coarsePosition } from '@sparvane/pair-access/coarse-position';
 import { nowUtcText } from '../../utils/timestamp_text.ts';
 import { AuthService } from './auth_service.ts';
 import { FirestoreService } from './firestore_service.ts';
@@ -72,23 +73,28 @@ export class LocationService {
     }
   }
 
-  /** True when the profile now holds the device's position; permission and profile errors are let through. */
+  /**
+   * True when the profile now holds the device's position; permission and profile errors are let
+   * through. Every fighter can read a profile, so only the position snapped to the shared grid is
+   * written; the place name is looked up on the phone from the exact fix.
+   */
   async updateMyLocationToProfile(): Promise<boolean> {
     if (!(await this.ensurePermission())) return false;
     const position = await this.getCurrentPosition();
     const uid = this.deps.currentUid();
     if (position === null || uid === null) return false;
+    const coarse = coarsePosition(position);
     const data = {
-      lat: position.latitude,
-      lng: position.longitude,
-      location: await this._placeTextOf(position),
+      lat: coarse.latitude,
+      lng: coarse.longitude,
+      location: await this._placeTextOf(position, coarse),
       locationUpdatedAt: this.deps.nowUtc(),
     };
     await this.deps.updateUserProfile(uid, data);
     return true;
   }
 
-  private async _placeTextOf(position: Position): Promise<string> {
+  private async _placeTextOf(position: Position, coarse: Position): Promise<string> {
     try {
       const [first] = await this.deps.geocoder.placemarkFromCoordinates(
         position.latitude,
@@ -99,6 +105,7 @@ export class LocationService {
     } catch {
       // A failed lookup is not a failed update: the coordinates describe the place well enough.
     }
-    return coordinateText(position);
+    // The text is as public as the numbers: it shows the snapped position, not the fix.
+    return coordinateText(coarse);
   }
 }

@@ -1,0 +1,38 @@
+// A profile's position as every fighter may read it: never finer than the shared grid, whichever
+// client wrote it (an old app, or one changed to leak a fighter's door).
+import type { AdminClient } from './admin.ts';
+import { coarseLatitude, coarseLongitude, isCoarse } from './coarse-position.ts';
+
+type Doc = Record<string, unknown>;
+
+export interface ProfileLogger {
+  log(message: string): void;
+}
+
+/** The snapped `lat` and `lng` to write, or null when the stored position is coarse already. */
+export function positionFix(doc: Doc): { lat?: number; lng?: number } | null {
+  if (isCoarse(doc.lat, doc.lng)) return null;
+  const fix: { lat?: number; lng?: number } = {};
+  if (typeof doc.lat === 'number' && coarseLatitude(doc.lat) !== doc.lat)
+    fix.lat = coarseLatitude(doc.lat);
+  if (typeof doc.lng === 'number' && coarseLongitude(doc.lng) !== doc.lng)
+    fix.lng = coarseLongitude(doc.lng);
+  return fix;
+}
+
+/** Snaps the stored profile's position when it is finer than the grid; tells what it wrote. */
+export async function coarsenProfilePosition(
+  admin: AdminClient,
+  databaseId: string,
+  collectionId: string,
+  doc: Doc,
+  logger: ProfileLogger,
+): Promise<{ lat?: number; lng?: number } | null> {
+  const fix = positionFix(doc);
+  if (!fix) return null;
+  await admin.updateFields(databaseId, collectionId, String(doc.$id), fix);
+  logger.log(
+    `[pair-access] snapped the position of ${collectionId}/${String(doc.$id)} to the grid`,
+  );
+  return fix;
+}
