@@ -180,6 +180,17 @@ test('a profile that failed to load cannot be saved over; a retry loads it', asy
   await expect(field(page, 'Full Name')).toHaveValue('Sari');
   await expect(field(page, 'ABOUT ME')).toHaveValue('Keep me');
   await field(page, 'ABOUT ME').fill('Changed after the retry');
+
+  // A refused update says why and keeps the form as typed.
+  await page.route(profileUrl, (route) =>
+    route.request().method() === 'PATCH' ? route.abort('connectionfailed') : route.continue(),
+  );
+  await save.click();
+  await expect(snackBar(page)).toHaveText(/^Gagal update profil: \S/);
+  await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+  await expect(field(page, 'ABOUT ME')).toHaveValue('Changed after the retry');
+  await page.unroute(profileUrl);
+
   await save.click();
   await expect(snackBar(page)).toHaveText('Profile updated');
   expect(await profileAsAdmin(backend, fighter.uid)).toMatchObject({

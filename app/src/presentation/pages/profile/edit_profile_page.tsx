@@ -242,7 +242,12 @@ export function EditProfilePage() {
           <div
             className={`edit-profile__cover edit-profile__cover--${load === 'loading' ? 'loading' : 'uploading'}`}
           >
-            <Spinner size={40} label={load === 'loading' ? 'Loading profile' : 'Uploading photo'} />
+            <div className="edit-profile__cover-spinner">
+              <Spinner
+                size={40}
+                label={load === 'loading' ? 'Loading profile' : 'Uploading photo'}
+              />
+            </div>
           </div>
         )}
       </div>
