@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { expect, readOwnProfile, snackBar, test } from '../support/fixtures.ts';
+import { expect, openApp, readOwnProfile, snackBar, test } from '../support/fixtures.ts';
 import { createAccountWithProfile, profileAsAdmin, signInAs } from '../support/backend_admin.ts';
 import { openFromHome } from '../support/fighters.ts';
 import { nextSnackBar } from '../support/fresh_snack_bar.ts';
@@ -95,7 +95,7 @@ test('edit and save: the checks in order, numbers written as numbers, back where
   expect(saved.updatedAt).toMatch(LOCAL_TIME);
 
   // After a reload the editor shows what was saved; a picked entry replaces the stored one.
-  await page.reload();
+  await openApp(page, 'reload');
   await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
   await openFromHome(page, 'Edit Profile');
   await expect(field(page, 'Full Name')).toHaveValue('Raka Putra');
