@@ -10,6 +10,8 @@ import {
 } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminClient } from '../src/connection.ts';
+import { provision } from '../src/provision/index.ts';
+import { loadSchema } from '../src/schema.ts';
 import { actAsFighter } from '../src/seed/fighter-session.ts';
 import { startProvisionedBackend, type ProvisionedBackend } from '../src/testing.ts';
 
@@ -260,6 +262,46 @@ describe('a fighter rewriting the permissions of a shared document', () => {
     }
     const records = await admin.listDocuments({ databaseId: db(), collectionId: 'pair_records' });
     expect(records.total).toBeGreaterThan(0);
+  });
+});
+
+describe('a shared document made before the function kept pair records', () => {
+  it('gets its record when the backend is provisioned, and is held to it from then on', async () => {
+    const { ana, bea } = fighters;
+    // As an earlier pair-access left a chat: both fighters named in its permissions, and no record.
+    const id = ID.unique();
+    await admin.createDocument({
+      databaseId: db(),
+      collectionId: 'chats',
+      documentId: id,
+      data: dataFor('chats', ana.id, bea.id),
+      permissions: [ana.id, bea.id].flatMap((u) => [
+        Permission.read(Role.user(u)),
+        Permission.update(Role.user(u)),
+      ]),
+    });
+    const connection = {
+      endpoint: backend.endpoint,
+      projectId: backend.projectId,
+      apiKey: backend.apiKey,
+    };
+    const report = await provision(adminClient(connection), loadSchema());
+    expect(report.changes).toContainEqual(
+      expect.stringMatching(/^recorded the pair of \d+ shared documents made before pair records$/),
+    );
+    const again = await provision(adminClient(connection), loadSchema());
+    expect(again.changes).toEqual([]);
+
+    // Its first change is an attack: the chat made public, the other fighter pushed out.
+    const answered = await bea.db.updateDocument<Models.DefaultDocument>({
+      databaseId: db(),
+      collectionId: 'chats',
+      documentId: id,
+      permissions: [Permission.read(Role.any()), Permission.update(Role.user(bea.id))],
+    });
+    expect(answered.$permissions).not.toContain('read("any")');
+    expect(await readable(guest, 'chats', id)).toBe(false);
+    expect(await readable(ana.db, 'chats', id)).toBe(true);
   });
 });
 

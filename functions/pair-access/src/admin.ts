@@ -46,9 +46,13 @@ const hasCode = (err: unknown, code: number) =>
 const isNotFound = (err: unknown) => hasCode(err, 404);
 
 export function appwriteAdmin(endpoint: string, projectId: string, apiKey: string): AdminClient {
-  const databases = new Databases(
-    new Client().setEndpoint(endpoint).setProject(projectId).setKey(apiKey),
+  return adminOver(
+    new Databases(new Client().setEndpoint(endpoint).setProject(projectId).setKey(apiKey)),
   );
+}
+
+/** The operations over a node-appwrite `Databases` whose client holds an API key. */
+export function adminOver(databases: Databases): AdminClient {
   return {
     async getDocument(databaseId, collectionId, documentId) {
       try {

@@ -1,5 +1,8 @@
 import { dirname } from 'node:path';
 import { type Client, Databases, Functions, Storage } from 'node-appwrite';
+import { adminOver } from '../../../functions/pair-access/src/admin.ts';
+import { backfillPairRecords } from '../../../functions/pair-access/src/backfill.ts';
+import { PAIR_RECORDS } from '../../../functions/pair-access/src/pair-record.ts';
 import { SCHEMA_PATH, type ProjectSchema } from '../schema.ts';
 import { ensureBucket } from './buckets.ts';
 import { ensureCollection } from './collections.ts';
@@ -42,6 +45,25 @@ export async function provision(
   }
   for (const collection of schema.collections)
     await ensureCollection(databases, collection, report, wait);
+
+  // Shared documents made before pair-access kept its records get theirs, so that every later change
+  // is held to its pair from the start.
+  for (const collection of schema.collections.filter((c) => c.$id === PAIR_RECORDS)) {
+    const { recorded, unknown } = await backfillPairRecords(
+      adminOver(databases),
+      collection.databaseId,
+    );
+    if (recorded > 0)
+      report.change(`recorded the pair of ${recorded} shared documents made before pair records`);
+    if (unknown.length > 0)
+      report.warn(
+        `${unknown.length} shared documents name no pair in their permissions and have no pair record: ` +
+          unknown
+            .slice(0, 10)
+            .map((d) => `${d.collectionId}/${d.documentId}`)
+            .join(', '),
+      );
+  }
 
   const storage = new Storage(client);
   for (const bucket of schema.buckets) await ensureBucket(storage, bucket, report);
