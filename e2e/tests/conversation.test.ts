@@ -14,9 +14,17 @@ const card = (page: Page, name: string) => page.getByRole('article', { name });
 const bubbles = (page: Page) => page.getByRole('log', { name: 'Messages' }).locator('.bubble');
 const messageField = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 
-async function send(fighter: Fighter, text: string) {
+async function typeAndTapSend(fighter: Fighter, text: string) {
   await messageField(fighter.page).fill(text);
   await fighter.page.getByRole('button', { name: 'Send' }).click();
+}
+
+/** Sends a message and waits until it is stored, which empties the field. */
+async function send(fighter: Fighter, text: string) {
+  await typeAndTapSend(fighter, text);
+  // The bar takes one send at a time: a next message typed and tapped before this one is stored
+  // would be a tap the bar ignores.
+  await expect(messageField(fighter.page)).toHaveValue('');
 }
 
 async function chooseInMenu(page: Page, menu: string, entry: string) {
@@ -164,7 +172,7 @@ test.describe('conversation between two fighters', () => {
     for (const fighter of [bima, ayu]) {
       await expectMessage(
         fighter.page,
-        () => send(fighter, 'masih di sini?'),
+        () => typeAndTapSend(fighter, 'masih di sini?'),
         'Pesan diblokir: salah satu pihak telah memblokir',
       );
       await expect(messageField(fighter.page)).toHaveValue('masih di sini?');
