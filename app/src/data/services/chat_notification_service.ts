@@ -6,11 +6,9 @@ import {
 } from '../../platform/local_notifications/index.ts';
 import { parseTimestamp } from '../../utils/timestamp_text.ts';
 import { isRoomUnread } from '../../utils/unread.ts';
-import type { Cancel } from '../stream.ts';
 import { FirestoreService } from './firestore_service.ts';
+import { NotificationWatcher } from './notification_watcher.ts';
 import {
-  DEFAULT_NOTIFICATION_ICON,
-  notificationIdAt,
   profileName,
   textOrNull,
   textsOf,
@@ -31,7 +29,7 @@ export const CHATS_CHANNEL: NotificationChannel = {
 
 const FALLBACK_PEER_NAME = 'Lawannya';
 
-export class ChatNotificationService {
+export class ChatNotificationService extends NotificationWatcher {
   private static created: ChatNotificationService | undefined;
 
   static get instance(): ChatNotificationService {
@@ -48,46 +46,20 @@ export class ChatNotificationService {
     return new ChatNotificationService(deps);
   }
 
-  private _subscription: Cancel | null = null;
-  /** The previous snapshot: chat document id → the chat map as last received. */
-  private readonly _lastById = new Map<string, DocumentMap>();
-  private _initialized = false;
   /** Set once the first list of the current listening period has been taken in. */
   private _primed = false;
 
-  private constructor(private readonly deps: NotificationWatcherDependencies) {}
-
-  async initialize(): Promise<void> {
-    if (this._initialized) return;
-    const notifications = this.deps.notifications;
-    await notifications.initialize({ defaultIcon: DEFAULT_NOTIFICATION_ICON });
-    await notifications.createChannel(CHATS_CHANNEL);
-    await notifications.requestPermission();
-    this._initialized = true;
+  private constructor(deps: NotificationWatcherDependencies) {
+    super(deps, CHATS_CHANNEL, '[ChatNotificationService]');
   }
 
-  async startListening(uid: string): Promise<void> {
-    await this.initialize();
-    if (this._subscription) await this._subscription();
-    // The rooms as they stand at (re)start are only remembered: what was missed while not listening stays
-    // silent.
+  // The rooms as they stand at (re)start are only remembered: what was missed while not listening
+  // stays silent.
+  protected override _beforeListening(): void {
     this._primed = false;
-    this._subscription = this.deps.stream(uid).listen(
-      (chats) => {
-        this._onSnapshot(chats, uid).catch((error: unknown) =>
-          console.log(`[ChatNotificationService] snapshot handling failed: ${String(error)}`),
-        );
-      },
-      (error) => console.log(`[ChatNotificationService] stream error: ${String(error)}`),
-    );
   }
 
-  async stopListening(): Promise<void> {
-    if (this._subscription) await this._subscription();
-    this._subscription = null;
-  }
-
-  private async _onSnapshot(chats: readonly DocumentMap[], uid: string): Promise<void> {
+  protected async _onSnapshot(chats: readonly DocumentMap[], uid: string): Promise<void> {
     const current = new Map<string, DocumentMap>();
     for (const chat of chats) {
       const id = textOrNull(chat['id']) ?? '';
@@ -112,8 +84,7 @@ export class ChatNotificationService {
       const text = textOrNull(chat['lastMessageText']) ?? '';
       await this._showNotification(`Pesan baru dari ${name}`, text === '' ? 'Pesan baru' : text);
     }
-    this._lastById.clear();
-    for (const [id, chat] of current) this._lastById.set(id, chat);
+    this._remember(current);
     this._primed = true;
   }
 
@@ -136,15 +107,5 @@ export class ChatNotificationService {
       // An unreadable profile still gets its notification, under the neutral name.
     }
     return FALLBACK_PEER_NAME;
-  }
-
-  async _showNotification(title: string, body: string): Promise<void> {
-    await this.deps.notifications.show({
-      id: notificationIdAt(this.deps.now()),
-      title,
-      body,
-      channel: CHATS_CHANNEL,
-      priority: 'high',
-    });
   }
 }

@@ -4,11 +4,9 @@ import {
   localNotifications,
   type NotificationChannel,
 } from '../../platform/local_notifications/index.ts';
-import type { Cancel } from '../stream.ts';
 import { FirestoreService } from './firestore_service.ts';
+import { NotificationWatcher } from './notification_watcher.ts';
 import {
-  DEFAULT_NOTIFICATION_ICON,
-  notificationIdAt,
   profileName,
   textOrNull,
   textsOf,
@@ -52,7 +50,7 @@ function newMatchNotice(
   return answerNotice(status, name) ?? { title: 'Challenge Sent', body: `Waiting for ${name}` };
 }
 
-export class MatchesNotificationService {
+export class MatchesNotificationService extends NotificationWatcher {
   private static created: MatchesNotificationService | undefined;
 
   static get instance(): MatchesNotificationService {
@@ -69,41 +67,15 @@ export class MatchesNotificationService {
     return new MatchesNotificationService(deps);
   }
 
-  private _subscription: Cancel | null = null;
-  /**
-   * The previous snapshot: match document id → the match map as last received. Empty when the app starts,
-   * so the first list reports every pending challenge received and every challenge the user sent.
-   */
-  private readonly _lastById = new Map<string, DocumentMap>();
-  private _initialized = false;
+  // The memory (`_lastById`) is empty when the app starts, so the first list reports every pending
+  // challenge received and every challenge the user sent. It is never cleared, only replaced.
 
-  private constructor(private readonly deps: NotificationWatcherDependencies) {}
-
-  async initialize(): Promise<void> {
-    if (this._initialized) return;
-    const notifications = this.deps.notifications;
-    await notifications.initialize({ defaultIcon: DEFAULT_NOTIFICATION_ICON });
-    await notifications.createChannel(MATCHES_CHANNEL);
-    await notifications.requestPermission();
-    this._initialized = true;
-  }
-
-  async startListening(uid: string): Promise<void> {
-    await this.initialize();
-    if (this._subscription) await this._subscription();
-    this._subscription = this.deps.stream(uid).listen(
-      (matches) => this._onSnapshot(matches, uid),
-      (error) => console.log(`[MatchesNotificationService] stream error: ${String(error)}`),
-    );
-  }
-
-  async stopListening(): Promise<void> {
-    if (this._subscription) await this._subscription();
-    this._subscription = null;
+  private constructor(deps: NotificationWatcherDependencies) {
+    super(deps, MATCHES_CHANNEL, '[MatchesNotificationService]');
   }
 
   /** Never suspends: name lookups run on their own and each raises its notice when it completes. */
-  private _onSnapshot(matches: readonly DocumentMap[], uid: string): void {
+  protected _onSnapshot(matches: readonly DocumentMap[], uid: string): void {
     const current = new Map<string, DocumentMap>();
     for (const match of matches) {
       const id = textOrNull(match['id']) ?? '';
@@ -122,8 +94,7 @@ export class MatchesNotificationService {
         this._raiseWhenNamed(match, uid, (name) => answerNotice(status, name));
       }
     }
-    this._lastById.clear();
-    for (const [id, match] of current) this._lastById.set(id, match);
+    this._remember(current);
   }
 
   private _raiseWhenNamed(
@@ -156,15 +127,5 @@ export class MatchesNotificationService {
       // Falls back to the names stored on the match.
     }
     return textOrNull(match['opponentName'] ?? match['opponent']) ?? 'Unknown';
-  }
-
-  async _showNotification(title: string, body: string): Promise<void> {
-    await this.deps.notifications.show({
-      id: notificationIdAt(this.deps.now()),
-      title,
-      body,
-      channel: MATCHES_CHANNEL,
-      priority: 'high',
-    });
   }
 }

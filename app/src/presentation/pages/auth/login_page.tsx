@@ -1,8 +1,7 @@
 import './auth.css';
 import { useRef, useState } from 'react';
 import { AuthService } from '../../../data/services/auth_service.ts';
-import { ChatNotificationService } from '../../../data/services/chat_notification_service.ts';
-import { MatchesNotificationService } from '../../../data/services/matches_notification_service.ts';
+import { SessionWatchers } from '../../../data/services/session_watchers.ts';
 import { errorText } from '../../../utils/error_text.ts';
 import { useMountedRef, useNavigator } from '../../navigation/navigator_context.ts';
 import { pageRoute } from '../../navigation/route.ts';
@@ -37,10 +36,8 @@ export function LoginPage() {
     try {
       await AuthService.instance.signIn(trimmedEmail, trimmedPassword);
       const user = AuthService.instance.currentUser;
-      if (user) {
-        await MatchesNotificationService.instance.startListening(user.uid);
-        await ChatNotificationService.instance.startListening(user.uid);
-      }
+      // A watcher that fails to start is reported like a failed sign-in.
+      if (user) await SessionWatchers.instance.start(user.uid);
       if (mounted.current) void navigator.pushReplacement(pageRoute(() => <HomePage />));
     } catch (error) {
       showSnackBar(`Login gagal: ${errorText(error)}`);

@@ -2,9 +2,8 @@ import './auth.css';
 import { useRef, useState } from 'react';
 import { AuthService } from '../../../data/services/auth_service.ts';
 import { BackendException } from '../../../data/services/backend_exception.ts';
-import { ChatNotificationService } from '../../../data/services/chat_notification_service.ts';
 import { FirestoreService } from '../../../data/services/firestore_service.ts';
-import { MatchesNotificationService } from '../../../data/services/matches_notification_service.ts';
+import { SessionWatchers } from '../../../data/services/session_watchers.ts';
 import { errorText, logValue } from '../../../utils/error_text.ts';
 import { useMountedRef, useNavigator } from '../../navigation/navigator_context.ts';
 import { pageRoute } from '../../navigation/route.ts';
@@ -63,8 +62,7 @@ export function RegisterScreen() {
       return;
     }
     try {
-      await MatchesNotificationService.instance.startListening(uid);
-      await ChatNotificationService.instance.startListening(uid);
+      await SessionWatchers.instance.start(uid);
     } catch {
       // Notifications are an extra; the account is made, so registration goes on without them.
     }

@@ -1,6 +1,7 @@
 import './splash.css';
 import { useEffect, useRef, useState } from 'react';
 import { AuthService } from '../../../data/services/auth_service.ts';
+import { SessionWatchers } from '../../../data/services/session_watchers.ts';
 import { useMountedRef, useNavigator } from '../../navigation/navigator_context.ts';
 import { pageRoute } from '../../navigation/route.ts';
 import { assetUrl } from '../../widgets/asset_url.ts';
@@ -28,13 +29,7 @@ export function SplashScreen() {
       const user = AuthService.instance.currentUser;
       if (user) {
         try {
-          // Loaded only on the signed-in side, so the first screen of a new user stays small.
-          const [{ MatchesNotificationService }, { ChatNotificationService }] = await Promise.all([
-            import('../../../data/services/matches_notification_service.ts'),
-            import('../../../data/services/chat_notification_service.ts'),
-          ]);
-          await MatchesNotificationService.instance.startListening(user.uid);
-          await ChatNotificationService.instance.startListening(user.uid);
+          await SessionWatchers.instance.start(user.uid);
         } catch (error) {
           // Notifications are an extra: a watcher that cannot start must not hold the user here.
           console.warn('[Splash] starting the watchers failed:', error);

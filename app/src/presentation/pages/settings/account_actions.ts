@@ -1,7 +1,6 @@
 // The settings page's account actions, apart from the screen that shows their outcome.
 import { AuthService } from '../../../data/services/auth_service.ts';
-import { ChatNotificationService } from '../../../data/services/chat_notification_service.ts';
-import { MatchesNotificationService } from '../../../data/services/matches_notification_service.ts';
+import { SessionWatchers } from '../../../data/services/session_watchers.ts';
 
 export type LocationRefresh = 'updated' | 'refused';
 
@@ -19,7 +18,6 @@ export async function refreshLocation(): Promise<LocationRefresh> {
  * later ones (a failed sign-out still forgets the user on this device).
  */
 export async function signOutEverywhere(): Promise<void> {
-  await MatchesNotificationService.instance.stopListening();
-  await ChatNotificationService.instance.stopListening();
+  await SessionWatchers.instance.stop();
   await AuthService.instance.signOut();
 }

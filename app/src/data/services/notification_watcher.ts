@@ -1,0 +1,81 @@
+// The part the two notification watchers share: preparing the notification facility once, one live
+// subscription to the user's list at a time, and posting on the watcher's channel. What a new list
+// means (which notification, if any) is each watcher's own rule.
+import type { NotificationChannel } from '../../platform/local_notifications/index.ts';
+import type { Cancel } from '../stream.ts';
+import {
+  DEFAULT_NOTIFICATION_ICON,
+  notificationIdAt,
+  type DocumentMap,
+  type NotificationWatcherDependencies,
+} from './notification_watcher_support.ts';
+
+export abstract class NotificationWatcher {
+  protected _subscription: Cancel | null = null;
+  /** The previous snapshot: document id → the map as last received. */
+  protected readonly _lastById = new Map<string, DocumentMap>();
+  protected _initialized = false;
+
+  protected constructor(
+    protected readonly deps: NotificationWatcherDependencies,
+    /** The channel every notification of this watcher is posted on. */
+    private readonly channel: NotificationChannel,
+    /** The console tag, e.g. "[ChatNotificationService]". */
+    private readonly tag: string,
+  ) {}
+
+  async initialize(): Promise<void> {
+    if (this._initialized) return;
+    const notifications = this.deps.notifications;
+    await notifications.initialize({ defaultIcon: DEFAULT_NOTIFICATION_ICON });
+    await notifications.createChannel(this.channel);
+    await notifications.requestPermission();
+    this._initialized = true;
+  }
+
+  /** Starts (or restarts) watching the user's list: an earlier subscription is cancelled first. */
+  async startListening(uid: string): Promise<void> {
+    await this.initialize();
+    if (this._subscription) await this._subscription();
+    this._beforeListening();
+    this._subscription = this.deps.stream(uid).listen(
+      (list) => {
+        const failed = (error: unknown) =>
+          console.log(`${this.tag} snapshot handling failed: ${String(error)}`);
+        try {
+          this._onSnapshot(list, uid)?.catch(failed);
+        } catch (error) {
+          failed(error);
+        }
+      },
+      (error) => console.log(`${this.tag} stream error: ${String(error)}`),
+    );
+  }
+
+  async stopListening(): Promise<void> {
+    if (this._subscription) await this._subscription();
+    this._subscription = null;
+  }
+
+  /** Called on every start, before the first list arrives. */
+  protected _beforeListening(): void {}
+
+  /** Takes in one list of the user's records, raising what it calls for. */
+  protected abstract _onSnapshot(list: readonly DocumentMap[], uid: string): void | Promise<void>;
+
+  /** Replaces the memory of the previous snapshot with these records. */
+  protected _remember(current: ReadonlyMap<string, DocumentMap>): void {
+    this._lastById.clear();
+    for (const [id, record] of current) this._lastById.set(id, record);
+  }
+
+  async _showNotification(title: string, body: string): Promise<void> {
+    await this.deps.notifications.show({
+      id: notificationIdAt(this.deps.now()),
+      title,
+      body,
+      channel: this.channel,
+      priority: 'high',
+    });
+  }
+}
