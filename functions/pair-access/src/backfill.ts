@@ -20,9 +20,9 @@ async function* everyDocument(
 ): AsyncGenerator<Doc> {
   let after: string | undefined;
   for (;;) {
+    // The backend's own order, in which a cursor pages without gaps or repeats.
     const page = await admin.listDocuments(databaseId, collectionId, [
       Query.limit(PAGE),
-      Query.orderAsc('$sequence'),
       ...(after ? [Query.cursorAfter(after)] : []),
     ]);
     yield* page;
