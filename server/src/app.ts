@@ -1,11 +1,13 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Core, RouteModule } from './core.ts';
 import { AppwriteError, Errors } from './errors.ts';
-import { openDatabase } from './db/open.ts';
+import { DATABASE_FILE, openDatabase } from './db/open.ts';
+import { defaultReadThreads, ReadPool } from './reads/pool.ts';
 import { Statements } from './db/statements.ts';
+import { GroupCommit } from './db/group-commit.ts';
 import { loadOrCreateApiKey } from './api-key.ts';
 import { SessionStore } from './accounts/sessions.ts';
 import { checkCost, PRODUCTION_COST, type ScryptCost } from './accounts/passwords.ts';
@@ -44,6 +46,8 @@ export interface ServerOptions {
   functions?: FunctionBinding[];
   /** Request logging; secrets, passwords and keys are never logged. */
   log?: boolean;
+  /** Threads that answer document lists and gets (default: the cores less one, at most 8). */
+  readThreads?: number;
   /**
    * Failed sign-ins allowed per window: per e-mail from one client address, per e-mail from all
    * addresses together (higher, so that guessing elsewhere cannot lock the owner out of her own
@@ -115,6 +119,8 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
     passwordCost,
     schema: new Schema(statements),
     documents: new Documents(statements),
+    commits: new GroupCommit(db),
+    reads: new ReadPool(join(dataDir, DATABASE_FILE), opts.readThreads ?? defaultReadThreads()),
     publisher: new Publisher(broker),
     functions: new FunctionRunner(opts.functions ?? [], {
       endpoint: () => endpoint,
@@ -154,7 +160,10 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
         }
       : false,
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await core.reads.close();
+    db.close();
+  });
 
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');

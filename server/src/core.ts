@@ -11,6 +11,8 @@ import type { FunctionRunner } from './functions/runner.ts';
 import type { Broker } from './realtime/broker.ts';
 import type { BlobStore } from './storage/blob-store.ts';
 import type { StorageCatalog } from './storage/catalog.ts';
+import type { ReadPool } from './reads/pool.ts';
+import type { GroupCommit } from './db/group-commit.ts';
 
 /** Everything the route modules share, built once at start-up by createApp. */
 export interface Core extends ServerContext {
@@ -20,6 +22,10 @@ export interface Core extends ServerContext {
   passwordCost: ScryptCost;
   schema: Schema;
   documents: Documents;
+  /** Document writes go through here: those that arrive together share one commit. */
+  commits: GroupCommit;
+  /** Lists and gets of documents, answered off the main thread. */
+  reads: ReadPool;
   publisher: Publisher;
   functions: FunctionRunner;
   limiter: RateLimiter;

@@ -16,11 +16,16 @@ export function sourceEntry(functionDir: string, entrypoint: string): string {
 
 async function bindingOf(def: FunctionDef, root: string): Promise<FunctionBinding> {
   const entry = sourceEntry(resolve(root, def.path), def.entrypoint);
-  const mod = (await import(pathToFileURL(entry).href)) as { default?: unknown };
+  const mod = (await import(pathToFileURL(entry).href)) as {
+    default?: unknown;
+    inProcessAdmin?: unknown;
+  };
   if (typeof mod.default !== 'function')
     throw new Error(`${entry} has no default export to run for ${def.$id}`);
   const handler = mod.default as FunctionBinding['handler'];
-  return { id: def.$id, events: def.events, handler };
+  // A function that says it works through the server's in-process admin is handed one; any other
+  // calls the server back over HTTP, as on Appwrite.
+  return { id: def.$id, events: def.events, handler, inProcessAdmin: mod.inProcessAdmin === true };
 }
 
 /** The schema's functions as in-process bindings for the local backend. */

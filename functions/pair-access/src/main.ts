@@ -9,12 +9,21 @@ export interface FunctionContext {
   res: { json(body: unknown, statusCode?: number): unknown };
   log(message: unknown): void;
   error(message: unknown): void;
+  /**
+   * Given only by the local backend, which runs this function in process: the same document
+   * operations without calling it back over HTTP. A real Appwrite gives none, and the function
+   * uses its HTTP client with the execution's API key.
+   */
+  localAdmin?: AdminClient;
 }
+
+/** Tells the local backend that this function works through `localAdmin` when handed one. */
+export const inProcessAdmin = true;
 
 type AdminFactory = (endpoint: string, projectId: string, apiKey: string) => AdminClient;
 
 export function createHandler(makeAdmin: AdminFactory = appwriteAdmin) {
-  return async ({ req, res, log, error }: FunctionContext): Promise<unknown> => {
+  return async ({ req, res, log, error, localAdmin }: FunctionContext): Promise<unknown> => {
     // Read before the first await: the local backend sets these for this one call.
     const endpoint = process.env.APPWRITE_FUNCTION_API_ENDPOINT ?? '';
     const projectId = process.env.APPWRITE_FUNCTION_PROJECT_ID ?? '';
@@ -25,11 +34,11 @@ export function createHandler(makeAdmin: AdminFactory = appwriteAdmin) {
         return res.json({ outcome: 'ignored', reason: trigger.ignored });
       }
       const apiKey = req.headers?.['x-appwrite-key'] ?? '';
-      if (!endpoint || !projectId || !apiKey) {
+      if (!localAdmin && (!endpoint || !projectId || !apiKey)) {
         error('[pair-access] missing endpoint, project or API key; nothing done');
         return res.json({ outcome: 'failed', reason: 'missing endpoint, project or API key' }, 500);
       }
-      const admin = makeAdmin(endpoint, projectId, apiKey);
+      const admin = localAdmin ?? makeAdmin(endpoint, projectId, apiKey);
       const logger = { log, error };
       const outcome =
         trigger.action === 'create'

@@ -182,6 +182,25 @@ export class Documents {
     }
   }
 
+  private readonly reserved = new Map<string, number>();
+
+  /**
+   * The next row sequence of a collection, handed out before its row is written (a create whose
+   * functions run first shows them the sequence it will have). Every create takes its sequence here,
+   * so a reserved one is never taken by another; one whose create never happens is skipped, as
+   * AUTOINCREMENT skips the sequence of a deleted row.
+   */
+  reserveSequence(c: CollectionMeta): number {
+    const stored =
+      (this.sql
+        .prepare('SELECT seq FROM sqlite_sequence WHERE name = ?')
+        .pluck()
+        .get(c.tables.docs) as number | undefined) ?? 0;
+    const next = Math.max(stored, this.reserved.get(c.tables.docs) ?? 0) + 1;
+    this.reserved.set(c.tables.docs, next);
+    return next;
+  }
+
   /** One transaction: the row, its array values and its permission rows. */
   create(
     c: CollectionMeta,
@@ -189,10 +208,19 @@ export class Documents {
     data: PreparedData,
     permissions: string[],
     at: string,
+    seq = this.reserveSequence(c),
   ): DocumentRow {
     const keys = [...data.values.keys()];
-    const columns = ['_id', '_createdAt', '_updatedAt', '_permissions', ...keys.map(columnOf)];
+    const columns = [
+      '_seq',
+      '_id',
+      '_createdAt',
+      '_updatedAt',
+      '_permissions',
+      ...keys.map(columnOf),
+    ];
     const params = [
+      seq,
       id,
       data.createdAt ?? at,
       data.updatedAt ?? at,
@@ -201,13 +229,11 @@ export class Documents {
     ];
     try {
       this.sql.db.transaction(() => {
-        const seq = Number(
-          this.sql
-            .prepare(
-              `INSERT INTO ${c.tables.docs} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-            )
-            .run(...params).lastInsertRowid,
-        );
+        this.sql
+          .prepare(
+            `INSERT INTO ${c.tables.docs} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+          )
+          .run(...params);
         this.writeSideRows(c, seq, data, permissions);
       })();
     } catch (err) {

@@ -1,4 +1,4 @@
-import type { FunctionBinding } from './types.ts';
+import type { FunctionBinding, LocalAdmin } from './types.ts';
 
 const TIMEOUT_MS = 15_000;
 
@@ -42,8 +42,11 @@ export class FunctionRunner {
     return this.bindings.filter((b) => bindingMatches(b, eventNames));
   }
 
-  /** Awaits the handler (at most the timeout); a failure is logged and never reaches the caller. */
-  async run(binding: FunctionBinding, input: RunInput): Promise<void> {
+  /**
+   * Awaits the handler (at most the timeout); a failure is logged and never reaches the caller. A
+   * binding that works in process gets `admin` as `context.localAdmin`.
+   */
+  async run(binding: FunctionBinding, input: RunInput, admin?: LocalAdmin): Promise<void> {
     const bodyText = JSON.stringify(input.payload);
     const tag = `[functions:${binding.id}]`;
     const context = {
@@ -83,6 +86,7 @@ export class FunctionRunner {
         if (this.env.log) console.log(tag, ...args);
       },
       error: (...args: unknown[]) => console.error(tag, ...args),
+      ...(binding.inProcessAdmin && admin ? { localAdmin: admin } : {}),
     };
     let timer: NodeJS.Timeout | undefined;
     try {

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Caller } from '../contracts.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Caller, ChangeEvent } from '../contracts.ts';
 import type { Core } from '../core.ts';
 import { Errors } from '../errors.ts';
 import { isValidId, resolveId } from '../ids.ts';
@@ -11,16 +11,17 @@ import {
 } from '../permissions.ts';
 import { now } from '../time.ts';
 import { arrayParam, bodyObject, boolParam, optionalBool, type Query } from '../http/params.ts';
-import { QueryCompiler } from '../databases/query.ts';
 import {
-  canRead,
   documentModel,
   permissionsOf,
   prepareData,
   type DocumentRow,
+  type PreparedData,
 } from '../databases/documents.ts';
 import { documentChange, documentEventNames, type DocumentAction } from '../databases/events.ts';
 import type { CollectionMeta } from '../databases/schema.ts';
+import { localAdmin, StagedCreate } from '../functions/local-admin.ts';
+import type { FunctionBinding } from '../functions/types.ts';
 
 type CollParams = { databaseId: string; collectionId: string };
 type DocParams = CollParams & { documentId: string };
@@ -78,7 +79,7 @@ export async function documentRoutes(app: FastifyInstance, core: Core): Promise<
       caller.kind === 'key'
         ? []
         : core.functions.matching(documentEventNames(c.databaseId, c.id, id, action));
-    const row = write();
+    const row = await core.commits.run(write);
     const bindings = bindingsFor(row._id);
     if (bindings.length === 0) {
       core.publisher.publish(c.databaseId, c.id, row._id, change(c, action, row));
@@ -90,7 +91,11 @@ export async function documentRoutes(app: FastifyInstance, core: Core): Promise<
       const eventName = documentEventNames(c.databaseId, c.id, row._id, action)[0]!;
       const payload = documentModel(c, row);
       for (const binding of bindings) {
-        await core.functions.run(binding, { eventName, userId: caller.userId ?? '', payload });
+        await core.functions.run(
+          binding,
+          { eventName, userId: caller.userId ?? '', payload },
+          localAdmin(core),
+        );
       }
       final = core.documents.get(c, row._id);
     } finally {
@@ -103,36 +108,93 @@ export async function documentRoutes(app: FastifyInstance, core: Core): Promise<
     return final;
   };
 
+  /**
+   * A client's create whose functions all work in process: they run on the staged document, and
+   * what they settle goes into its one write and its one realtime event. A document they removed
+   * was never written, nobody is told of it, and the create is refused.
+   */
+  const stagedCreate = async (
+    c: CollectionMeta,
+    caller: Caller,
+    bindings: FunctionBinding[],
+    id: string,
+    data: PreparedData,
+    permissions: string[],
+  ): Promise<DocumentRow> => {
+    // As the write itself would: a taken id is refused before any function runs.
+    if (core.documents.get(c, id)) throw Errors.documentExists(id);
+    const at = now();
+    const staged = new StagedCreate(
+      c,
+      id,
+      data,
+      permissions,
+      at,
+      core.documents.reserveSequence(c),
+    );
+    const eventName = documentEventNames(c.databaseId, c.id, id, 'create')[0]!;
+    const payload = documentModel(c, staged.current());
+    const admin = localAdmin(core, staged);
+    for (const binding of bindings) {
+      await core.functions.run(binding, { eventName, userId: caller.userId ?? '', payload }, admin);
+    }
+    const announce = (sides: readonly (ChangeEvent | undefined)[]) => {
+      for (const side of sides) {
+        if (!side) continue;
+        const { $databaseId, $collectionId, $id } = side.payload as Record<string, string>;
+        core.publisher.publish($databaseId!, $collectionId!, $id!, side);
+      }
+    };
+    if (staged.removed) {
+      // The document never stands, but what the functions wrote elsewhere does.
+      if (staged.sideWrites.length > 0)
+        announce(await core.commits.run(() => staged.sideWrites.map((side) => side())));
+      throw Errors.unauthorized();
+    }
+    // The create and what its functions wrote beside it: one transaction, so one commit.
+    const [row, sides] = await core.commits.run(() => {
+      const created = core.documents.create(c, id, staged.data, staged.permissions, at, staged.seq);
+      return [created, staged.sideWrites.map((side) => side())] as const;
+    });
+    core.publisher.publish(c.databaseId, c.id, id, change(c, 'create', row));
+    announce(sides);
+    return row;
+  };
+
   /** `total: false` skips the count, and the list then reports 0 matches, as Appwrite does. */
-  const list = (
+  // Reads run on the read pool and come back as the answer's JSON text (see reads/pool.ts).
+  const json = (reply: FastifyReply, text: string) =>
+    reply.type('application/json; charset=utf-8').send(text);
+
+  const list = async (
     request: FastifyRequest<{ Params: CollParams }>,
+    reply: FastifyReply,
     queries: unknown,
     wantTotal: boolean,
   ) => {
+    const { databaseId, collectionId } = request.params;
     const caller = core.callerOf(request.headers);
-    const c = collectionFor(request.params, caller);
-    return core.documents.list(c, caller, queries, wantTotal);
+    const task = { kind: 'list', databaseId, collectionId, caller, queries, wantTotal } as const;
+    return json(reply, await core.reads.run(task));
   };
 
   const base = '/databases/:databaseId/collections/:collectionId/documents';
 
-  app.get<{ Params: CollParams }>(base, async (request) => {
+  app.get<{ Params: CollParams }>(base, async (request, reply) => {
     const query = request.query as Query;
-    return list(request, arrayParam(query, 'queries'), boolParam(query, 'total', true));
+    return list(request, reply, arrayParam(query, 'queries'), boolParam(query, 'total', true));
   });
-  app.post<{ Params: CollParams }>(`${base}/query`, async (request) => {
+  app.post<{ Params: CollParams }>(`${base}/query`, async (request, reply) => {
     const body = bodyObject(request.body);
-    return list(request, body.queries, optionalBool(body, 'total', true));
+    return list(request, reply, body.queries, optionalBool(body, 'total', true));
   });
 
-  app.get<{ Params: DocParams }>(`${base}/:documentId`, async (request) => {
+  app.get<{ Params: DocParams }>(`${base}/:documentId`, async (request, reply) => {
+    const { databaseId, collectionId, documentId } = request.params;
     const caller = core.callerOf(request.headers);
-    const c = collectionFor(request.params, caller);
-    const queries = new QueryCompiler(c).parse(arrayParam(request.query as Query, 'queries'));
-    const row = rowFor(c, request.params.documentId);
-    // Like Appwrite, a document the caller may not read is indistinguishable from a missing one.
-    if (!canRead(c, caller, row)) throw Errors.documentNotFound(request.params.documentId);
-    return documentModel(c, row, queries.select);
+    const queries = arrayParam(request.query as Query, 'queries');
+    const task = { kind: 'get', databaseId, collectionId, documentId, caller, queries } as const;
+    return json(reply, await core.reads.run(task));
   });
 
   app.post<{ Params: CollParams }>(base, async (request, reply) => {
@@ -147,9 +209,16 @@ export async function documentRoutes(app: FastifyInstance, core: Core): Promise<
     if (!data || Object.keys(data).length === 0) throw Errors.documentMissingData();
     const permissions = permissionsForCreate(body.permissions, caller);
     const prepared = prepareData(c, data, caller, 'create');
-    const row = await withFunctions(c, caller, 'create', () =>
-      core.documents.create(c, id, prepared, permissions, now()),
-    );
+    const bindings =
+      caller.kind === 'key'
+        ? []
+        : core.functions.matching(documentEventNames(c.databaseId, c.id, id, 'create'));
+    const row =
+      bindings.length > 0 && bindings.every((b) => b.inProcessAdmin)
+        ? await stagedCreate(c, caller, bindings, id, prepared, permissions)
+        : await withFunctions(c, caller, 'create', () =>
+            core.documents.create(c, id, prepared, permissions, now()),
+          );
     reply.code(201);
     return documentModel(c, row);
   });
@@ -178,18 +247,22 @@ export async function documentRoutes(app: FastifyInstance, core: Core): Promise<
     const c = collectionFor(request.params, caller);
     const row = rowFor(c, request.params.documentId);
     if (!may('delete', c, caller, row)) throw Errors.unauthorized();
-    core.documents.delete(c, row);
+    await core.commits.run(() => core.documents.delete(c, row));
     core.publisher.publish(c.databaseId, c.id, row._id, change(c, 'delete', row));
     const bindings =
       caller.kind === 'key'
         ? []
         : core.functions.matching(documentEventNames(c.databaseId, c.id, row._id, 'delete'));
     for (const binding of bindings) {
-      await core.functions.run(binding, {
-        eventName: documentEventNames(c.databaseId, c.id, row._id, 'delete')[0]!,
-        userId: caller.userId ?? '',
-        payload: documentModel(c, row),
-      });
+      await core.functions.run(
+        binding,
+        {
+          eventName: documentEventNames(c.databaseId, c.id, row._id, 'delete')[0]!,
+          userId: caller.userId ?? '',
+          payload: documentModel(c, row),
+        },
+        localAdmin(core),
+      );
     }
     reply.code(204).send();
   });

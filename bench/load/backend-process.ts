@@ -1,0 +1,27 @@
+// The local backend in a process of its own, as `npm start` runs it, so that the load generator does not
+// share its cores. Started by load.ts through fork(); answers its messages over the IPC channel.
+import { startLocalBackend } from '../../tools/src/local-backend.ts';
+
+const dataDir = process.argv[2];
+if (!dataDir || !process.send) throw new Error('start me through fork() with a data folder');
+
+const backend = await startLocalBackend({ dataDir, staticDir: null, port: 0 });
+const gc = (globalThis as { gc?: () => void }).gc;
+
+process.on('message', (message: { type: string }) => {
+  if (message.type === 'memory') {
+    // Twice: a first pass may leave objects that only a second one frees.
+    gc?.();
+    gc?.();
+    const { rss, heapUsed } = process.memoryUsage();
+    process.send!({ type: 'memory', rss, heapUsed });
+  } else if (message.type === 'stop') {
+    void backend.server.close().then(() => process.exit(0));
+  }
+});
+process.send({
+  type: 'ready',
+  connection: backend.connection,
+  url: backend.server.url,
+  databaseId: backend.schema.databases[0]!.$id,
+});

@@ -1,0 +1,47 @@
+// List and get run on a pool of threads, each with a read-only connection: SQLite in WAL mode lets
+// readers work in parallel with each other and with the one writer, which stays on the main thread
+// with the realtime broker and the function hook.
+//
+// Every read sees every write acknowledged before it: a write commits on the main thread before its
+// answer (or its realtime event) leaves, and a task is handed to a thread only once its request has
+// arrived; the thread then opens a fresh read transaction, whose snapshot includes every commit made
+// before it began. No thread keeps a transaction open between tasks.
+import { availableParallelism } from 'node:os';
+import { Piscina } from 'piscina';
+import { AppwriteError } from '../errors.ts';
+import type { ReadTask } from './queries.ts';
+import type { ReadAnswer } from './worker.ts';
+
+/** Threads when the server is not told: enough to use the cores, with one left for the main thread. */
+export function defaultReadThreads(): number {
+  return Math.min(8, Math.max(1, availableParallelism() - 1));
+}
+
+export class ReadPool {
+  private readonly pool: Piscina<ReadTask, ReadAnswer>;
+
+  constructor(databaseFile: string, threads: number) {
+    this.pool = new Piscina({
+      filename: new URL('./worker-entry.mjs', import.meta.url).href,
+      workerData: { file: databaseFile },
+      // One thread at once so that a server starts fast; more join as reads queue up.
+      minThreads: 1,
+      maxThreads: Math.max(1, threads),
+      idleTimeout: 30_000,
+    });
+  }
+
+  /** The answer's JSON text; Appwrite errors are raised as on the main thread. */
+  async run(task: ReadTask): Promise<string> {
+    const answer = await this.pool.run(task);
+    if ('error' in answer) {
+      const { code, type, message } = answer.error;
+      throw new AppwriteError(code, type, message);
+    }
+    return answer.json;
+  }
+
+  close(): Promise<void> {
+    return this.pool.destroy();
+  }
+}

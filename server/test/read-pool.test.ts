@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { Permission, Query, Role, type Models } from 'appwrite';
+import { startTestServer, type TestServer } from './support/server.ts';
+import { quietFallbackWarnings, signedInUsers, type WebUser } from './support/web-client.ts';
+import { DB, provisionAppLikeSchema } from './support/schema.ts';
+
+// Lists and gets are answered by the read pool's threads, writes by the main thread: whatever a
+// client was told is written, the next read shows, whichever thread answers it.
+
+let server: TestServer;
+let writer: { user: WebUser; id: string };
+let reader: { user: WebUser; id: string };
+
+beforeAll(async () => {
+  quietFallbackWarnings();
+  server = await startTestServer({ readThreads: 4 });
+  await provisionAppLikeSchema(server.admin.databases);
+  ({ writer, reader } = await signedInUsers(server.endpoint, server.projectId, [
+    'writer',
+    'reader',
+  ] as const));
+});
+afterAll(() => server.stop());
+
+describe('the read pool', () => {
+  test('a write acknowledged before a read is seen by it, on every thread', async () => {
+    const round = async (i: number) => {
+      const id = `seen${String(i).padStart(4, '0')}`;
+      const shared = [
+        Permission.read(Role.user(writer.id)),
+        Permission.write(Role.user(writer.id)),
+      ];
+      await writer.user.databases.createDocument({
+        databaseId: DB,
+        collectionId: 'profiles',
+        documentId: id,
+        data: { displayName: 'before', weight: i },
+        permissions: shared,
+      });
+      // Read at once, by another user (the collection grants read to every user) and by the writer.
+      const got = await reader.user.databases.getDocument<Models.DefaultDocument>({
+        databaseId: DB,
+        collectionId: 'profiles',
+        documentId: id,
+      });
+      const listed = await reader.user.databases.listDocuments({
+        databaseId: DB,
+        collectionId: 'profiles',
+        queries: [Query.equal('$id', id)],
+      });
+      await writer.user.databases.updateDocument({
+        databaseId: DB,
+        collectionId: 'profiles',
+        documentId: id,
+        data: { displayName: 'after' },
+      });
+      const again = await writer.user.databases.getDocument<Models.DefaultDocument>({
+        databaseId: DB,
+        collectionId: 'profiles',
+        documentId: id,
+      });
+      await writer.user.databases.deleteDocument({
+        databaseId: DB,
+        collectionId: 'profiles',
+        documentId: id,
+      });
+      const gone = await reader.user.databases.listDocuments({
+        databaseId: DB,
+        collectionId: 'profiles',
+        queries: [Query.equal('$id', id)],
+      });
+      return [got.displayName, listed.total, again.displayName, gone.total];
+    };
+    // Many at once, so that the reads spread over the threads while writes go on between them.
+    const rounds = await Promise.all(Array.from({ length: 40 }, (_, i) => round(i)));
+    expect(rounds).toEqual(rounds.map(() => ['before', 1, 'after', 0]));
+  });
+
+  test('a schema change on the main thread reaches the threads’ next reads', async () => {
+    const read = () =>
+      reader.user.databases.listDocuments({
+        databaseId: DB,
+        collectionId: 'profiles',
+        queries: [Query.equal('$id', ['schema0001', 'schema0002'])],
+      });
+    await server.admin.databases.createDocument({
+      databaseId: DB,
+      collectionId: 'profiles',
+      documentId: 'schema0001',
+      data: { displayName: 'Ana' },
+    });
+    // Every thread has its statements prepared against the table as it was.
+    await Promise.all(Array.from({ length: 16 }, read));
+    await server.admin.databases.createStringAttribute({
+      databaseId: DB,
+      collectionId: 'profiles',
+      key: 'nickname',
+      size: 20,
+      required: false,
+      xdefault: 'none',
+    });
+    await server.admin.databases.createDocument({
+      databaseId: DB,
+      collectionId: 'profiles',
+      documentId: 'schema0002',
+      data: { displayName: 'Bo', nickname: 'Bobo' },
+    });
+    const after = await Promise.all(Array.from({ length: 16 }, read));
+    for (const list of after) {
+      expect(list.documents.map((d) => [d.$id, d.nickname])).toEqual([
+        ['schema0001', null],
+        ['schema0002', 'Bobo'],
+      ]);
+    }
+  });
+});
