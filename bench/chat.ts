@@ -11,7 +11,7 @@ import { cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { startProvisionedBackend, type ProvisionedBackend } from '@sparvane/tools/testing';
-import { chromiumPath } from '../e2e/support/chromium_path.ts';
+import { chromiumPath } from '@sparvane/tools/test-kit';
 
 const APP_DIST = fileURLToPath(new URL('../app/dist', import.meta.url));
 const HISTORY = 100;

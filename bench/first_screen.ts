@@ -9,7 +9,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/support/chromium_path.ts';
+import { chromiumPath } from '@sparvane/tools/test-kit';
 
 const DIST = resolve(fileURLToPath(new URL('.', import.meta.url)), '../app/dist');
 const BUDGET_KB = 150;

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './support/chromium_path.ts';
+import { chromiumPath } from '@sparvane/tools/test-kit';
 
 export default defineConfig({
   testDir: './tests',

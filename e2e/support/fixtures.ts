@@ -2,7 +2,12 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
-import { startProvisionedBackend, type ProvisionedBackend } from '@sparvane/tools/testing';
+import {
+  createAccountByFetch,
+  signInByFetch,
+  startProvisionedBackend,
+  type ProvisionedBackend,
+} from '@sparvane/tools/testing';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const APP_DIST = resolve(here, '../../app/dist');
@@ -146,43 +151,11 @@ export function uniqueEmail(prefix: string): string {
   return `${prefix}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
 }
 
-function clientHeaders(backend: Backend): Record<string, string> {
-  return { 'Content-Type': 'application/json', 'X-Appwrite-Project': backend.projectId };
-}
-
 /** Creates an account through the backend's public account API, as the app's sign-up would. */
-export async function createAccount(
-  backend: Backend,
-  email: string,
-  password: string,
-): Promise<string> {
-  const userId = Array.from({ length: 20 }, () => Math.floor(Math.random() * 16).toString(16)).join(
-    '',
-  );
-  const response = await fetch(`${backend.endpoint}/account`, {
-    method: 'POST',
-    headers: clientHeaders(backend),
-    body: JSON.stringify({ userId, email, password }),
-  });
-  if (!response.ok)
-    throw new Error(`account create failed: ${response.status} ${await response.text()}`);
-  return userId;
-}
+export const createAccount = createAccountByFetch;
 
-/** Tries an e-mail session outside the browser; answers the status and the backend's message. */
-export async function trySession(
-  backend: Backend,
-  email: string,
-  password: string,
-): Promise<{ status: number; message: string }> {
-  const response = await fetch(`${backend.endpoint}/account/sessions/email`, {
-    method: 'POST',
-    headers: clientHeaders(backend),
-    body: JSON.stringify({ email, password }),
-  });
-  const body = (await response.json()) as { message?: string };
-  return { status: response.status, message: body.message ?? '' };
-}
+/** Tries an e-mail session outside the browser: the status, the backend's message, the session. */
+export const trySession = signInByFetch;
 
 /** The signed-in user's own profile document, read with the browser's session. */
 export async function readOwnProfile(

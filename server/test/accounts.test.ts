@@ -7,14 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../src/index.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
-import { quietFallbackWarnings, webUser } from './support/web-client.ts';
+import { webUser } from './support/web-client.ts';
 
 let server: TestServer;
 const password = 'sparring-partner-1';
 const session = () => `a_session_${server.projectId}`;
 
 beforeAll(async () => {
-  quietFallbackWarnings();
   server = await startTestServer();
 });
 afterAll(() => server.stop());

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { signInByFetch } from '../../tools/src/test-kit/index.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { DB, provisionAppLikeSchema } from './support/schema.ts';
 
@@ -13,11 +14,7 @@ beforeAll(async () => {
     email: 'u1@gym.example',
     password: 'sparring-partner-1',
   });
-  const res = await fetch(`${server.endpoint}/account/sessions/email`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-appwrite-project': server.projectId },
-    body: JSON.stringify({ email: user.email, password: 'sparring-partner-1' }),
-  });
+  const signedIn = await signInByFetch(server, user.email, 'sparring-partner-1');
   await server.admin.databases.createDocument({
     databaseId: DB,
     collectionId: 'matches',
@@ -25,7 +22,7 @@ beforeAll(async () => {
     data: { userIds: ['u1'] },
     permissions: ['read("user:u1")', 'update("user:u1")'],
   });
-  session = JSON.parse(res.headers.get('x-fallback-cookies')!)[`a_session_${server.projectId}`];
+  session = signedIn.session!;
 });
 afterAll(() => server.stop());
 

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { ID, Permission, Query, Role, type AppwriteException } from 'appwrite';
 import { DatabasesIndexType, Query as AdminQuery } from 'node-appwrite';
 import { startTestServer, type TestServer } from './support/server.ts';
-import { quietFallbackWarnings, webUser, type WebUser } from './support/web-client.ts';
+import { webUser, type WebUser } from './support/web-client.ts';
 import { DB, provisionAppLikeSchema } from './support/schema.ts';
 import { Schema } from '../src/databases/schema.ts';
 import { Documents } from '../src/databases/documents.ts';
@@ -24,7 +24,6 @@ async function failure<T>(promise: Promise<T>): Promise<AppwriteException> {
 }
 
 beforeAll(async () => {
-  quietFallbackWarnings();
   server = await startTestServer();
   await provisionAppLikeSchema(server.admin.databases);
   fighter = webUser(server.endpoint, server.projectId);

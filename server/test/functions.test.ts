@@ -4,7 +4,7 @@ import { Client, Databases } from 'node-appwrite';
 import type { FunctionBinding } from '../src/index.ts';
 import { announcements } from './support/announcements.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
-import { quietFallbackWarnings, signedInUsers, type WebUser } from './support/web-client.ts';
+import { signedInUsers, type WebUser } from './support/web-client.ts';
 import { DB, provisionAppLikeSchema } from './support/schema.ts';
 
 interface Seen {
@@ -75,7 +75,6 @@ let server: TestServer;
 let users: Record<'a' | 'b', { user: WebUser; id: string }>;
 
 beforeAll(async () => {
-  quietFallbackWarnings();
   server = await startTestServer({ functions: [widenPair, broken] });
   await provisionAppLikeSchema(server.admin.databases);
   users = await signedInUsers(server.endpoint, server.projectId, ['a', 'b'] as const);

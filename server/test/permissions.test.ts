@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AppwriteException, ID, Permission, Role, type Models } from 'appwrite';
 import { startTestServer, type TestServer } from './support/server.ts';
-import { quietFallbackWarnings, webUser, type WebUser } from './support/web-client.ts';
+import { webUser, type WebUser } from './support/web-client.ts';
 import { DB, provisionAppLikeSchema } from './support/schema.ts';
 
 type Actor = 'owner' | 'member' | 'third' | 'guest';
@@ -17,7 +17,6 @@ async function outcome(promise: Promise<unknown>): Promise<number | string> {
 }
 
 beforeAll(async () => {
-  quietFallbackWarnings();
   server = await startTestServer();
   await provisionAppLikeSchema(server.admin.databases);
   for (const actor of ['owner', 'member', 'third'] as const) {

@@ -7,7 +7,7 @@ import { startServer, TEST_PASSWORD_COST } from '../src/index.ts';
 import { Broker, type Delivery } from '../src/realtime/broker.ts';
 import { DB, provisionAppLikeSchema } from './support/schema.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
-import { quietFallbackWarnings, webUser, type WebUser } from './support/web-client.ts';
+import { webUser, type WebUser } from './support/web-client.ts';
 
 type Event = RealtimeResponseEvent<Models.Document>;
 
@@ -99,7 +99,6 @@ function clearEvents(): void {
 }
 
 beforeAll(async () => {
-  quietFallbackWarnings();
   server = await startTestServer();
   running = server;
   await provisionAppLikeSchema(server.admin.databases);

@@ -6,13 +6,12 @@ import { Permission, Role } from 'node-appwrite';
 import { request } from 'node:http';
 import WebSocket from 'ws';
 import { startTestServer, type TestServer } from './support/server.ts';
-import { quietFallbackWarnings, webUser } from './support/web-client.ts';
+import { webUser } from './support/web-client.ts';
 
 let server: TestServer;
 const password = 'sparring-partner-1';
 
 beforeAll(async () => {
-  quietFallbackWarnings();
   server = await startTestServer();
   const { databases } = server.admin;
   await databases.create({ databaseId: 'main', name: 'Main' });

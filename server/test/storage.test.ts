@@ -5,7 +5,7 @@ import { AppwriteException, ID, Permission, Role } from 'appwrite';
 import { Storage as AdminStorage } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './support/server.ts';
-import { quietFallbackWarnings, webUser, type WebUser } from './support/web-client.ts';
+import { webUser, type WebUser } from './support/web-client.ts';
 
 const MiB = 1024 * 1024;
 const CHUNK = 5 * MiB;
@@ -98,7 +98,6 @@ function rawChunk(
 }
 
 beforeAll(async () => {
-  quietFallbackWarnings();
   await start();
   await admin.createBucket({
     bucketId: 'photos',

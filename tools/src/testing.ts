@@ -1,27 +1,17 @@
-// For tests in any workspace: a local backend of their own, provisioned from appwrite.json.
+// For tests in any workspace: a local backend of their own, provisioned from appwrite.json, and the
+// rest of the shared test kit (test-kit/).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TEST_PASSWORD_COST } from '../../server/src/index.ts';
 import { startLocalBackend } from './local-backend.ts';
 import { seed, type SeedResult } from './seed/seed.ts';
+import type { ProvisionedBackend as KitBackend } from './test-kit/index.ts';
 
-export interface ProvisionedBackend {
-  url: string;
-  /** The API base, url + "/v1". */
-  endpoint: string;
-  projectId: string;
-  apiKey: string;
-  /** The database every collection lives in. */
-  databaseId: string;
-  /** The photo bucket. */
-  bucketId: string;
-  /** This backend's own temporary data folder, removed by close(). */
-  dataDir: string;
-  /** The demo community, when asked for with seed: true. */
-  demo?: SeedResult;
-  close(): Promise<void>;
-}
+export * from './test-kit/index.ts';
+
+/** A provisioned test backend, with the demo community when asked for with seed: true. */
+export type ProvisionedBackend = KitBackend & { demo?: SeedResult };
 
 export interface ProvisionedBackendOptions {
   /** A built app to serve at the root. */

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { Client, Databases, Query } from 'node-appwrite';
 import { afterAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../src/schema.ts';
+import { signInByFetch } from '../src/test-kit/index.ts';
 import { DEFAULT_SEED_PASSWORD, FIGHTERS } from '../src/seed/demo-data.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'sparvane-start-'));
@@ -52,20 +53,16 @@ function stop({ child, output }: Started): Promise<string> {
 
 /** Signs in the way the browser app does and hands back a client carrying that session. */
 async function signIn(url: string, email: string, password: string): Promise<Databases> {
-  const response = await fetch(`${url}/v1/account/sessions/email`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-appwrite-project': 'sparvane' },
-    body: JSON.stringify({ email, password }),
-  });
-  expect(response.status).toBe(201);
-  const fallback = JSON.parse(response.headers.get('x-fallback-cookies') ?? '{}') as Record<
-    string,
-    string
-  >;
+  const signedIn = await signInByFetch(
+    { endpoint: `${url}/v1`, projectId: 'sparvane' },
+    email,
+    password,
+  );
+  expect(signedIn.status).toBe(201);
   const client = new Client()
     .setEndpoint(`${url}/v1`)
     .setProject('sparvane')
-    .setSession(fallback.a_session_sparvane!);
+    .setSession(signedIn.session!);
   return new Databases(client);
 }
 

@@ -1,23 +1,15 @@
 // A real local backend for one test file, provisioned from appwrite.json with pair-access bound, plus an
 // operator's view of it (the API key, through the official server SDK) for fixtures the app cannot make.
 import { Client, Databases } from 'node-appwrite';
+import type { ProvisionedBackend } from '@sparvane/tools/test-kit';
 import { shutDownAllDevices } from './devices.ts';
-
-interface ProvisionedBackend {
-  url: string;
-  endpoint: string;
-  projectId: string;
-  apiKey: string;
-  databaseId: string;
-  bucketId: string;
-  close(): Promise<void>;
-}
 
 interface BackendTesting {
   startProvisionedBackend(): Promise<ProvisionedBackend>;
 }
 
-// Loaded by name and typed here, so that the app's type check stays out of the backend's own sources.
+// Loaded by name, so that the app's type check stays out of the backend's own sources (the test kit
+// holds its type).
 const BACKEND_TESTING = '@sparvane/tools/testing';
 
 export interface TestBackend extends ProvisionedBackend {

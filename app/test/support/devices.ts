@@ -5,7 +5,11 @@ import type { AppwriteService as AppwriteServiceType } from '../../src/data/serv
 import type { AuthService as AuthServiceType } from '../../src/data/services/auth_service.ts';
 import type { FirestoreService as FirestoreServiceType } from '../../src/data/services/firestore_service.ts';
 import type { SwipeFeed } from '../../src/data/swipe_feed.ts';
-import { MemoryStorage, asDevice, installWebSdkEnvironment } from './web_sdk_env.ts';
+import {
+  asBrowser as asDevice,
+  installWebSdkEnvironment,
+  MemoryStorage,
+} from '@sparvane/tools/test-kit';
 
 export interface Services {
   appwrite: AppwriteServiceType;

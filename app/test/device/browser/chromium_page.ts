@@ -1,34 +1,16 @@
 // A real Chromium on a page served by Vite's dev server from the app folder, so tests can import the app's
 // own modules into the page and run them on the browser's decoder, canvas and dialogs.
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import { chromiumPath } from '@sparvane/tools/test-kit';
 
 const APP_ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 const PAGE_PATH = '/test/device/browser/device_page.html';
-const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-function findChromium(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
-    for (const name of BROWSER_NAMES) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error(
-    'No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
-  );
-}
 
 export interface ChromiumPage {
   /** A page in a browser context of its own, with the probes loaded. */
@@ -88,7 +70,7 @@ export async function openChromiumPage(context: BrowserContextOptions = {}): Pro
     const address = server.httpServer?.address();
     if (!address || typeof address === 'string') throw new Error('Vite did not report its port');
     const url = `http://127.0.0.1:${address.port}${PAGE_PATH}`;
-    const opened = await chromium.launch({ executablePath: findChromium() });
+    const opened = await chromium.launch({ executablePath: chromiumPath() });
     browser = opened;
     return {
       page: await openProbePage(opened, url, context),
