@@ -94,8 +94,8 @@ test('"Perbarui lokasi" refused, then granted: the place text written, the place
   await expect(snackBar(page)).toHaveCSS('background-color', GREEN);
   const profile = await readOwnProfile(page, backend);
   expect(profile.location).toMatch(/Bandung/);
-  expect(Math.abs(Number(profile.lat) - -6.9147)).toBeLessThan(0.1);
-  expect(Math.abs(Number(profile.lng) - 107.6098)).toBeLessThan(0.1);
+  // Only the position snapped to the shared 0.01° grid leaves the phone; the place came from the fix.
+  expect([profile.lat, profile.lng]).toEqual([-6.91, 107.61]);
   expect(loaded.some((name) => name.startsWith('location_service-'))).toBe(true);
   expect(loaded.some((name) => name.startsWith('_virtual_compact-gazetteer-'))).toBe(true);
 });
