@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Permission, Query, Role, type Models } from 'appwrite';
 import { startTestServer, type TestServer } from './support/server.ts';
-import { quietFallbackWarnings, signedInUsers, type WebUser } from './support/web-client.ts';
+import { signedInUsers, type WebUser } from './support/web-client.ts';
 import { DB, provisionAppLikeSchema } from './support/schema.ts';
 
 // Lists and gets are answered by the read pool's threads, writes by the main thread: whatever a
@@ -12,7 +12,6 @@ let writer: { user: WebUser; id: string };
 let reader: { user: WebUser; id: string };
 
 beforeAll(async () => {
-  quietFallbackWarnings();
   server = await startTestServer({ readThreads: 4 });
   await provisionAppLikeSchema(server.admin.databases);
   ({ writer, reader } = await signedInUsers(server.endpoint, server.projectId, [
