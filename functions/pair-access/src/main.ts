@@ -1,7 +1,8 @@
-// Appwrite Functions entry: runs after every create in profiles, matches, chats and messages, and
+// Appwrite Functions entry: runs after every create in profiles, matches, chats, messages and reports, and
 // after every change to a match, chat or message.
 import { appwriteAdmin, type AdminClient } from './admin.ts';
 import { applyPairAccess, keepPairNames } from './pair-access.ts';
+import { applyReportRule, readReportCreate } from './reports.ts';
 import { readTrigger, type FunctionRequest } from './trigger.ts';
 
 export interface FunctionContext {
@@ -28,7 +29,7 @@ export function createHandler(makeAdmin: AdminFactory = appwriteAdmin) {
     const endpoint = process.env.APPWRITE_FUNCTION_API_ENDPOINT ?? '';
     const projectId = process.env.APPWRITE_FUNCTION_PROJECT_ID ?? '';
     try {
-      const trigger = readTrigger(req ?? {});
+      const trigger = readReportCreate(req ?? {}) ?? readTrigger(req ?? {});
       if ('ignored' in trigger) {
         log(`[pair-access] ignored: ${trigger.ignored}`);
         return res.json({ outcome: 'ignored', reason: trigger.ignored });
@@ -41,9 +42,11 @@ export function createHandler(makeAdmin: AdminFactory = appwriteAdmin) {
       const admin = localAdmin ?? makeAdmin(endpoint, projectId, apiKey);
       const logger = { log, error };
       const outcome =
-        trigger.action === 'create'
-          ? await applyPairAccess(trigger, admin, logger)
-          : await keepPairNames(trigger, admin, logger);
+        trigger.action === 'report'
+          ? await applyReportRule(trigger, admin, logger)
+          : trigger.action === 'create'
+            ? await applyPairAccess(trigger, admin, logger)
+            : await keepPairNames(trigger, admin, logger);
       return res.json(outcome, outcome.outcome === 'failed' ? 500 : 200);
     } catch (err) {
       error(
