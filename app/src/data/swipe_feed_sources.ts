@@ -6,6 +6,7 @@ import type { SwipeFeedSources } from './swipe_feed.ts';
 export const swipeFeedSources: SwipeFeedSources = {
   currentUid: () => AuthService.instance.currentUser?.uid ?? null,
   authStateChanges: () => AuthService.instance.authStateChanges(),
-  streamAllProfiles: (excludeUid) => FirestoreService.instance.streamAllProfiles(excludeUid),
+  // The deck reads the signed-in fighter's neighbourhood, not every profile (nearby_profiles.ts).
+  streamAllProfiles: (excludeUid) => FirestoreService.instance.streamNearbyProfiles(excludeUid),
   streamUserProfile: (uid) => FirestoreService.instance.streamUserProfile(uid),
 };

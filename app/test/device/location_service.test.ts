@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { LocationService } from '../../src/data/services/location_service.ts';
 import type { LocationPermission } from '../../src/platform/geolocation/index.ts';
+import { cellOf } from '../../src/utils/grid_cell.ts';
 import type { Placemark } from '../../src/platform/reverse_geocoding/index.ts';
 import { RecordingGeocoder, RecordingGeolocation } from './support/recording_geolocation.ts';
 
@@ -64,6 +65,7 @@ describe('LocationService', () => {
           lng: 106.82,
           location: 'Jakarta • Jakarta, Indonesia',
           locationUpdatedAt: NOW,
+          cell: 'qqguwx',
         },
       ],
     ]);
@@ -119,7 +121,13 @@ describe('LocationService', () => {
     geocoder.result = marks;
     expect(await service.updateMyLocationToProfile()).toBe(true);
     const [[, data]] = writes as [[string, Record<string, unknown>]];
-    expect(data).toEqual({ lat: -6.2, lng: 106.82, location: text, locationUpdatedAt: NOW });
+    expect(data).toEqual({
+      lat: -6.2,
+      lng: 106.82,
+      location: text,
+      locationUpdatedAt: NOW,
+      cell: 'qqguwx',
+    });
     expect(typeof data['lat']).toBe('number');
     expect(typeof data['lng']).toBe('number');
   });
@@ -133,7 +141,11 @@ describe('LocationService', () => {
     geocoder.result = [];
     expect(await service.updateMyLocationToProfile()).toBe(true);
     expect(writes).toEqual([
-      ['u1', { lat: cLat, lng: cLng, location: text, locationUpdatedAt: NOW }],
+      // The cell is the snapped position's, so it agrees with what every fighter reads.
+      [
+        'u1',
+        { lat: cLat, lng: cLng, location: text, locationUpdatedAt: NOW, cell: cellOf(cLat, cLng) },
+      ],
     ]);
   });
 

@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import type { AppwriteService as AppwriteServiceType } from '../../src/data/services/appwrite_service.ts';
 import type { AuthService as AuthServiceType } from '../../src/data/services/auth_service.ts';
 import type { FirestoreService as FirestoreServiceType } from '../../src/data/services/firestore_service.ts';
-import type { SwipeFeed } from '../../src/data/swipe_feed.ts';
+import type { SwipeFeed, SwipeFeedSources } from '../../src/data/swipe_feed.ts';
 import {
   asBrowser as asDevice,
   installWebSdkEnvironment,
@@ -15,8 +15,8 @@ export interface Services {
   appwrite: AppwriteServiceType;
   auth: AuthServiceType;
   store: FirestoreServiceType;
-  /** The swipe deck's data state over this device's services. */
-  newSwipeFeed(): SwipeFeed;
+  /** The swipe deck's data state over this device's services (some of them replaced, if given). */
+  newSwipeFeed(replaced?: Partial<SwipeFeedSources>): SwipeFeed;
 }
 
 export interface Device {
@@ -84,7 +84,7 @@ async function openDeviceNow(backend: BackendAddress, options: DeviceOptions): P
     appwrite: AppwriteService.instance,
     auth: AuthService.instance,
     store: FirestoreService.instance,
-    newSwipeFeed: () => new SwipeFeed(swipeFeedSources),
+    newSwipeFeed: (replaced) => new SwipeFeed({ ...swipeFeedSources, ...replaced }),
   };
   const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   services.appwrite.initialize();

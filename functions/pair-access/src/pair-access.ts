@@ -8,7 +8,7 @@ import {
   writeSnapshot,
   type PairRecord,
 } from './pair-record.ts';
-import { coarsenProfilePosition } from './profile-position.ts';
+import { keepProfilePlaced } from './cell.ts';
 import { PROFILES, blocked, judge, judgeProfile } from './rules.ts';
 import type { CreatedDocument, UpdatedDocument } from './trigger.ts';
 import {
@@ -92,7 +92,7 @@ export async function applyPairAccess(
       }
       const verdict = judgeProfile(documentId, doc, created.creatorId);
       if (verdict.kind === 'reject') return await remove(verdict.reason);
-      const snapped = await coarsenProfilePosition(admin, databaseId, collectionId, doc, logger);
+      const snapped = await keepProfilePlaced(admin, databaseId, collectionId, doc, logger);
       logger.log(`[pair-access] kept ${where}: its creator's own`);
       return snapped ? { outcome: 'restored', restored: snapped } : { outcome: 'kept' };
     }
@@ -156,7 +156,7 @@ export async function applyPairAccess(
   }
 }
 
-/** A changed profile keeps no position finer than the shared grid. */
+/** A changed profile keeps no position finer than the shared grid, and the cell of that position. */
 async function keepProfileCoarse(
   updated: UpdatedDocument,
   admin: AdminClient,
@@ -166,7 +166,7 @@ async function keepProfileCoarse(
   try {
     const doc = await admin.getDocument(databaseId, collectionId, documentId);
     if (!doc) return { outcome: 'ignored', reason: 'document no longer exists' };
-    const snapped = await coarsenProfilePosition(admin, databaseId, collectionId, doc, logger);
+    const snapped = await keepProfilePlaced(admin, databaseId, collectionId, doc, logger);
     return snapped ? { outcome: 'restored', restored: snapped } : { outcome: 'kept' };
   } catch (err) {
     logger.error(

@@ -1,6 +1,6 @@
 // A profile's position as every fighter may read it: never finer than the shared grid, whichever
-// client wrote it (an old app, or one changed to leak a fighter's door).
-import type { AdminClient } from './admin.ts';
+// client wrote it (an old app, or one changed to leak a fighter's door). cell.ts writes the fix, with the
+// cell of the snapped position.
 import { coarseLatitude, coarseLongitude, isCoarse } from './coarse-position.ts';
 
 type Doc = Record<string, unknown>;
@@ -17,22 +17,5 @@ export function positionFix(doc: Doc): { lat?: number; lng?: number } | null {
     fix.lat = coarseLatitude(doc.lat);
   if (typeof doc.lng === 'number' && coarseLongitude(doc.lng) !== doc.lng)
     fix.lng = coarseLongitude(doc.lng);
-  return fix;
-}
-
-/** Snaps the stored profile's position when it is finer than the grid; tells what it wrote. */
-export async function coarsenProfilePosition(
-  admin: AdminClient,
-  databaseId: string,
-  collectionId: string,
-  doc: Doc,
-  logger: ProfileLogger,
-): Promise<{ lat?: number; lng?: number } | null> {
-  const fix = positionFix(doc);
-  if (!fix) return null;
-  await admin.updateFields(databaseId, collectionId, String(doc.$id), fix);
-  logger.log(
-    `[pair-access] snapped the position of ${collectionId}/${String(doc.$id)} to the grid`,
-  );
   return fix;
 }

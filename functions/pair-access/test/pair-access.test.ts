@@ -912,23 +912,29 @@ describe('a profile’s position', () => {
     return { body: result.body, calls, stored: store.get(`profiles/${A}`) };
   }
 
+  // Each with the cell of the snapped position (cell.ts), which the profile did not have yet.
   it.each<['create' | 'update', string, Doc, Doc | null]>([
     [
       'update',
       'a fix to the centimetre',
       { lat: -6.2443512, lng: 106.7991234 },
-      { lat: -6.24, lng: 106.8 },
+      { lat: -6.24, lng: 106.8, cell: 'qqguw2' },
     ],
     [
       'create',
       'a fix to the centimetre',
       { lat: -6.2443512, lng: 106.7991234 },
-      { lat: -6.24, lng: 106.8 },
+      { lat: -6.24, lng: 106.8, cell: 'qqguw2' },
     ],
     ['update', 'a latitude alone', { lat: 51.50735 }, { lat: 51.51 }],
-    ['update', 'past the antimeridian', { lat: -16.5, lng: 179.996 }, { lng: -180 }],
-    ['update', 'a latitude beyond the pole', { lat: 91, lng: 0 }, { lat: 90 }],
-    ['update', 'a position on the grid already', { lat: -6.24, lng: 106.8 }, null],
+    [
+      'update',
+      'past the antimeridian',
+      { lat: -16.5, lng: 179.996 },
+      { lng: -180, cell: '2j040h' },
+    ],
+    ['update', 'a latitude beyond the pole', { lat: 91, lng: 0 }, { lat: 90, cell: 'gzzzzz' }],
+    ['update', 'a position on the grid already', { lat: -6.24, lng: 106.8, cell: 'qqguw2' }, null],
     ['update', 'a profile without a position', { displayName: 'Ana' }, null],
   ])('%s of %s', async (action, _case, position, snapped) => {
     const { body, calls, stored } = await write(action, position);

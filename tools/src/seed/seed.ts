@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Client, Databases, type Models, Permission, Role, Storage } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
+import { cellOf } from '@sparvane/pair-access/cell';
 import { adminClient, type Connection } from '../connection.ts';
 import { isConflict, orNull } from '../provision/errors.ts';
 import { waitFor } from '../provision/wait.ts';
@@ -129,6 +130,7 @@ export async function seed(
           // Profiles are public to every fighter: positions go in on the shared grid only.
           lat: coarseLatitude(fighter.lat),
           lng: coarseLongitude(fighter.lng),
+          cell: cellOf(coarseLatitude(fighter.lat), coarseLongitude(fighter.lng)),
           locationUpdatedAt: now,
           blockedIds: [],
         },

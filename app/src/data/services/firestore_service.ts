@@ -19,6 +19,7 @@ import {
   deleteMatch,
   streamUserMatches,
 } from './firestore/matches.ts';
+import { streamNearbyProfiles } from './firestore/nearby_profiles.ts';
 import {
   ensureUserProfile,
   getUserProfile,
@@ -54,6 +55,10 @@ export class FirestoreService {
   // discovery
   streamAllProfiles(excludeUid: string | null | undefined): Stream<DataMap[]> {
     return streamAllProfiles(excludeUid);
+  }
+  /** The deck's list: the fighters around `uid` first, then those without a position. */
+  streamNearbyProfiles(uid: string | null | undefined): Stream<DataMap[]> {
+    return streamNearbyProfiles(uid);
   }
 
   // challenges

@@ -11,6 +11,7 @@ import {
   type ReverseGeocoder,
 } from '../../platform/reverse_geocoding/index.ts';
 import { coarsePosition } from '@sparvane/pair-access/coarse-position';
+import { cellOf } from '../../utils/grid_cell.ts';
 import { nowUtcText } from '../../utils/timestamp_text.ts';
 import { AuthService } from './auth_service.ts';
 import { FirestoreService } from './firestore_service.ts';
@@ -74,9 +75,9 @@ export class LocationService {
   }
 
   /**
-   * True when the profile now holds the device's position; permission and profile errors are let
-   * through. Every fighter can read a profile, so only the position snapped to the shared grid is
-   * written; the place name is looked up on the phone from the exact fix.
+   * True when the profile now holds the device's position and its grid cell; permission and profile
+   * errors are let through. Every fighter can read a profile, so only the position snapped to the
+   * shared grid is written; the place name is looked up on the phone from the exact fix.
    */
   async updateMyLocationToProfile(): Promise<boolean> {
     if (!(await this.ensurePermission())) return false;
@@ -90,7 +91,8 @@ export class LocationService {
       location: await this._placeTextOf(position, coarse),
       locationUpdatedAt: this.deps.nowUtc(),
     };
-    await this.deps.updateUserProfile(uid, data);
+    // The grid cell goes with the position it is derived from, so that the deck finds this fighter nearby.
+    await this.deps.updateUserProfile(uid, { ...data, cell: cellOf(data.lat, data.lng) });
     return true;
   }
 
