@@ -83,9 +83,12 @@ export async function widenNeighbourhood<D>(
 }
 
 /** The documents of every read, each once, in the backend's order (by `$sequence`). */
-export function gathered<D extends { $id: string; $sequence?: unknown }>(reads: Iterable<LevelRead<D>>): D[] {
+export function gathered<D extends { $id: string; $sequence?: unknown }>(
+  reads: Iterable<LevelRead<D>>,
+): D[] {
   const byId = new Map<string, D>();
-  for (const { docs } of reads) for (const doc of docs) if (!byId.has(doc.$id)) byId.set(doc.$id, doc);
+  for (const { docs } of reads)
+    for (const doc of docs) if (!byId.has(doc.$id)) byId.set(doc.$id, doc);
   return [...byId.values()].sort((a, b) => Number(a.$sequence) - Number(b.$sequence));
 }
 
@@ -100,13 +103,21 @@ export function neighbourhoodQueries(cell: string, precision: number): string[] 
 type Doc = Models.DefaultDocument;
 
 async function list(queries: string[]): Promise<LevelRead<Doc>> {
-  const page = await databases().listDocuments({ databaseId: databaseId(), collectionId: PROFILES, queries });
+  const page = await databases().listDocuments({
+    databaseId: databaseId(),
+    collectionId: PROFILES,
+    queries,
+  });
   return { docs: page.documents, total: page.total };
 }
 
 async function ownCell(uid: string): Promise<string | null> {
   try {
-    const doc = await databases().getDocument({ databaseId: databaseId(), collectionId: PROFILES, documentId: uid });
+    const doc = await databases().getDocument({
+      databaseId: databaseId(),
+      collectionId: PROFILES,
+      documentId: uid,
+    });
     const cell = (doc as DataMap)['cell'];
     return typeof cell === 'string' && cell.length === CELL_PRECISION ? cell : null;
   } catch (error) {
@@ -132,7 +143,11 @@ export function streamNearbyProfiles(uid: string | null | undefined): Stream<Dat
     }
     const [near, unplaced] = await Promise.all([
       widenNeighbourhood(start, (precision) =>
-        list([...others, ...neighbourhoodQueries(cell, precision), Query.limit(NEIGHBOURHOOD_LIMIT)]),
+        list([
+          ...others,
+          ...neighbourhoodQueries(cell, precision),
+          Query.limit(NEIGHBOURHOOD_LIMIT),
+        ]),
       ),
       list([...others, Query.isNull('cell'), Query.limit(PAGE_SIZE)]),
     ]);
