@@ -102,13 +102,15 @@ export function neighbourhoodQueries(cell: string, precision: number): string[] 
 
 type Doc = Models.DefaultDocument;
 
-async function list(queries: string[]): Promise<LevelRead<Doc>> {
+/** One read of profiles; the count of all that match only where it decides the next read. */
+async function list(queries: string[], total = false): Promise<LevelRead<Doc>> {
   const page = await databases().listDocuments({
     databaseId: databaseId(),
     collectionId: PROFILES,
     queries,
+    total,
   });
-  return { docs: page.documents, total: page.total };
+  return { docs: page.documents, total: total ? page.total : page.documents.length };
 }
 
 async function ownCell(uid: string): Promise<string | null> {

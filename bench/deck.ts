@@ -1,0 +1,388 @@
+// What the deck costs at ten thousand fighters, under the old reading rule (every profile, page by page)
+// and the neighbourhood rule, in one run on one local backend. 10,000 profiles: half over one city
+// (Jakarta, within 20 km), the rest over the country, a few without a position; positions snapped to
+// about a kilometre. Each simulated phone is its own copy of the app's data layer with its own session
+// and realtime socket (app/test/support/devices.ts), so this runs under Vitest for its module registry.
+// Prints figures; asserts nothing.
+//   npm run bench:deck -w bench
+import { performance } from 'node:perf_hooks';
+import { test } from 'vitest';
+import type { DataMap } from '../app/src/data/services/firestore_service.ts';
+import type { Stream } from '../app/src/data/stream.ts';
+import type { SwipeFeed } from '../app/src/data/swipe_feed.ts';
+import { cellOf } from '../app/src/utils/grid_cell.ts';
+import { startTestBackend, type TestBackend } from '../app/test/support/backend.ts';
+import {
+  newFighter,
+  openDevice,
+  type Services,
+  type SignedInDevice,
+} from '../app/test/support/devices.ts';
+import { realtimeSettled } from '../app/test/support/realtime_probe.ts';
+
+const PROFILES = 10_000;
+const CITY_SHARE = 0.5;
+const UNPLACED = 150;
+const CITY = { lat: -6.2, lng: 106.8167, km: 20 };
+const COUNTRY = { minLat: -8.8, maxLat: 5.5, minLng: 95.3, maxLng: 140.7 };
+const VIEWERS = 100;
+const CITY_VIEWERS = 70;
+const OLD_RULE_DECKS = 10;
+const SIGN_IN_RUNS = 5;
+const KIB = 1024;
+
+type Rule = 'every profile (before)' | 'neighbourhood (after)';
+const RULES: Rule[] = ['every profile (before)', 'neighbourhood (after)'];
+
+const streamOf = (rule: Rule, store: Services['store']) =>
+  rule === 'every profile (before)'
+    ? (uid: string | null) => store.streamAllProfiles(uid)
+    : (uid: string | null) => store.streamNearbyProfiles(uid);
+
+// ---- counting what each phone asks of the backend ----
+
+interface Traffic {
+  requests: number;
+  bytes: number;
+}
+const traffic = new WeakMap<object, Traffic>();
+let inFlight = 0;
+
+/** Counts every request and its answer's bytes, per phone (each phone has its own storage). */
+function countRequests(): void {
+  const plain = globalThis.fetch;
+  globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
+    const storage = (globalThis as unknown as { window: { localStorage: object } }).window
+      .localStorage;
+    const count = traffic.get(storage) ?? { requests: 0, bytes: 0 };
+    traffic.set(storage, count);
+    count.requests++;
+    inFlight++;
+    try {
+      const response = await plain(...args);
+      count.bytes += (await response.clone().arrayBuffer()).byteLength;
+      return response;
+    } finally {
+      inFlight--;
+    }
+  };
+}
+
+const trafficOf = (device: SignedInDevice): Traffic => {
+  const count = traffic.get(device.storage) ?? { requests: 0, bytes: 0 };
+  traffic.set(device.storage, count);
+  return count;
+};
+
+async function measured<T>(device: SignedInDevice, run: () => Promise<T>) {
+  const before = { ...trafficOf(device) };
+  const start = performance.now();
+  const value = await run();
+  const ms = performance.now() - start;
+  const after = trafficOf(device);
+  return {
+    value,
+    ms,
+    requests: after.requests - before.requests,
+    bytes: after.bytes - before.bytes,
+  };
+}
+
+// ---- the fighters ----
+
+/** The same numbers on every run. */
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+}
+const next = random(10_000);
+/** A coarse position, as the app stores it: snapped to about a kilometre. */
+const snapped = (lat: number, lng: number) => ({
+  lat: Math.round(lat * 100) / 100,
+  lng: Math.round(lng * 100) / 100,
+});
+function inCity() {
+  const distance = Math.sqrt(next()) * CITY.km;
+  const bearing = next() * 2 * Math.PI;
+  return snapped(
+    CITY.lat + (distance / 111.2) * Math.cos(bearing),
+    CITY.lng + (distance / 110.5) * Math.sin(bearing),
+  );
+}
+const inCountry = () =>
+  snapped(
+    COUNTRY.minLat + next() * (COUNTRY.maxLat - COUNTRY.minLat),
+    COUNTRY.minLng + next() * (COUNTRY.maxLng - COUNTRY.minLng),
+  );
+
+const ARTS = [
+  'Boxing 🥊',
+  'Muay Thai 🇹🇭',
+  'Brazilian Jiu-Jitsu 🥋',
+  'Pencak Silat',
+  'Wrestling',
+  'Karate',
+];
+
+async function seedProfiles(backend: TestBackend): Promise<string> {
+  let centre = '';
+  let nearest = Number.POSITIVE_INFINITY;
+  const docs = Array.from({ length: PROFILES }, (_, i) => {
+    const at = i < UNPLACED ? null : i < PROFILES * CITY_SHARE ? inCity() : inCountry();
+    const id = `bench${String(i).padStart(15, '0')}`;
+    if (at) {
+      const off = Math.abs(at.lat - CITY.lat) + Math.abs(at.lng - CITY.lng);
+      if (off < nearest) [nearest, centre] = [off, id];
+    }
+    const now = new Date().toISOString();
+    return {
+      id,
+      data: {
+        displayName: `Fighter ${i}`,
+        martialArt: ARTS[i % ARTS.length],
+        weightKg: 55 + (i % 40),
+        heightCm: 155 + (i % 40),
+        age: 18 + (i % 25),
+        gender: i % 2 ? 'Female' : 'Male',
+        location: at ? 'Kebayoran Baru, Jakarta Selatan • DKI Jakarta, Indonesia' : 'unknown',
+        experience: ['Beginner', 'Intermediate', 'Advanced'][i % 3],
+        about: 'Training four times a week, looking for hard but friendly rounds on weekends.',
+        photoUrl: `${backend.endpoint}/storage/buckets/photos/files/photo${i}/view?project=${backend.projectId}`,
+        updatedAt: now,
+        ...(at ? { ...at, cell: cellOf(at.lat, at.lng), locationUpdatedAt: now } : {}),
+        blockedIds: [],
+      },
+    };
+  });
+  for (let i = 0; i < docs.length; i += 50) {
+    await Promise.all(
+      docs.slice(i, i + 50).map(({ id, data }) =>
+        backend.admin.createDocument({
+          databaseId: backend.databaseId,
+          collectionId: 'profiles',
+          documentId: id,
+          data,
+        }),
+      ),
+    );
+  }
+  return centre;
+}
+
+// ---- measuring ----
+
+/** Waits for the first value of a stream and closes it. */
+function firstValue<T>(stream: Stream<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const cancel = stream.listen(
+      (value) => {
+        cancel();
+        resolve(value);
+      },
+      (error) => {
+        cancel();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/** Resolves when the deck shows a first card at a known distance. */
+function firstCard(feed: SwipeFeed): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      const [first] = feed.snapshot.fighters;
+      if (first && first.distanceKm > 0) {
+        stop();
+        resolve();
+      }
+    };
+    const stop = feed.subscribe(check);
+    check();
+  });
+}
+
+/** Resolves with the time of the deck's next redraw after a profiles list. */
+function nextList(feed: SwipeFeed): Promise<number> {
+  return new Promise((resolve) => {
+    const before = feed.snapshot.fighterIds;
+    const stop = feed.subscribe(() => {
+      // A redraw from the own-profile stream keeps the same list object; a fresh list replaces it.
+      if (feed.snapshot.fighterIds === before) return;
+      stop();
+      resolve(performance.now());
+    });
+  });
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const ms = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
+const kib = (bytes: number) => `${(bytes / KIB).toFixed(bytes < 100 * KIB ? 1 : 0)} KiB`;
+
+const rows: Array<[string, string, string]> = [];
+const figure = (label: string, before: string, after: string) => rows.push([label, before, after]);
+
+function printTable(): void {
+  const head: [string, string, string] = ['', RULES[0], RULES[1]];
+  const all = [head, ...rows];
+  const widths = [0, 1, 2].map((c) => Math.max(...all.map((row) => row[c]!.length)));
+  console.log(`\nThe deck at ${PROFILES.toLocaleString('en-US')} profiles (${VIEWERS} phones)`);
+  for (const row of all) {
+    console.log(
+      `  ${row[0].padEnd(widths[0]!)}  ${row[1].padStart(widths[1]!)}  ${row[2].padStart(widths[2]!)}`,
+    );
+  }
+}
+
+/** From the sign-in's start to the first card; also how long the sign-in alone took. */
+async function signInToFirstCard(
+  backend: TestBackend,
+  viewer: SignedInDevice,
+  rule: Rule,
+): Promise<{ total: number; signIn: number }> {
+  const phone = await openDevice(backend);
+  const start = performance.now();
+  await phone.run(({ auth }) => auth.signIn(viewer.email, viewer.password));
+  const signIn = performance.now() - start;
+  const feed = await phone.run(({ newSwipeFeed, store }) =>
+    newSwipeFeed({ streamAllProfiles: streamOf(rule, store) }),
+  );
+  const shown = firstCard(feed);
+  await phone.run(() => feed.start());
+  await shown;
+  const total = performance.now() - start;
+  feed.dispose();
+  await phone.shutDown();
+  return { total, signIn };
+}
+
+/** Opens a deck on each phone, changes one profile, and times each deck's fresh list. */
+async function oneChange(
+  backend: TestBackend,
+  phones: SignedInDevice[],
+  rule: Rule,
+  changed: string,
+) {
+  const feeds = await Promise.all(
+    phones.map((phone) =>
+      phone.run(({ newSwipeFeed, store }) =>
+        newSwipeFeed({ streamAllProfiles: streamOf(rule, store) }),
+      ),
+    ),
+  );
+  await Promise.all(
+    feeds.map(async (feed, i) => {
+      const shown = firstCard(feed);
+      await phones[i]!.run(() => feed.start());
+      await shown;
+    }),
+  );
+  await Promise.all(phones.map((phone) => realtimeSettled(phone)));
+  while (inFlight > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  const before = phones.map((phone) => ({ ...trafficOf(phone) }));
+  const fresh = feeds.map((feed) => nextList(feed));
+  const start = performance.now();
+  await backend.admin.updateDocument({
+    databaseId: backend.databaseId,
+    collectionId: 'profiles',
+    documentId: changed,
+    data: { about: `Changed at ${Date.now()}` },
+  });
+  const times = (await Promise.all(fresh)).map((at) => at - start);
+  while (inFlight > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  const requests = phones.reduce(
+    (sum, phone, i) => sum + trafficOf(phone).requests - before[i]!.requests,
+    0,
+  );
+  const bytes = phones.reduce(
+    (sum, phone, i) => sum + trafficOf(phone).bytes - before[i]!.bytes,
+    0,
+  );
+  for (const feed of feeds) feed.dispose();
+  return { last: Math.max(...times), median: median(times), requests, bytes };
+}
+
+test('the deck at ten thousand fighters', { timeout: 1_800_000 }, async () => {
+  countRequests();
+  const backend = await startTestBackend();
+  try {
+    const seededAt = performance.now();
+    const changed = await seedProfiles(backend);
+    const viewers: SignedInDevice[] = [];
+    for (let i = 0; i < VIEWERS; i += 10) {
+      const batch = Array.from({ length: Math.min(10, VIEWERS - i) }, (_, j) => {
+        const at = i + j < CITY_VIEWERS ? inCity() : inCountry();
+        return newFighter(backend, `Viewer${i + j}`, { ...at, cell: cellOf(at.lat, at.lng) });
+      });
+      viewers.push(...(await Promise.all(batch)));
+    }
+    console.log(
+      `seeded ${PROFILES} profiles and ${VIEWERS} phones in ${ms(performance.now() - seededAt)}`,
+    );
+    const cityViewers = viewers.slice(0, SIGN_IN_RUNS);
+    const countryViewers = viewers.slice(CITY_VIEWERS, CITY_VIEWERS + SIGN_IN_RUNS);
+
+    const results = new Map<Rule, Record<string, string>>();
+    for (const rule of RULES) {
+      const out: Record<string, string> = {};
+      for (const [where, group] of [
+        ['city', cityViewers],
+        ['country', countryViewers],
+      ] as const) {
+        const signIns = [];
+        for (const viewer of group) signIns.push(await signInToFirstCard(backend, viewer, rule));
+        out[`sign-in to first card, ${where} (median of ${SIGN_IN_RUNS})`] = ms(
+          median(signIns.map((s) => s.total)),
+        );
+        out[`  of which the sign-in itself, ${where}`] = ms(median(signIns.map((s) => s.signIn)));
+        const reads = [];
+        for (const viewer of group) {
+          reads.push(
+            await measured(viewer, () =>
+              viewer.run(({ store }) => firstValue<DataMap[]>(streamOf(rule, store)(viewer.uid))),
+            ),
+          );
+        }
+        out[`deck read, ${where}: time (median)`] = ms(median(reads.map((r) => r.ms)));
+        out[`deck read, ${where}: requests (most)`] = String(
+          Math.max(...reads.map((r) => r.requests)),
+        );
+        out[`deck read, ${where}: bytes (most)`] = kib(Math.max(...reads.map((r) => r.bytes)));
+        out[`deck read, ${where}: fighters held (fewest)`] = String(
+          Math.min(...reads.map((r) => r.value.length)),
+        );
+      }
+      const deckCounts =
+        rule === 'every profile (before)' ? [OLD_RULE_DECKS] : [OLD_RULE_DECKS, VIEWERS];
+      for (const decks of deckCounts) {
+        // Half the phones in the city, half in the country, as far as there are.
+        const phones = [
+          ...viewers.slice(0, Math.ceil(decks / 2)),
+          ...viewers.slice(CITY_VIEWERS, CITY_VIEWERS + Math.floor(decks / 2)),
+        ];
+        const change = await oneChange(backend, phones, rule, changed);
+        out[`one change, ${decks} decks open: last deck fresh`] = ms(change.last);
+        out[`one change, ${decks} decks open: median deck fresh`] = ms(change.median);
+        out[`one change, ${decks} decks open: requests per deck`] = (
+          change.requests / decks
+        ).toFixed(1);
+        out[`one change, ${decks} decks open: bytes, all decks`] = kib(change.bytes);
+      }
+      results.set(rule, out);
+    }
+    const labels = [...new Set(RULES.flatMap((rule) => Object.keys(results.get(rule)!)))];
+    for (const label of labels) {
+      figure(label, results.get(RULES[0])![label] ?? '—', results.get(RULES[1])![label] ?? '—');
+    }
+    printTable();
+  } finally {
+    await backend.close();
+  }
+});
