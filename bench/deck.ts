@@ -205,17 +205,25 @@ function firstCard(feed: SwipeFeed): Promise<void> {
   });
 }
 
-/** Resolves with the time of the deck's next redraw after a profiles list. */
-function nextList(feed: SwipeFeed): Promise<number> {
+/** Resolves with the time at which the deck shows `about` on the card of fighter `id`. */
+function shows(feed: SwipeFeed, id: string, about: string): Promise<number> {
   return new Promise((resolve) => {
-    const before = feed.snapshot.fighterIds;
     const stop = feed.subscribe(() => {
-      // A redraw from the own-profile stream keeps the same list object; a fresh list replaces it.
-      if (feed.snapshot.fighterIds === before) return;
+      const { fighters, fighterIds } = feed.snapshot;
+      if (fighters[fighterIds.indexOf(id)]?.about !== about) return;
       stop();
       resolve(performance.now());
     });
   });
+}
+
+/** Until no request has been under way for a while. */
+async function quiet(): Promise<void> {
+  let calm = 0;
+  while (calm < 300) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    calm = inFlight > 0 ? 0 : calm + 10;
+  }
 }
 
 const median = (values: number[]) => {
@@ -263,7 +271,10 @@ async function signInToFirstCard(
   return { total, signIn };
 }
 
-/** Opens a deck on each phone, changes one profile, and times each deck's fresh list. */
+/**
+ * Opens a deck on each phone, changes one profile, and times each deck that holds the changed fighter
+ * until it shows the change; counts what every deck asked for meanwhile.
+ */
 async function oneChange(
   backend: TestBackend,
   phones: SignedInDevice[],
@@ -285,18 +296,20 @@ async function oneChange(
     }),
   );
   await Promise.all(phones.map((phone) => realtimeSettled(phone)));
-  while (inFlight > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  await quiet();
   const before = phones.map((phone) => ({ ...trafficOf(phone) }));
-  const fresh = feeds.map((feed) => nextList(feed));
+  const about = `Changed at ${Date.now()}`;
+  const holding = feeds.filter((feed) => feed.snapshot.fighterIds.includes(changed));
+  const fresh = holding.map((feed) => shows(feed, changed, about));
   const start = performance.now();
   await backend.admin.updateDocument({
     databaseId: backend.databaseId,
     collectionId: 'profiles',
     documentId: changed,
-    data: { about: `Changed at ${Date.now()}` },
+    data: { about },
   });
   const times = (await Promise.all(fresh)).map((at) => at - start);
-  while (inFlight > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  await quiet();
   const requests = phones.reduce(
     (sum, phone, i) => sum + trafficOf(phone).requests - before[i]!.requests,
     0,
@@ -306,7 +319,13 @@ async function oneChange(
     0,
   );
   for (const feed of feeds) feed.dispose();
-  return { last: Math.max(...times), median: median(times), requests, bytes };
+  return {
+    holding: holding.length,
+    last: Math.max(...times),
+    median: median(times),
+    requests,
+    bytes,
+  };
 }
 
 test('the deck at ten thousand fighters', { timeout: 1_800_000 }, async () => {
@@ -368,6 +387,7 @@ test('the deck at ten thousand fighters', { timeout: 1_800_000 }, async () => {
           ...viewers.slice(CITY_VIEWERS, CITY_VIEWERS + Math.floor(decks / 2)),
         ];
         const change = await oneChange(backend, phones, rule, changed);
+        out[`one change, ${decks} decks open: decks holding the fighter`] = String(change.holding);
         out[`one change, ${decks} decks open: last deck fresh`] = ms(change.last);
         out[`one change, ${decks} decks open: median deck fresh`] = ms(change.median);
         out[`one change, ${decks} decks open: requests per deck`] = (

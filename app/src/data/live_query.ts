@@ -10,18 +10,31 @@ import { ListenerSet, type Cancel, type Stream } from './stream.ts';
 
 export interface RealtimeHandle {
   close(): Promise<void>;
+  /** Replaces the subscription's queries, which the backend matches every event against. */
+  update?(queries: string[]): Promise<void>;
 }
 
 /** The part of the backend's realtime client that live queries use. */
 export interface RealtimePort {
-  subscribe(channel: string, callback: (event: unknown) => void): Promise<RealtimeHandle>;
+  subscribe(
+    channel: string,
+    callback: (event: unknown) => void,
+    queries?: string[],
+  ): Promise<RealtimeHandle>;
   disconnect(): Promise<void>;
   onOpen(callback: () => void): void;
   onClose(callback: () => void): void;
 }
 
-/** A fetch delivers its result through `emit`; a rejected fetch reaches the listeners' error callbacks. */
-export type Fetch<T> = (emit: (value: T) => void) => Promise<void>;
+/**
+ * A fetch delivers its result through `emit`; a rejected fetch reaches the listeners' error callbacks.
+ * A fetch that knows which changes can alter its result may `narrow` the stream's events to them (queries
+ * on the changed document, matched by the backend); an empty list takes every event again.
+ */
+export type Fetch<T> = (
+  emit: (value: T) => void,
+  narrow: (queries: string[]) => void,
+) => Promise<void>;
 
 /** What the hub needs of an open stream, whatever its value type. */
 interface OpenQuery {
@@ -39,6 +52,7 @@ class LiveQuery<T> implements Stream<T>, OpenQuery {
   missedEvents = false;
   private fetchesStarted = 0;
   private newestEmitted = 0;
+  private queries: string[] = [];
 
   constructor(
     private readonly hub: LiveQueryHub,
@@ -61,11 +75,17 @@ class LiveQuery<T> implements Stream<T>, OpenQuery {
     // Fetches overlap and may finish out of order: a result older than one already shown would put stale
     // data back on screen, so it is dropped.
     const ticket = ++this.fetchesStarted;
-    this.fetch((value) => {
-      if (this.closed || ticket < this.newestEmitted) return;
-      this.newestEmitted = ticket;
-      this.listeners.emit(value);
-    }).catch((error: unknown) => {
+    const current = () => !this.closed && ticket >= this.newestEmitted;
+    this.fetch(
+      (value) => {
+        if (!current()) return;
+        this.newestEmitted = ticket;
+        this.listeners.emit(value);
+      },
+      (queries) => {
+        if (current()) this.narrow(queries);
+      },
+    ).catch((error: unknown) => {
       if (!this.closed && ticket >= this.newestEmitted) this.listeners.fail(error);
     });
   }
@@ -74,8 +94,26 @@ class LiveQuery<T> implements Stream<T>, OpenQuery {
     // A subscribe whose first connect fails rejects, yet the realtime client keeps it and activates it on
     // a later reconnect; this stream then still re-fetches on its events, it just cannot close it.
     this.subscription = this.hub.realtime
-      .subscribe(this.channel, () => this.refetch())
+      .subscribe(this.channel, () => this.refetch(), this.queries)
       .catch(() => null);
+  }
+
+  /**
+   * Changes which events reach this stream. A change made while the new queries travel to the backend
+   * may have matched only them, so the stream fetches once more when they are in place. Where the
+   * realtime client cannot update a subscription, it keeps taking every event.
+   */
+  private narrow(queries: string[]): void {
+    if (JSON.stringify(queries) === JSON.stringify(this.queries)) return;
+    // Kept at once: a later subscribe (after a new sign-in) brings them along.
+    this.queries = queries;
+    void this.subscription
+      .then(async (handle) => {
+        if (!handle?.update || this.closed) return;
+        await handle.update(queries);
+        this.refetch();
+      })
+      .catch(() => undefined);
   }
 
   private close(): void {

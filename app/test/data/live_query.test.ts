@@ -4,15 +4,28 @@ import { Broadcast } from '../../src/data/stream.ts';
 
 /** A realtime client double: records subscriptions and lets the test fire events and socket changes. */
 class FakeRealtime implements RealtimePort {
-  subscriptions: Array<{ channel: string; fire: () => void; closed: boolean }> = [];
+  subscriptions: Array<{
+    channel: string;
+    fire: () => void;
+    closed: boolean;
+    queries: string[][];
+  }> = [];
   private opens: Array<() => void> = [];
   private closes: Array<() => void> = [];
   disconnects = 0;
 
-  async subscribe(channel: string, callback: (event: unknown) => void) {
-    const sub = { channel, fire: () => !sub.closed && callback({}), closed: false };
+  async subscribe(channel: string, callback: (event: unknown) => void, queries: string[] = []) {
+    const sub = {
+      channel,
+      fire: () => !sub.closed && callback({}),
+      closed: false,
+      queries: [queries],
+    };
     this.subscriptions.push(sub);
-    return { close: async () => void (sub.closed = true) };
+    return {
+      close: async () => void (sub.closed = true),
+      update: async (next: string[]) => void sub.queries.push(next),
+    };
   }
   async disconnect() {
     this.disconnects++;
@@ -87,6 +100,32 @@ describe('live query', () => {
     await settle();
     expect(seen).toEqual([1]);
     expect(fetches()).toBe(1);
+  });
+
+  it('narrows its events as its fetch asks, fetches once more when they are in place, and keeps them on a new socket', async () => {
+    const realtime = new FakeRealtime();
+    const hub = new LiveQueryHub(realtime);
+    let fetches = 0;
+    const stream = hub.stream<number>('c', async (emit, narrow) => {
+      const n = ++fetches;
+      await Promise.resolve();
+      emit(n);
+      narrow(['near']);
+    });
+    const seen: number[] = [];
+    stream.listen((v) => seen.push(v));
+    await settle();
+    // The first fetch narrowed the events; the fetch after the change found the same, so nothing more.
+    expect(realtime.live('c')[0]!.queries).toEqual([[], ['near']]);
+    expect(seen).toEqual([1, 2]);
+    realtime.live('c')[0]!.fire();
+    await settle();
+    expect(seen).toEqual([1, 2, 3]);
+    expect(realtime.live('c')[0]!.queries).toHaveLength(2);
+
+    await hub.rebind();
+    await settle();
+    expect(realtime.live('c')[0]!.queries).toEqual([['near']]);
   });
 
   it('drops a result that arrives after a newer one was shown', async () => {

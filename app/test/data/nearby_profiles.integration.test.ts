@@ -1,17 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SwipeFeed } from '../../src/data/swipe_feed.ts';
 import { cellOf } from '../../src/utils/grid_cell.ts';
 import { startTestBackend, type TestBackend } from '../support/backend.ts';
 import { newFighter, type SignedInDevice } from '../support/devices.ts';
+import { realtimeSettled } from '../support/realtime_probe.ts';
 import { Recorder } from '../support/recorder.ts';
 
-// A few hundred fighters around one viewer in Jakarta: some within a kilometre (four to a spot, so that
-// equal distances are common, as they are with coarse positions), some across town, many over the
+// A few hundred fighters around one viewer in Jakarta: some within half a kilometre (four to a spot, so that
+// equal distances are common, as they are with coarse positions), more across town than one read brings
+// back, many over the
 // country, a few anywhere on earth (the poles and both sides of the 180th meridian among them), and some
 // without a position at all.
 const HOME = { lat: -6.2, lng: 106.8167 };
 const CLOSE = 40;
-const TOWN = 80;
+const TOWN = 160;
 const COUNTRY = 150;
 const UNPLACED = 20;
 const WORLD: Array<[number, number]> = [
@@ -56,10 +58,10 @@ beforeAll(async () => {
   };
   const places: Array<[string, [number, number] | null]> = [];
   for (let spot = 0; spot < CLOSE / 4; spot++) {
-    const at = around([0.2, 1]);
+    const at = around([0.1, 0.5]);
     for (let i = 0; i < 4; i++) places.push([`close${spot}x${i}`, at]);
   }
-  for (let i = 0; i < TOWN; i++) places.push([`town${i}`, around([3, 9])]);
+  for (let i = 0; i < TOWN; i++) places.push([`town${i}`, around([2, 9])]);
   for (let i = 0; i < COUNTRY; i++) places.push([`country${i}`, around([40, 600])]);
   WORLD.forEach((at, i) => places.push([`world${i}`, at]));
   for (let i = 0; i < UNPLACED; i++) places.push([`unplaced${i}`, null]);
@@ -151,6 +153,47 @@ describe('the deck reads the neighbourhood', () => {
     });
     expect(stored['cell']).toBe(cellOf(HOME.lat + 0.001, HOME.lng));
     nearby.dispose();
+  });
+
+  it('re-reads for a change in its neighbourhood, not for one on the other side of the world', async () => {
+    const nearby = await vera.run(({ newSwipeFeed }) => newSwipeFeed());
+    const seen = await deckOf(vera, nearby);
+    // The first read, then the one made once the events are narrowed to the neighbourhood.
+    await seen.until(
+      () => new Set(seen.values).size >= 2 && (nearby.snapshot.fighters[0]?.distanceKm ?? 0) > 0,
+    );
+    await realtimeSettled(vera);
+    const lists: string[] = [];
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      if (url.pathname.endsWith('/collections/profiles/documents')) lists.push(url.pathname);
+      return realFetch(input, init);
+    });
+    const change = (id: string, about: string) =>
+      backend.admin.updateDocument({
+        databaseId: backend.databaseId,
+        collectionId: 'profiles',
+        documentId: id,
+        data: { about },
+      });
+    try {
+      await change('world8', 'Tokyo calling'); // world8 trains in Tokyo
+      await realtimeSettled(vera);
+      expect(lists).toEqual([]);
+
+      const townie = nearby.snapshot.fighterIds.find((id) => id.startsWith('town'))!;
+      await change(townie, 'Sparring tonight');
+      await seen.until(
+        () =>
+          nearby.snapshot.fighters[nearby.snapshot.fighterIds.indexOf(townie)]?.about ===
+          'Sparring tonight',
+      );
+      expect(lists.length).toBeGreaterThan(0);
+    } finally {
+      spy.mockRestore();
+      nearby.dispose();
+    }
   });
 
   it('a fighter without a position gets one page in the backend’s order', async () => {

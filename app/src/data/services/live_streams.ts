@@ -8,7 +8,13 @@ const hubs = new WeakMap<Realtime, LiveQueryHub>();
 
 function portOf(realtime: Realtime): RealtimePort {
   return {
-    subscribe: (channel, callback) => realtime.subscribe(channel, callback),
+    subscribe: async (channel, callback, queries = []) => {
+      const subscription = await realtime.subscribe(channel, callback, queries);
+      return {
+        close: () => subscription.close(),
+        update: (next) => subscription.update({ queries: next }),
+      };
+    },
     disconnect: () => realtime.disconnect(),
     onOpen: (callback) => realtime.onOpen(callback),
     onClose: (callback) => realtime.onClose(callback),

@@ -7,8 +7,13 @@
 // Every fighter inside a neighbourhood that was read whole is in the deck, so the deck's nearest
 // fighters are the same ones a read of everybody would put first. Fighters without a position follow
 // in one page. A fighter without a position of her own gets one page in the backend's order.
+//
+// The stream still fetches again on every event it gets, but it asks only for the events that can
+// change its result: changes inside the neighbourhood it read, of fighters without a position, and of
+// the fighter's own profile. A fighter who moves away from the neighbourhood is announced where she
+// arrives, so the deck shows her old place until its next read.
 import { AppwriteException, Query, type Models } from 'appwrite';
-import { CELL_PRECISION, neighbourhoodOf } from '../../../utils/grid_cell.ts';
+import { CELL_PRECISION, boundsOf, neighbourhoodOf } from '../../../utils/grid_cell.ts';
 import type { Stream } from '../../stream.ts';
 import { documentsChannel, liveQuery } from '../live_streams.ts';
 import { PAGE_SIZE, PROFILES, databaseId, databases, mapOf, type DataMap } from './documents.ts';
@@ -100,6 +105,26 @@ export function neighbourhoodQueries(cell: string, precision: number): string[] 
   return [tests.length === 1 ? tests[0]! : Query.or(tests)];
 }
 
+/**
+ * The changes that can alter a deck read down to `precision`: a profile whose position lies in that
+ * neighbourhood (as latitude and longitude ranges, which realtime queries can test on every backend,
+ * where they cannot test a prefix), one without a position, and the fighter's own. None for the world.
+ */
+export function neighbourhoodEvents(cell: string, precision: number, uid: string): string[] {
+  const prefixes = neighbourhoodOf(cell, precision);
+  if (prefixes === null) return [];
+  const areas = prefixes.map((prefix) => {
+    const { minLat, maxLat, minLng, maxLng } = boundsOf(prefix);
+    return Query.and([
+      Query.greaterThanEqual('lat', minLat),
+      Query.lessThanEqual('lat', maxLat),
+      Query.greaterThanEqual('lng', minLng),
+      Query.lessThanEqual('lng', maxLng),
+    ]);
+  });
+  return [Query.or([...areas, Query.isNull('cell'), Query.equal('$id', [uid])])];
+}
+
 type Doc = Models.DefaultDocument;
 
 /** One read of profiles; the count of all that match only where it decides the next read. */
@@ -135,25 +160,27 @@ async function ownCell(uid: string): Promise<string | null> {
  */
 export function streamNearbyProfiles(uid: string | null | undefined): Stream<DataMap[]> {
   let start = START_PRECISION;
-  return liveQuery(documentsChannel(PROFILES), async (emit) => {
+  return liveQuery(documentsChannel(PROFILES), async (emit, narrow) => {
     const others = uid == null ? [] : [Query.notEqual('$id', uid)];
     const cell = uid == null ? null : await ownCell(uid);
-    if (cell === null) {
+    if (uid == null || cell === null) {
       const { docs } = await list([...others, Query.limit(PAGE_SIZE)]);
       emit(docs.map((doc) => mapOf(doc, 'uid')));
+      narrow([]);
       return;
     }
     const [near, unplaced] = await Promise.all([
       widenNeighbourhood(start, (precision) =>
-        list([
-          ...others,
-          ...neighbourhoodQueries(cell, precision),
-          Query.limit(NEIGHBOURHOOD_LIMIT),
-        ]),
+        list(
+          [...others, ...neighbourhoodQueries(cell, precision), Query.limit(NEIGHBOURHOOD_LIMIT)],
+          true,
+        ),
       ),
       list([...others, Query.isNull('cell'), Query.limit(PAGE_SIZE)]),
     ]);
     start = near.settled;
     emit([...gathered(near.reads.values()), ...unplaced.docs].map((doc) => mapOf(doc, 'uid')));
+    // Only changes inside the widest neighbourhood read can change what the next read finds.
+    narrow(neighbourhoodEvents(cell, Math.min(...near.reads.keys()), uid));
   });
 }
