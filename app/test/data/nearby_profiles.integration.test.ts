@@ -157,17 +157,19 @@ describe('the deck reads the neighbourhood', () => {
 
   it('re-reads for a change in its neighbourhood, not for one on the other side of the world', async () => {
     const nearby = await vera.run(({ newSwipeFeed }) => newSwipeFeed());
+    const lists = new Set<unknown>();
+    nearby.subscribe(() => {
+      if (nearby.rawProfiles.length > 0) lists.add(nearby.rawProfiles);
+    });
     const seen = await deckOf(vera, nearby);
     // The first read, then the one made once the events are narrowed to the neighbourhood.
-    await seen.until(
-      () => new Set(seen.values).size >= 2 && (nearby.snapshot.fighters[0]?.distanceKm ?? 0) > 0,
-    );
+    await seen.until(() => lists.size >= 2 && (nearby.snapshot.fighters[0]?.distanceKm ?? 0) > 0);
     await realtimeSettled(vera);
-    const lists: string[] = [];
+    const requested: string[] = [];
     const realFetch = globalThis.fetch;
     const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
       const url = new URL(input instanceof Request ? input.url : String(input));
-      if (url.pathname.endsWith('/collections/profiles/documents')) lists.push(url.pathname);
+      if (url.pathname.endsWith('/collections/profiles/documents')) requested.push(url.pathname);
       return realFetch(input, init);
     });
     const change = (id: string, about: string) =>
@@ -180,7 +182,7 @@ describe('the deck reads the neighbourhood', () => {
     try {
       await change('world8', 'Tokyo calling'); // world8 trains in Tokyo
       await realtimeSettled(vera);
-      expect(lists).toEqual([]);
+      expect(requested).toEqual([]);
 
       const townie = nearby.snapshot.fighterIds.find((id) => id.startsWith('town'))!;
       await change(townie, 'Sparring tonight');
@@ -189,7 +191,7 @@ describe('the deck reads the neighbourhood', () => {
           nearby.snapshot.fighters[nearby.snapshot.fighterIds.indexOf(townie)]?.about ===
           'Sparring tonight',
       );
-      expect(lists.length).toBeGreaterThan(0);
+      expect(requested.length).toBeGreaterThan(0);
     } finally {
       spy.mockRestore();
       nearby.dispose();
