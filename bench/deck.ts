@@ -387,6 +387,7 @@ test('the deck at ten thousand fighters', { timeout: 1_800_000 }, async () => {
           ...viewers.slice(CITY_VIEWERS, CITY_VIEWERS + Math.floor(decks / 2)),
         ];
         const change = await oneChange(backend, phones, rule, changed);
+        console.log(`  ${rule}: one change with ${decks} decks open measured`);
         out[`one change, ${decks} decks open: decks holding the fighter`] = String(change.holding);
         out[`one change, ${decks} decks open: last deck fresh`] = ms(change.last);
         out[`one change, ${decks} decks open: median deck fresh`] = ms(change.median);
@@ -396,6 +397,7 @@ test('the deck at ten thousand fighters', { timeout: 1_800_000 }, async () => {
         out[`one change, ${decks} decks open: bytes, all decks`] = kib(change.bytes);
       }
       results.set(rule, out);
+      console.log(`measured the ${rule} rule`);
     }
     const labels = [...new Set(RULES.flatMap((rule) => Object.keys(results.get(rule)!)))];
     for (const label of labels) {

@@ -70,7 +70,8 @@ class LiveQuery<T> implements Stream<T>, OpenQuery {
     };
   }
 
-  refetch(): void {
+  /** `narrowed`: this fetch follows a change of the queries, which it may change again but not chase. */
+  refetch(narrowed = false): void {
     if (this.closed) return;
     // Fetches overlap and may finish out of order: a result older than one already shown would put stale
     // data back on screen, so it is dropped.
@@ -83,7 +84,7 @@ class LiveQuery<T> implements Stream<T>, OpenQuery {
         this.listeners.emit(value);
       },
       (queries) => {
-        if (current()) this.narrow(queries);
+        if (current()) this.narrow(queries, narrowed);
       },
     ).catch((error: unknown) => {
       if (!this.closed && ticket >= this.newestEmitted) this.listeners.fail(error);
@@ -100,10 +101,11 @@ class LiveQuery<T> implements Stream<T>, OpenQuery {
 
   /**
    * Changes which events reach this stream. A change made while the new queries travel to the backend
-   * may have matched only them, so the stream fetches once more when they are in place. Where the
-   * realtime client cannot update a subscription, it keeps taking every event.
+   * may have matched only them, so the stream fetches once more when they are in place (only once: that
+   * fetch may narrow again, but does not fetch again for it). Where the realtime client cannot update a
+   * subscription, it keeps taking every event.
    */
-  private narrow(queries: string[]): void {
+  private narrow(queries: string[], narrowed: boolean): void {
     if (JSON.stringify(queries) === JSON.stringify(this.queries)) return;
     // Kept at once: a later subscribe (after a new sign-in) brings them along.
     this.queries = queries;
@@ -111,7 +113,7 @@ class LiveQuery<T> implements Stream<T>, OpenQuery {
       .then(async (handle) => {
         if (!handle?.update || this.closed) return;
         await handle.update(queries);
-        this.refetch();
+        if (!narrowed) this.refetch(true);
       })
       .catch(() => undefined);
   }

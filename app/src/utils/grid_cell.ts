@@ -3,8 +3,8 @@
 // backend for the fighters near someone instead of reading everyone. The backend's pair-access function
 // derives the same cell from the stored position by the same rule and puts it right when it differs.
 //
-// A neighbourhood is a cell and the eight cells around it at one precision, named by their prefixes of
-// that many characters; a profile belongs to it when its cell starts with one of them. Precision 0 is
+// A neighbourhood is a cell and the rings of cells around it at one precision, named by their prefixes
+// of that many characters; a profile belongs to it when its cell starts with one of them. Precision 0 is
 // the whole world.
 import geohash from 'ngeohash';
 
@@ -20,16 +20,41 @@ export function cellOf(lat: number | null, lng: number | null): string | null {
 }
 
 /**
- * The prefixes of `cell`'s neighbourhood at `precision` characters: its own first, then its neighbours
- * clockwise from the north, each once (at a pole the cells beyond it do not exist; across the 180th
- * meridian they come from the other side). Null for precision 0, the world.
+ * The prefixes of `cell`'s neighbourhood at `precision` characters: its own cell and the `rings` rings
+ * of cells around it (one ring: the eight neighbours; two: the 5 × 5 block), own cell first, each
+ * once (at a pole the cells beyond it do not exist; across the 180th meridian they come from the other
+ * side). Null for precision 0, the world.
  */
-export function neighbourhoodOf(cell: string, precision: number): string[] | null {
+export function neighbourhoodOf(cell: string, precision: number, rings = 1): string[] | null {
   if (precision <= 0) return null;
   const own = cell.slice(0, Math.min(precision, cell.length));
   const cells = [own];
-  for (const next of geohash.neighbors(own)) {
+  const add = (next: string) => {
     if (!cells.includes(next)) cells.push(next);
+  };
+  if (rings === 1) {
+    geohash.neighbors(own).forEach(add);
+    return cells;
+  }
+  // Row by row: from each cell of the own column, step east and west.
+  let north = own;
+  let south = own;
+  const column = [own];
+  for (let i = 0; i < rings; i++) {
+    north = geohash.neighbor(north, [1, 0]);
+    south = geohash.neighbor(south, [-1, 0]);
+    column.push(north, south);
+  }
+  for (const middle of column) {
+    add(middle);
+    let east = middle;
+    let west = middle;
+    for (let i = 0; i < rings; i++) {
+      east = geohash.neighbor(east, [0, 1]);
+      west = geohash.neighbor(west, [0, -1]);
+      add(east);
+      add(west);
+    }
   }
   return cells;
 }

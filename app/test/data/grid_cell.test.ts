@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { cellOf as backendCellOf } from '@sparvane/pair-access/cell';
 import { boundsOf, cellOf, neighbourhoodOf } from '../../src/utils/grid_cell.ts';
 import {
+  STEPS,
   gathered,
   widenNeighbourhood,
   type LevelRead,
+  type Step,
 } from '../../src/data/services/firestore/nearby_profiles.ts';
 
 describe('the cell of a position', () => {
@@ -66,6 +68,20 @@ describe('the neighbourhood of a cell', () => {
     expect(neighbourhoodOf(cell, precision)).toEqual(expected);
   });
 
+  it.each<[string, string, number, number]>([
+    ['inland', 'qqguwx', 6, 25],
+    ['across the antimeridian', 'xbpvxy', 3, 25],
+    ['at the north pole: three rows of five', 'gzzzzz', 2, 15],
+  ])(
+    'with two rings, %s: the 5 × 5 block around the one-ring neighbourhood',
+    (_case, cell, precision, size) => {
+      const wide = neighbourhoodOf(cell, precision, 2)!;
+      expect(wide).toHaveLength(size);
+      expect(new Set(wide).size).toBe(size);
+      expect(wide).toEqual(expect.arrayContaining(neighbourhoodOf(cell, precision)!));
+    },
+  );
+
   it('every precision holds the finer neighbourhoods inside it', () => {
     for (const cell of ['qqguwx', 'xbpvxy', 'gzzzzz', '800j8n']) {
       for (let precision = 6; precision > 1; precision--) {
@@ -78,67 +94,65 @@ describe('the neighbourhood of a cell', () => {
   });
 });
 
-/** A backend whose neighbourhood at each precision holds `counts[precision]` fighters. */
+/** A backend whose neighbourhood at each step (STEPS) holds `counts[step]` fighters. */
 function backendOf(counts: number[], limit = 150) {
-  const asked: number[] = [];
-  const read = async (precision: number): Promise<LevelRead<number>> => {
-    asked.push(precision);
-    const total = counts[precision]!;
+  const asked: string[] = [];
+  const read = async (step: Step): Promise<LevelRead<number>> => {
+    asked.push(step.precision === 0 ? 'world' : `${step.precision}/${step.rings}`);
+    const total = counts[STEPS.indexOf(step)]!;
     return { docs: Array.from({ length: Math.min(total, limit) }, (_, i) => i), total };
   };
   return { asked, read };
 }
 
 describe('widening the neighbourhood', () => {
-  //                     precision: 0      1     2     3     4    5    6
-  it.each<[string, number[], number, number[], number]>([
+  // The steps: precision 6 with one ring (3 × 3 cells) and two (5 × 5), precision 5 likewise, …, then 1
+  // with one ring, then the world. The deck wants 100; one read brings back 150 at most.
+  //            6/1   6/2   5/1   5/2   4/1   4/2   3/1   3/2   2/1   2/2   1/1  world
+  const CITY = [30, 70, 120, 300, 900, 2000, 5000, 5000, 5000, 9000, 9000, 9000];
+  const DENSE = [36, 80, 1200, 3000, 5000, 5000, 5000, 5000, 9000, 9000, 9000, 9000];
+  const PACKED = [400, 900, 3000, 5000, 5000, 5000, 5000, 5000, 9000, 9000, 9000, 9000];
+  const RURAL = [0, 1, 3, 8, 20, 60, 130, 400, 900, 2000, 9000, 9000];
+  const REMOTE = [0, 0, 0, 0, 0, 0, 0, 0, 120, 500, 9000, 9000];
+  const ALONE = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+  const FEW = [0, 0, 0, 0, 40, 40, 40, 40, 40, 40, 40, 40];
+  const EDGE = [10, 20, 40, 90, 2000, 5000, 5000, 5000, 9000, 9000, 9000, 9000];
+  it.each<[string, number[], number, string[], number[]]>([
+    ['a neighbourhood that fits at the start is one read', CITY, 2, ['5/1'], [120]],
+    // Too many at 5/1, too few at 6/2, nothing in between: 6/2 whole and the first 150 of 5/1.
+    ['too many narrows to the step the count points at', DENSE, 2, ['5/1', '6/2'], [1200, 80]],
+    ['the finest step too full holds its first 150', PACKED, 2, ['5/1', '6/2', '6/1'], [400]],
+    ['too few widens by the count', RURAL, 2, ['5/1', '4/2', '3/1'], [3, 60, 130]],
+    // Nobody near says nothing of the density: the world, then back in by its count.
     [
-      'a full neighbourhood at the start is kept',
-      [9000, 9000, 9000, 5000, 900, 120, 30],
-      5,
-      [5],
-      5,
+      'an empty neighbourhood looks at the world first',
+      REMOTE,
+      2,
+      ['5/1', 'world', '2/2'],
+      [0, 500],
     ],
-    ['too few widens until there are enough', [9000, 9000, 9000, 5000, 130, 20, 3], 5, [5, 4], 4],
-    ['a few widen by a guessed jump of two', [9000, 9000, 9000, 140, 40, 3, 1], 5, [5, 3], 3],
-    // The third read finds too many: the deck holds the first of them, and the next read starts between.
-    ['an empty neighbourhood widens two at a time', [9000, 9000, 120, 0, 0, 0, 0], 5, [5, 3, 1], 2],
-    ['an empty world is read once, whole', [0, 0, 0, 0, 0, 0, 0], 1, [1, 0], 0],
-    ['a small world is all there is', [40, 40, 40, 40, 40, 0, 0], 5, [5, 3, 2], 1],
-    ['too many narrows by the counts', [9000, 9000, 9000, 9000, 9000, 3000, 110], 3, [3, 4, 5], 6],
-    [
-      'the finest full neighbourhood is the end',
-      [9000, 9000, 9000, 9000, 9000, 9000, 9000],
-      5,
-      [5, 6],
-      6,
-    ],
-    [
-      'too few inside too many: both are kept',
-      [9000, 9000, 9000, 9000, 9000, 1200, 36],
-      5,
-      [5, 6],
-      6,
-    ],
-    [
-      'a cached start that still fits is one read',
-      [9000, 9000, 9000, 9000, 300, 120, 30],
-      5,
-      [5],
-      5,
-    ],
-  ])('%s', async (_case, counts, start, asked, settled) => {
+    ['an empty world is read once, whole', ALONE, 2, ['5/1', 'world'], [0, 0]],
+    ['a small world is all there is', FEW, 2, ['5/1', 'world'], [0, 40]],
+    ['too few right inside too many keeps both', EDGE, 2, ['5/1', '4/1', '5/2'], [40, 2000, 90]],
+    ['a start right inside too many reads both again', EDGE, 3, ['5/2', '4/1'], [90, 2000]],
+  ])('%s', async (_case, counts, start, asked, kept) => {
     const backend = backendOf(counts);
     const result = await widenNeighbourhood(start, backend.read);
     expect(backend.asked).toEqual(asked);
-    expect(result.settled).toBe(settled);
-    expect([...result.reads.keys()]).toEqual(asked);
+    expect(result.kept.map((read) => read.total)).toEqual(kept);
+  });
+
+  it('starts the next read where the last one settled', async () => {
+    const first = await widenNeighbourhood(2, backendOf(REMOTE).read);
+    const again = backendOf(REMOTE);
+    await widenNeighbourhood(first.settled, again.read);
+    expect(again.asked).toEqual(['2/2', '2/1']);
   });
 
   it('spends at most three reads', async () => {
-    // Alternating counts a real backend cannot have, which would otherwise never settle.
-    const backend = backendOf([9000, 0, 9000, 0, 9000, 0, 9000]);
-    await widenNeighbourhood(3, backend.read);
+    // Counts that no real backend can give (they shrink as the area grows), which never settle.
+    const backend = backendOf([9000, 0, 9000, 0, 9000, 0, 9000, 0, 9000, 0, 9000, 0]);
+    await widenNeighbourhood(5, backend.read);
     expect(backend.asked.length).toBeLessThanOrEqual(3);
   });
 

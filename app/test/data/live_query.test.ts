@@ -128,6 +128,22 @@ describe('live query', () => {
     expect(realtime.live('c')[0]!.queries).toEqual([['near']]);
   });
 
+  it('does not chase queries that change with every fetch', async () => {
+    const realtime = new FakeRealtime();
+    const hub = new LiveQueryHub(realtime);
+    let fetches = 0;
+    const stream = hub.stream<number>('c', async (emit, narrow) => {
+      const n = ++fetches;
+      await Promise.resolve();
+      emit(n);
+      narrow([`q${n}`]);
+    });
+    stream.listen(() => undefined);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(fetches).toBe(2);
+    expect(realtime.live('c')[0]!.queries).toEqual([[], ['q1'], ['q2']]);
+  });
+
   it('drops a result that arrives after a newer one was shown', async () => {
     const realtime = new FakeRealtime();
     const hub = new LiveQueryHub(realtime);

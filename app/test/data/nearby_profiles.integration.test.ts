@@ -11,7 +11,7 @@ import { Recorder } from '../support/recorder.ts';
 // back, many over the
 // country, a few anywhere on earth (the poles and both sides of the 180th meridian among them), and some
 // without a position at all.
-const HOME = { lat: -6.2, lng: 106.8167 };
+const HOME = { lat: -6.2, lng: 106.82 }; // on the shared grid, as Vera's position is stored
 const CLOSE = 40;
 const TOWN = 160;
 const COUNTRY = 150;
@@ -142,16 +142,18 @@ describe('the deck reads the neighbourhood', () => {
 
     // Written as an older app would: the position without its cell.
     await mover.run(({ store }) =>
-      store.updateUserProfile(mover.uid, { lat: HOME.lat + 0.001, lng: HOME.lng }),
+      store.updateUserProfile(mover.uid, { lat: -6.2104, lng: 106.8203 }),
     );
-    const moved = await seen.until((list) => list[0] === mover.uid, 'the mover first');
-    expect(moved[0]).toBe(mover.uid);
+    const at = () => nearby.snapshot.fighters[nearby.snapshot.fighterIds.indexOf(mover.uid)];
+    await seen.until(() => (at()?.distanceKm ?? 0) > 0, 'the mover nearby');
+    expect(at()!.distanceKm).toBeCloseTo(1.11, 1);
     const stored = await backend.admin.getDocument({
       databaseId: backend.databaseId,
       collectionId: 'profiles',
       documentId: mover.uid,
     });
-    expect(stored['cell']).toBe(cellOf(HOME.lat + 0.001, HOME.lng));
+    // The backend snapped the position to the shared grid and gave it the cell of the snapped one.
+    expect(stored).toMatchObject({ lat: -6.21, lng: 106.82, cell: cellOf(-6.21, 106.82) });
     nearby.dispose();
   });
 

@@ -24,67 +24,103 @@ export const DECK_WANTED = 100;
 export const NEIGHBOURHOOD_LIMIT = 150;
 /** Neighbourhood reads in one deck read, at most. */
 export const MAX_NEIGHBOURHOOD_READS = 3;
-/** The precision a deck read starts at before it has settled on one. */
-export const START_PRECISION = CELL_PRECISION - 1;
+/**
+ * The neighbourhoods a deck read chooses from, finest first: at each precision the cell with one ring
+ * around it (3 × 3 cells), then with two (5 × 5), then the next coarser precision, and last the world.
+ */
+export interface Step {
+  precision: number;
+  rings: number;
+}
+export const STEPS: readonly Step[] = [
+  ...[6, 5, 4, 3, 2].flatMap((precision) => [
+    { precision, rings: 1 },
+    { precision, rings: 2 },
+  ]),
+  { precision: 1, rings: 1 },
+  { precision: 0, rings: 0 },
+];
+/** Where a deck read starts before it has settled on a step: 3 × 3 cells of about 5 km. */
+export const START_STEP = 2;
 
-/** Each character of a cell splits it into 32. */
-const AREA_STEP = 32;
+/** The logarithm of a step's area, in cells of the finest precision; each character splits by 32. */
+const logArea = ({ precision, rings }: Step) =>
+  precision === 0
+    ? CELL_PRECISION * Math.log(32)
+    : 2 * Math.log(2 * rings + 1) + (CELL_PRECISION - precision) * Math.log(32);
 
 export interface LevelRead<D> {
   docs: D[];
-  /** How many match at this precision, all told (more than `docs` when the read was cut short). */
+  /** How many match at this step, all told (more than `docs` when the read was cut short). */
   total: number;
 }
 
 export interface Neighbourhood<D> {
-  /** Every read made, by precision. */
-  reads: Map<number, LevelRead<D>>;
-  /** Where the next read of the same deck starts. */
+  /** The steps read, in order. */
+  asked: number[];
+  /** The reads the deck keeps: up to the step it settled on (wider ones only told it to narrow). */
+  kept: Array<LevelRead<D>>;
+  /** The step the deck holds, where its next read starts. */
   settled: number;
 }
 
 const complete = (read: LevelRead<unknown>) => read.total <= read.docs.length;
 
 /**
- * Reads neighbourhoods by precision (CELL_PRECISION down to 0, the world) until one read whole holds
- * at least `wanted`, or the world has been read whole, or the finest neighbourhood is full, or a
- * neighbourhood too small sits right inside one too big (then both are kept), or `maxReads` are spent.
- * The jumps are guessed from the counts: one precision coarser or finer is about 32 times the area.
+ * Reads neighbourhoods (STEPS) until one read whole holds at least `wanted`, or the world has been
+ * read whole, or the finest neighbourhood is too full to read whole, or a neighbourhood too small sits
+ * right inside one too big (then the deck holds the small one whole and the first of the big one), or
+ * `maxReads` are spent. Each next step is guessed from the count, in proportion to the area: one that
+ * would hold between `wanted` and `limit`.
  */
 export async function widenNeighbourhood<D>(
   start: number,
-  read: (precision: number) => Promise<LevelRead<D>>,
-  { wanted = DECK_WANTED, maxReads = MAX_NEIGHBOURHOOD_READS } = {},
+  read: (step: Step) => Promise<LevelRead<D>>,
+  { wanted = DECK_WANTED, limit = NEIGHBOURHOOD_LIMIT, maxReads = MAX_NEIGHBOURHOOD_READS } = {},
 ): Promise<Neighbourhood<D>> {
   const reads = new Map<number, LevelRead<D>>();
-  let precision = Math.max(0, Math.min(CELL_PRECISION, start));
-  // Known so far: the coarsest precision with too few, and the finest with too many to read whole.
-  let fewAt = CELL_PRECISION + 1;
-  let fullAt = -1;
+  const asked: number[] = [];
+  const target = Math.log(Math.sqrt(wanted * limit));
+  let index = Math.max(0, Math.min(STEPS.length - 1, start));
+  // Known so far: the widest step with too few, and the narrowest with too many to read whole.
+  let fewAt = -1;
+  let fullAt = STEPS.length;
+  let settled = index;
   for (let n = 0; n < maxReads; n++) {
-    const result = await read(precision);
-    reads.set(precision, result);
+    const result = await read(STEPS[index]!);
+    reads.set(index, result);
+    asked.push(index);
+    settled = index;
+    const wantedArea = logArea(STEPS[index]!) + target - Math.log(Math.max(1, result.total));
+    let next: number;
     if (!complete(result)) {
-      fullAt = Math.max(fullAt, precision);
-      if (precision === CELL_PRECISION) break;
-      const steps = Math.max(1, Math.floor(Math.log(result.total / wanted) / Math.log(AREA_STEP)));
-      const next = Math.min(precision + steps, fewAt - 1);
-      if (next <= precision) break;
-      precision = next;
-    } else if (result.total >= wanted || precision === 0) {
+      fullAt = index;
+      // The widest narrower step whose area would hold about the target.
+      next = index - 1;
+      while (next - 1 > fewAt && logArea(STEPS[next - 1]!) >= wantedArea) next--;
+      if (next <= fewAt) {
+        settled = fullAt;
+        break;
+      }
+    } else if (result.total >= wanted || index === STEPS.length - 1) {
       break;
     } else {
-      fewAt = Math.min(fewAt, precision);
-      const steps =
-        result.total === 0
-          ? 2
-          : Math.max(1, Math.ceil(Math.log(wanted / result.total) / Math.log(AREA_STEP)));
-      const next = Math.max(precision - steps, fullAt + 1);
-      if (next >= precision) break;
-      precision = next;
+      fewAt = index;
+      // The narrowest wider step whose area would hold about the target; nobody at all tells nothing
+      // of the density, so then the world.
+      next = index + 1;
+      while (next + 1 < fullAt && (result.total === 0 || logArea(STEPS[next]!) < wantedArea))
+        next++;
+      if (next >= fullAt) {
+        settled = fullAt;
+        break;
+      }
     }
+    index = next;
+    if (n === maxReads - 1) settled = fullAt < STEPS.length ? fullAt : fewAt;
   }
-  return { reads, settled: precision };
+  const kept = [...reads].filter(([at]) => at <= settled).map(([, r]) => r);
+  return { asked, kept, settled };
 }
 
 /** The documents of every read, each once, in the backend's order (by `$sequence`). */
@@ -97,21 +133,25 @@ export function gathered<D extends { $id: string; $sequence?: unknown }>(
   return [...byId.values()].sort((a, b) => Number(a.$sequence) - Number(b.$sequence));
 }
 
-/** The profiles whose cell lies in `cell`'s neighbourhood at `precision` (0: every profile with a cell). */
-export function neighbourhoodQueries(cell: string, precision: number): string[] {
-  const prefixes = neighbourhoodOf(cell, precision);
+/** The profiles whose cell lies in `cell`'s neighbourhood `step` (the world: every profile with a cell). */
+export function neighbourhoodQueries(cell: string, { precision, rings }: Step): string[] {
+  const prefixes = neighbourhoodOf(cell, precision, rings);
   if (prefixes === null) return [Query.isNotNull('cell')];
   const tests = prefixes.map((prefix) => Query.startsWith('cell', prefix));
   return [tests.length === 1 ? tests[0]! : Query.or(tests)];
 }
 
 /**
- * The changes that can alter a deck read down to `precision`: a profile whose position lies in that
+ * The changes that can alter a deck read of neighbourhood `step`: a profile whose position lies in that
  * neighbourhood (as latitude and longitude ranges, which realtime queries can test on every backend,
  * where they cannot test a prefix), one without a position, and the fighter's own. None for the world.
  */
-export function neighbourhoodEvents(cell: string, precision: number, uid: string): string[] {
-  const prefixes = neighbourhoodOf(cell, precision);
+export function neighbourhoodEvents(
+  cell: string,
+  { precision, rings }: Step,
+  uid: string,
+): string[] {
+  const prefixes = neighbourhoodOf(cell, precision, rings);
   if (prefixes === null) return [];
   const areas = prefixes.map((prefix) => {
     const { minLat, maxLat, minLng, maxLng } = boundsOf(prefix);
@@ -159,7 +199,7 @@ async function ownCell(uid: string): Promise<string | null> {
  * never in it. A failed fetch emits nothing.
  */
 export function streamNearbyProfiles(uid: string | null | undefined): Stream<DataMap[]> {
-  let start = START_PRECISION;
+  let start = START_STEP;
   return liveQuery(documentsChannel(PROFILES), async (emit, narrow) => {
     const others = uid == null ? [] : [Query.notEqual('$id', uid)];
     const cell = uid == null ? null : await ownCell(uid);
@@ -170,17 +210,17 @@ export function streamNearbyProfiles(uid: string | null | undefined): Stream<Dat
       return;
     }
     const [near, unplaced] = await Promise.all([
-      widenNeighbourhood(start, (precision) =>
+      widenNeighbourhood(start, (step) =>
         list(
-          [...others, ...neighbourhoodQueries(cell, precision), Query.limit(NEIGHBOURHOOD_LIMIT)],
+          [...others, ...neighbourhoodQueries(cell, step), Query.limit(NEIGHBOURHOOD_LIMIT)],
           true,
         ),
       ),
       list([...others, Query.isNull('cell'), Query.limit(PAGE_SIZE)]),
     ]);
     start = near.settled;
-    emit([...gathered(near.reads.values()), ...unplaced.docs].map((doc) => mapOf(doc, 'uid')));
-    // Only changes inside the widest neighbourhood read can change what the next read finds.
-    narrow(neighbourhoodEvents(cell, Math.min(...near.reads.keys()), uid));
+    emit([...gathered(near.kept), ...unplaced.docs].map((doc) => mapOf(doc, 'uid')));
+    // Only changes inside the neighbourhood the deck holds can change what its next read finds.
+    narrow(neighbourhoodEvents(cell, STEPS[near.settled]!, uid));
   });
 }
