@@ -146,6 +146,7 @@ describe('filing a report', () => {
     expect(doc.$permissions).toEqual([]);
     expect(doc.status).toBe('open');
     expect(doc.createdAt).toBe(doc.$createdAt);
+    const resolved = { status: 'resolved' };
     for (const name of ['bea', 'cat', 'ana'] as const) {
       const { db } = fighters[name];
       expect(
@@ -168,7 +169,7 @@ describe('filing a report', () => {
             databaseId: backend.databaseId,
             collectionId: 'reports',
             documentId: created.$id,
-            data: { status: 'resolved' },
+            data: resolved,
           }),
         ),
       ).not.toBe('accepted');
