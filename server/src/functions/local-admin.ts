@@ -71,6 +71,66 @@ export class StagedCreate {
   }
 }
 
+/**
+ * A client's change to a stored document that is not written yet: the stored row with the change
+ * laid over it. The functions read it as it will be stored, and what they settle goes into the one
+ * write of the change.
+ */
+export class StagedUpdate {
+  removed = false;
+  readonly sideWrites: SideWrite[] = [];
+  readonly sideCreates = new Set<string>();
+  permissions: string[];
+  /** Whether the change (or a function) set permissions; otherwise the stored ones stay. */
+  permissionsChanged: boolean;
+  private row: DocumentRow;
+
+  constructor(
+    readonly collection: CollectionMeta,
+    readonly base: DocumentRow,
+    public data: PreparedData,
+    permissions: string[] | undefined,
+    readonly at: string,
+  ) {
+    this.permissions = permissions ?? permissionsOf(base);
+    this.permissionsChanged = permissions !== undefined;
+    this.row = this.build();
+  }
+
+  get id(): string {
+    return this.base._id;
+  }
+
+  current(): DocumentRow {
+    return this.row;
+  }
+
+  setPermissions(permissions: string[]): void {
+    this.permissions = permissions;
+    this.permissionsChanged = true;
+    this.row = this.build();
+  }
+
+  merge(update: PreparedData): void {
+    this.data = { ...this.data, values: new Map([...this.data.values, ...update.values]) };
+    this.row = this.build();
+  }
+
+  private build(): DocumentRow {
+    const row: DocumentRow = {
+      ...this.base,
+      _updatedAt: this.data.updatedAt ?? this.at,
+      _permissions: JSON.stringify(this.permissions),
+    };
+    if (this.data.createdAt) row._createdAt = this.data.createdAt;
+    for (const [key, value] of this.data.values) row[key] = value.stored;
+    return row;
+  }
+}
+
+/** A client's write held back while the project's functions settle it. */
+export type Staged = StagedCreate | StagedUpdate;
+
 export function changeOf(c: CollectionMeta, action: DocumentAction, row: DocumentRow) {
   return documentChange(
     c.databaseId,
@@ -81,8 +141,8 @@ export function changeOf(c: CollectionMeta, action: DocumentAction, row: Documen
   );
 }
 
-/** A function's admin operations; `staged` is the create the function runs for, if any. */
-export function localAdmin(core: Core, staged?: StagedCreate): LocalAdmin {
+/** A function's admin operations; `staged` is the create or change the function runs for, if any. */
+export function localAdmin(core: Core, staged?: Staged): LocalAdmin {
   const collection = (databaseId: string, collectionId: string): CollectionMeta => {
     if (!core.schema.getDatabase(databaseId)) throw Errors.databaseNotFound(databaseId);
     const c = core.schema.getCollection(databaseId, collectionId);

@@ -20,7 +20,7 @@ import {
 } from '../databases/documents.ts';
 import { documentChange, documentEventNames, type DocumentAction } from '../databases/events.ts';
 import type { CollectionMeta } from '../databases/schema.ts';
-import { localAdmin, StagedCreate } from '../functions/local-admin.ts';
+import { localAdmin, StagedCreate, StagedUpdate } from '../functions/local-admin.ts';
 import type { FunctionBinding } from '../functions/types.ts';
 
 type CollParams = { databaseId: string; collectionId: string };
@@ -108,6 +108,64 @@ export async function documentRoutes(app: FastifyInstance, core: Core): Promise<
     return final;
   };
 
+  /** Tells realtime of what the functions wrote beside a staged write. */
+  const announce = (sides: readonly (ChangeEvent | undefined)[]) => {
+    for (const side of sides) {
+      if (!side) continue;
+      const { $databaseId, $collectionId, $id } = side.payload as Record<string, string>;
+      core.publisher.publish($databaseId!, $collectionId!, $id!, side);
+    }
+  };
+
+  /**
+   * A client's change whose functions all work in process: they run on the change laid over the
+   * stored document before anything is written, so no reader ever sees a change they put back (a
+   * shared room made public, a fighter's exact position). What they settle goes into the change's
+   * one write and its one realtime event; a document they removed is deleted and the change refused.
+   */
+  const stagedUpdate = async (
+    c: CollectionMeta,
+    caller: Caller,
+    bindings: FunctionBinding[],
+    row: DocumentRow,
+    data: PreparedData,
+    permissions: string[] | undefined,
+  ): Promise<DocumentRow> => {
+    const staged = new StagedUpdate(c, row, data, permissions, now());
+    const eventName = documentEventNames(c.databaseId, c.id, row._id, 'update')[0]!;
+    const payload = documentModel(c, staged.current());
+    const admin = localAdmin(core, staged);
+    for (const binding of bindings) {
+      await core.functions.run(binding, { eventName, userId: caller.userId ?? '', payload }, admin);
+    }
+    if (staged.removed) {
+      const [gone, sides] = await core.commits.run(() => {
+        const current = core.documents.get(c, row._id);
+        if (current) core.documents.delete(c, current);
+        return [current, staged.sideWrites.map((side) => side())] as const;
+      });
+      if (gone) core.publisher.publish(c.databaseId, c.id, row._id, change(c, 'delete', gone));
+      announce(sides);
+      throw Errors.unauthorized();
+    }
+    const [updated, sides] = await core.commits.run(() => {
+      // Deleted meanwhile by someone else: the change has nothing left to apply to.
+      const current = core.documents.get(c, row._id);
+      if (!current) throw Errors.documentNotFound(row._id);
+      const written = core.documents.update(
+        c,
+        current,
+        staged.data,
+        staged.permissionsChanged ? staged.permissions : undefined,
+        staged.at,
+      );
+      return [written, staged.sideWrites.map((side) => side())] as const;
+    });
+    core.publisher.publish(c.databaseId, c.id, row._id, change(c, 'update', updated));
+    announce(sides);
+    return updated;
+  };
+
   /**
    * A client's create whose functions all work in process: they run on the staged document, and
    * what they settle goes into its one write and its one realtime event. A document they removed
@@ -138,13 +196,6 @@ export async function documentRoutes(app: FastifyInstance, core: Core): Promise<
     for (const binding of bindings) {
       await core.functions.run(binding, { eventName, userId: caller.userId ?? '', payload }, admin);
     }
-    const announce = (sides: readonly (ChangeEvent | undefined)[]) => {
-      for (const side of sides) {
-        if (!side) continue;
-        const { $databaseId, $collectionId, $id } = side.payload as Record<string, string>;
-        core.publisher.publish($databaseId!, $collectionId!, $id!, side);
-      }
-    };
     if (staged.removed) {
       // The document never stands, but what the functions wrote elsewhere does.
       if (staged.sideWrites.length > 0)
@@ -236,9 +287,16 @@ export async function documentRoutes(app: FastifyInstance, core: Core): Promise<
       ? permissionsForUpdate(body.permissions, caller, permissionsOf(row))
       : undefined;
     const prepared = prepareData(c, data, caller, 'update');
-    const updated = await withFunctions(c, caller, 'update', () =>
-      core.documents.update(c, row, prepared, permissions, now()),
-    );
+    const bindings =
+      caller.kind === 'key'
+        ? []
+        : core.functions.matching(documentEventNames(c.databaseId, c.id, row._id, 'update'));
+    const updated =
+      bindings.length > 0 && bindings.every((b) => b.inProcessAdmin)
+        ? await stagedUpdate(c, caller, bindings, row, prepared, permissions)
+        : await withFunctions(c, caller, 'update', () =>
+            core.documents.update(c, row, prepared, permissions, now()),
+          );
     return documentModel(c, updated);
   });
 
