@@ -1,4 +1,5 @@
 import { type Client, Databases, ID, Query, type Models } from 'node-appwrite';
+import type { WhatsNewData } from '../../functions/pair-access/src/documents.ts';
 
 const COLLECTION = 'whats_new';
 
@@ -59,7 +60,7 @@ export class NewsDesk {
         avatarUrl: input.avatarUrl ?? '',
         isActive: true,
         sortOrder: input.sortOrder ?? 0,
-      },
+      } satisfies WhatsNewData,
     });
     return toItem(doc);
   }
@@ -91,7 +92,7 @@ export class NewsDesk {
       databaseId: this.databaseId,
       collectionId: COLLECTION,
       documentId: id,
-      data: { isActive: false },
+      data: { isActive: false } satisfies WhatsNewData,
     });
     return toItem(doc);
   }

@@ -2,8 +2,9 @@
 // client wrote it (an old app, or one changed to leak a fighter's door). cell.ts writes the fix, with the
 // cell of the snapped position.
 import { coarseLatitude, coarseLongitude, isCoarse } from './coarse-position.ts';
+import type { IncomingDocument } from './documents.ts';
 
-type Doc = Record<string, unknown>;
+type Doc = IncomingDocument<'profiles'>;
 
 export interface ProfileLogger {
   log(message: string): void;

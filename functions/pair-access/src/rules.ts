@@ -3,6 +3,7 @@
 // names or judged unfit to exist. A profile is kept only when it is its creator's own.
 
 import { usersNamed } from './creator.ts';
+import type { IncomingDocument } from './documents.ts';
 
 export type PairCollection = 'matches' | 'chats' | 'messages';
 
@@ -18,8 +19,6 @@ export const CHECKED_COLLECTIONS: readonly CheckedCollection[] = [...PAIR_COLLEC
 export type Verdict =
   | { kind: 'grant'; pair: [string, string]; permissions: string[] }
   | { kind: 'reject'; reason: string };
-
-type Doc = Record<string, unknown>;
 
 const reject = (reason: string): Verdict => ({ kind: 'reject', reason });
 
@@ -68,7 +67,11 @@ export function permissionsFor(
  * names the pair twice (a match's or chat's `userIds` and its `roomId`) both must agree, so that the
  * fighters who get access are the ones the document shows.
  */
-export function judge(collection: PairCollection, doc: Doc, creatorId: string): Verdict {
+export function judge(
+  collection: PairCollection,
+  doc: IncomingDocument<PairCollection>,
+  creatorId: string,
+): Verdict {
   let pair: [string, string] | null;
   switch (collection) {
     case 'matches': {
@@ -126,7 +129,11 @@ export type ProfileVerdict = { kind: 'keep' } | { kind: 'reject'; reason: string
  * created under any other id would take that fighter's profile before she could make it; and it must
  * not hand any other fighter a say over it.
  */
-export function judgeProfile(documentId: string, doc: Doc, creatorId: string): ProfileVerdict {
+export function judgeProfile(
+  documentId: string,
+  doc: IncomingDocument<'profiles'>,
+  creatorId: string,
+): ProfileVerdict {
   if (documentId !== creatorId)
     return { kind: 'reject', reason: 'the profile id is not the creator' };
   for (const userId of usersNamed(doc.$permissions)) {

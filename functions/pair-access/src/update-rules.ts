@@ -5,6 +5,7 @@
 // to change, unless one has blocked the other: then only a fighter's own read marker may move.
 
 import { usersNamed } from './creator.ts';
+import type { IncomingDocument } from './documents.ts';
 import type { PairRecord } from './pair-record.ts';
 import { ownFields } from './pair-record.ts';
 import { permissionsFor, type PairCollection } from './rules.ts';
@@ -28,7 +29,11 @@ const isEmptyList = (value: unknown) =>
 const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 
 /** The fields that name the pair, put back to what the record says where the document differs. */
-export function identityFixes(collection: PairCollection, doc: Doc, record: PairRecord): Doc {
+export function identityFixes(
+  collection: PairCollection,
+  doc: IncomingDocument<PairCollection>,
+  record: PairRecord,
+): Doc {
   const { pair, creatorId } = record;
   const room = roomIdOf(pair);
   const data: Doc = {};

@@ -21,6 +21,13 @@ import {
   NEWS,
   type DemoFighter,
 } from './demo-data.ts';
+import type {
+  ChatData,
+  MatchData,
+  MessageData,
+  ProfileData,
+  WhatsNewData,
+} from '../../../functions/pair-access/src/documents.ts';
 
 export const PHOTOS_DIR = join(
   dirname(fileURLToPath(import.meta.url)),
@@ -133,7 +140,7 @@ export async function seed(
           cell: cellOf(coarseLatitude(fighter.lat), coarseLongitude(fighter.lng)),
           locationUpdatedAt: now,
           blockedIds: [],
-        },
+        } satisfies ProfileData,
         permissions: own,
       }),
     );
@@ -166,7 +173,7 @@ export async function seed(
           status: 'pending',
           roomId,
           createdAt: minutesAgo(match.minutesAgo),
-        },
+        } satisfies MatchData,
       }),
     );
     if (!isNew || match.status !== 'accepted') continue;
@@ -176,7 +183,7 @@ export async function seed(
       databaseId: db,
       collectionId: 'matches',
       documentId: match.id,
-      data: { status: 'accepted', acceptedAt, roomId },
+      data: { status: 'accepted', acceptedAt, roomId } satisfies MatchData,
     });
     const chatId = match.id.replace('match', 'chat');
     chatIds.set(match.id, chatId);
@@ -185,7 +192,11 @@ export async function seed(
         databaseId: db,
         collectionId: 'chats',
         documentId: chatId,
-        data: { roomId, userIds: [challenger.id, opponent.id].sort(), updatedAt: acceptedAt },
+        data: {
+          roomId,
+          userIds: [challenger.id, opponent.id].sort(),
+          updatedAt: acceptedAt,
+        } satisfies ChatData,
       }),
     );
   }
@@ -201,7 +212,12 @@ export async function seed(
         databaseId: db,
         collectionId: 'messages',
         documentId: `${chatId}-message-${String(i + 1).padStart(2, '0')}`,
-        data: { text: line.text, senderId: line.from.id, roomId, createdAt: at },
+        data: {
+          text: line.text,
+          senderId: line.from.id,
+          roomId,
+          createdAt: at,
+        } satisfies MessageData,
       });
       last = { from: line.from, text: line.text, at };
     }
@@ -228,13 +244,13 @@ export async function seed(
           lastMessageAt: last.at,
           updatedAt: last.at,
           readAtMap: JSON.stringify({ [first.id]: readAt[first.id] }),
-        },
+        } satisfies ChatData,
       });
       await as(second).databases.updateDocument({
         databaseId: db,
         collectionId: 'chats',
         documentId: chatId,
-        data: { readAtMap: JSON.stringify(readAt) },
+        data: { readAtMap: JSON.stringify(readAt) } satisfies ChatData,
       });
     }
   }
@@ -270,7 +286,7 @@ export async function seed(
           avatarUrl: '',
           isActive: true,
           sortOrder: item.sortOrder,
-        },
+        } satisfies WhatsNewData,
       }),
     );
   }

@@ -1,6 +1,10 @@
 // The app's one data service over the backend database. It holds no state: every operation reaches the
 // database and realtime handles through `AppwriteService.instance` when it runs. Streams are live queries
 // (data/live_query.ts); each call returns a new, independent stream.
+//
+// The name is the data layer's established one (screens, watchers and tests all reach the data through
+// `FirestoreService`) and names its role, a store of document collections with live snapshots in the
+// style of Firestore, not the product behind it: the backend is Appwrite, reached through `AppwriteService`.
 import type { Stream } from '../stream.ts';
 import { blockUser, unblockUser } from './firestore/blocking.ts';
 import {
@@ -11,7 +15,7 @@ import {
   streamChatMessages,
   streamUserChats,
 } from './firestore/chats.ts';
-import type { DataMap } from './firestore/documents.ts';
+import type { DataMap, MessageData, ProfileData } from './firestore/documents.ts';
 import {
   acceptMatch,
   createMatch,
@@ -39,10 +43,10 @@ export class FirestoreService {
   }
 
   // profiles
-  ensureUserProfile(uid: string, data: DataMap): Promise<void> {
+  ensureUserProfile(uid: string, data: ProfileData): Promise<void> {
     return ensureUserProfile(uid, data);
   }
-  updateUserProfile(uid: string, data: DataMap): Promise<void> {
+  updateUserProfile(uid: string, data: ProfileData): Promise<void> {
     return updateUserProfile(uid, data);
   }
   getUserProfile(uid: string): Promise<DataMap> {
@@ -82,7 +86,11 @@ export class FirestoreService {
   ensureChatRoom(roomId: string, userIds?: string[]): Promise<void> {
     return ensureChatRoom(roomId, userIds);
   }
-  sendChatMessage(roomId: string, message: DataMap, userIds?: string[] | null): Promise<void> {
+  sendChatMessage(
+    roomId: string,
+    message: Pick<MessageData, 'text' | 'senderId'>,
+    userIds?: string[] | null,
+  ): Promise<void> {
     return sendChatMessage(roomId, message, userIds);
   }
   streamChatMessages(roomId: string): Stream<DataMap[]> {

@@ -1,6 +1,13 @@
 // A block is stored on the blocker's profile only and read in both directions wherever it matters.
 import { nowUtcText } from '../../../utils/timestamp_text.ts';
-import { PROFILES, databaseId, databases, textList, userPermissions } from './documents.ts';
+import {
+  PROFILES,
+  databaseId,
+  databases,
+  textList,
+  userPermissions,
+  type ProfileData,
+} from './documents.ts';
 import { getUserProfile, updateUserProfile } from './profiles.ts';
 
 /** Adds `target` to my blocked list (nothing is written when it is there already). Never raises. */
@@ -16,7 +23,7 @@ export async function blockUser(me: string, target: string): Promise<void> {
         databaseId: databaseId(),
         collectionId: PROFILES,
         documentId: me,
-        data: { blockedIds: [target], updatedAt: nowUtcText() },
+        data: { blockedIds: [target], updatedAt: nowUtcText() } satisfies ProfileData,
         permissions: userPermissions(me),
       });
     } catch {

@@ -14,7 +14,9 @@ import {
   listAllDocuments,
   listDocuments,
   mapOf,
+  type ChatData,
   type DataMap,
+  type MessageData,
 } from './documents.ts';
 import { listUserMatches } from './user_matches.ts';
 
@@ -24,7 +26,7 @@ export const MESSAGE_PAGE_SIZE = 100;
 const firstChatOf = async (roomId: string): Promise<Models.DefaultDocument | undefined> =>
   (await listDocuments(CHATS, [Query.equal('roomId', roomId)]))[0];
 
-async function updateChat(documentId: string, data: DataMap): Promise<void> {
+async function updateChat(documentId: string, data: ChatData): Promise<void> {
   await databases().updateDocument({
     databaseId: databaseId(),
     collectionId: CHATS,
@@ -33,7 +35,7 @@ async function updateChat(documentId: string, data: DataMap): Promise<void> {
   });
 }
 
-async function createChat(data: DataMap): Promise<void> {
+async function createChat(data: ChatData): Promise<void> {
   await databases().createDocument({
     databaseId: databaseId(),
     collectionId: CHATS,
@@ -78,11 +80,11 @@ export async function ensureChatRoom(roomId: string, userIds?: string[]): Promis
  */
 export async function sendChatMessage(
   roomId: string,
-  message: DataMap,
+  message: Pick<MessageData, 'text' | 'senderId'>,
   userIds?: string[] | null,
 ): Promise<void> {
   const room = ensureChatRoom(roomId, userIds ?? undefined);
-  const data: DataMap = { ...message, roomId, createdAt: nowUtcText() };
+  const data: MessageData = { ...message, roomId, createdAt: nowUtcText() };
   try {
     await databases().createDocument({
       databaseId: databaseId(),

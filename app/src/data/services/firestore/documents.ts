@@ -6,6 +6,14 @@ import { AuthService } from '../auth_service.ts';
 
 export type DataMap = Record<string, unknown>;
 
+// What the data operations write is typed by the one description of each collection's documents.
+export type {
+  ChatData,
+  MatchData,
+  MessageData,
+  ProfileData,
+} from '@sparvane/pair-access/documents';
+
 export const PROFILES = 'profiles';
 export const MATCHES = 'matches';
 export const CHATS = 'chats';

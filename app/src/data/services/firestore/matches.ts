@@ -13,6 +13,7 @@ import {
   mapOf,
   textList,
   type DataMap,
+  type MatchData,
 } from './documents.ts';
 import { getUserProfile } from './profiles.ts';
 import { listUserMatches } from './user_matches.ts';
@@ -36,7 +37,7 @@ export async function createMatch(
     status: 'pending',
     roomId: roomIdOf(userIds),
     createdAt: nowUtcText(),
-  };
+  } satisfies MatchData;
   const doc = await databases().createDocument({
     databaseId: databaseId(),
     collectionId: MATCHES,
@@ -79,7 +80,7 @@ export function streamUserMatches(uid: string): Stream<DataMap[]> {
   });
 }
 
-async function updateMatch(matchId: string, data: DataMap): Promise<void> {
+async function updateMatch(matchId: string, data: MatchData): Promise<void> {
   await databases().updateDocument({
     databaseId: databaseId(),
     collectionId: MATCHES,

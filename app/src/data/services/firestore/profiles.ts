@@ -10,9 +10,10 @@ import {
   mapOf,
   userPermissions,
   type DataMap,
+  type ProfileData,
 } from './documents.ts';
 
-export async function ensureUserProfile(uid: string, data: DataMap): Promise<void> {
+export async function ensureUserProfile(uid: string, data: ProfileData): Promise<void> {
   try {
     await databases().createDocument({
       databaseId: databaseId(),
@@ -27,7 +28,7 @@ export async function ensureUserProfile(uid: string, data: DataMap): Promise<voi
   }
 }
 
-export async function updateUserProfile(uid: string, data: DataMap): Promise<void> {
+export async function updateUserProfile(uid: string, data: ProfileData): Promise<void> {
   await databases().updateDocument({
     databaseId: databaseId(),
     collectionId: PROFILES,

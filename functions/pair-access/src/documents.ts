@@ -1,0 +1,131 @@
+// The documents of every collection, described once: the app, the seed tool and this function all
+// spell their fields through these types, and a test holds them to appwrite.json. A field added to
+// or renamed in a collection is changed here, and every place that still spells the old name fails
+// its type check.
+//
+// It lives in the function's own folder because the function is deployed as that folder alone: the
+// app and the tools reach it as "@sparvane/pair-access/documents", the function by a relative import.
+
+/** How a field is stored, in the words of appwrite.json ("string[]": a string attribute with array). */
+export type FieldKind = 'string' | 'string[]' | 'integer' | 'double' | 'boolean';
+
+export const COLLECTION_FIELDS = {
+  profiles: {
+    displayName: 'string',
+    martialArt: 'string',
+    weightKg: 'integer',
+    heightCm: 'integer',
+    age: 'integer',
+    gender: 'string',
+    location: 'string',
+    experience: 'string',
+    about: 'string',
+    photoUrl: 'string',
+    updatedAt: 'string',
+    lat: 'double',
+    lng: 'double',
+    locationUpdatedAt: 'string',
+    /** The deck's neighbourhood cell of the position (cell.ts). */
+    cell: 'string',
+    blockedIds: 'string[]',
+    name: 'string',
+    username: 'string',
+    imagePath: 'string',
+  },
+  matches: {
+    userIds: 'string[]',
+    opponentName: 'string',
+    createdBy: 'string',
+    status: 'string',
+    roomId: 'string',
+    createdAt: 'string',
+    acceptedAt: 'string',
+    declinedBy: 'string',
+    declinedAt: 'string',
+    opponent: 'string',
+  },
+  chats: {
+    roomId: 'string',
+    userIds: 'string[]',
+    updatedAt: 'string',
+    lastMessageText: 'string',
+    lastMessageSenderId: 'string',
+    lastMessageAt: 'string',
+    /** JSON text: user id → the time that user last read the room. */
+    readAtMap: 'string',
+  },
+  messages: {
+    text: 'string',
+    senderId: 'string',
+    roomId: 'string',
+    createdAt: 'string',
+  },
+  whats_new: {
+    title: 'string',
+    subtitle: 'string',
+    createdAt: 'string',
+    timeAgo: 'string',
+    bannerUrl: 'string',
+    avatarUrl: 'string',
+    isActive: 'boolean',
+    sortOrder: 'double',
+  },
+  reports: {
+    reporterId: 'string',
+    reportedId: 'string',
+    reason: 'string',
+    text: 'string',
+    status: 'string',
+    createdAt: 'string',
+    resolvedAt: 'string',
+  },
+  pair_records: {
+    collectionId: 'string',
+    documentId: 'string',
+    userIds: 'string[]',
+    creatorId: 'string',
+    documentCreatedAt: 'string',
+    /** JSON text: the shared document's own fields as its pair last settled them. */
+    snapshot: 'string',
+  },
+} as const satisfies Record<string, Record<string, FieldKind>>;
+
+export type CollectionId = keyof typeof COLLECTION_FIELDS;
+export type FieldName<C extends CollectionId> = keyof (typeof COLLECTION_FIELDS)[C] & string;
+
+type ValueOfKind<K> = K extends 'string'
+  ? string
+  : K extends 'string[]'
+    ? string[]
+    : K extends 'boolean'
+      ? boolean
+      : K extends 'integer' | 'double'
+        ? number
+        : never;
+
+/**
+ * The data of a document as the app and the tools write it: every field optional (none is required
+ * in the schema), null where a value is cleared.
+ */
+export type DocumentData<C extends CollectionId> = {
+  -readonly [F in FieldName<C>]?: ValueOfKind<(typeof COLLECTION_FIELDS)[C][F]> | null;
+};
+
+export type ProfileData = DocumentData<'profiles'>;
+export type MatchData = DocumentData<'matches'>;
+export type ChatData = DocumentData<'chats'>;
+export type MessageData = DocumentData<'messages'>;
+export type WhatsNewData = DocumentData<'whats_new'>;
+export type ReportData = DocumentData<'reports'>;
+export type PairRecordData = DocumentData<'pair_records'>;
+
+/** Every field name of any of the collections C. */
+type AnyFieldOf<C extends CollectionId> = C extends CollectionId ? FieldName<C> : never;
+
+/**
+ * A document as it arrives from outside (a client's write, an event's payload): the fields are the
+ * collection's (any of them, for several collections), their values not yet checked.
+ */
+export type IncomingDocument<C extends CollectionId> = {
+  readonly [F in AnyFieldOf<C>]?: unknown;
+} & { readonly $id?: unknown; readonly $permissions?: unknown };
