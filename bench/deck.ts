@@ -25,8 +25,10 @@ const CITY_SHARE = 0.5;
 const UNPLACED = 150;
 const CITY = { lat: -6.2, lng: 106.8167, km: 20 };
 const COUNTRY = { minLat: -8.8, maxLat: 5.5, minLng: 95.3, maxLng: 140.7 };
+/** Phones in the city centre, within NEAR_KM of the fighter whose profile changes: every deck holds her. */
 const VIEWERS = 100;
-const CITY_VIEWERS = 70;
+const NEAR_KM = 0.6;
+const COUNTRY_VIEWERS = 5;
 const OLD_RULE_DECKS = 10;
 const SIGN_IN_RUNS = 5;
 const KIB = 1024;
@@ -104,14 +106,15 @@ const snapped = (lat: number, lng: number) => ({
   lat: Math.round(lat * 100) / 100,
   lng: Math.round(lng * 100) / 100,
 });
-function inCity() {
-  const distance = Math.sqrt(next()) * CITY.km;
+function around(centre: { lat: number; lng: number }, km: number) {
+  const distance = Math.sqrt(next()) * km;
   const bearing = next() * 2 * Math.PI;
   return snapped(
-    CITY.lat + (distance / 111.2) * Math.cos(bearing),
-    CITY.lng + (distance / 110.5) * Math.sin(bearing),
+    centre.lat + (distance / 111.2) * Math.cos(bearing),
+    centre.lng + (distance / 110.5) * Math.sin(bearing),
   );
 }
+const inCity = () => around(CITY, CITY.km);
 const inCountry = () =>
   snapped(
     COUNTRY.minLat + next() * (COUNTRY.maxLat - COUNTRY.minLat),
@@ -127,15 +130,18 @@ const ARTS = [
   'Karate',
 ];
 
-async function seedProfiles(backend: TestBackend): Promise<string> {
-  let centre = '';
+/** Seeds the profiles; gives the city fighter nearest the centre, whose profile will change. */
+async function seedProfiles(
+  backend: TestBackend,
+): Promise<{ id: string; lat: number; lng: number }> {
+  let centre = { id: '', lat: CITY.lat, lng: CITY.lng };
   let nearest = Number.POSITIVE_INFINITY;
   const docs = Array.from({ length: PROFILES }, (_, i) => {
     const at = i < UNPLACED ? null : i < PROFILES * CITY_SHARE ? inCity() : inCountry();
     const id = `bench${String(i).padStart(15, '0')}`;
     if (at) {
       const off = Math.abs(at.lat - CITY.lat) + Math.abs(at.lng - CITY.lng);
-      if (off < nearest) [nearest, centre] = [off, id];
+      if (off < nearest) [nearest, centre] = [off, { id, ...at }];
     }
     const now = new Date().toISOString();
     return {
@@ -333,11 +339,12 @@ test('the deck at ten thousand fighters', { timeout: 1_800_000 }, async () => {
   const backend = await startTestBackend();
   try {
     const seededAt = performance.now();
-    const changed = await seedProfiles(backend);
+    const centre = await seedProfiles(backend);
+    const changed = centre.id;
     const viewers: SignedInDevice[] = [];
-    for (let i = 0; i < VIEWERS; i += 10) {
-      const batch = Array.from({ length: Math.min(10, VIEWERS - i) }, (_, j) => {
-        const at = i + j < CITY_VIEWERS ? inCity() : inCountry();
+    for (let i = 0; i < VIEWERS + COUNTRY_VIEWERS; i += 10) {
+      const batch = Array.from({ length: Math.min(10, VIEWERS + COUNTRY_VIEWERS - i) }, (_, j) => {
+        const at = i + j < VIEWERS ? around(centre, NEAR_KM) : inCountry();
         return newFighter(backend, `Viewer${i + j}`, { ...at, cell: cellOf(at.lat, at.lng) });
       });
       viewers.push(...(await Promise.all(batch)));
@@ -346,7 +353,7 @@ test('the deck at ten thousand fighters', { timeout: 1_800_000 }, async () => {
       `seeded ${PROFILES} profiles and ${VIEWERS} phones in ${ms(performance.now() - seededAt)}`,
     );
     const cityViewers = viewers.slice(0, SIGN_IN_RUNS);
-    const countryViewers = viewers.slice(CITY_VIEWERS, CITY_VIEWERS + SIGN_IN_RUNS);
+    const countryViewers = viewers.slice(VIEWERS);
 
     const results = new Map<Rule, Record<string, string>>();
     for (const rule of RULES) {
@@ -381,20 +388,32 @@ test('the deck at ten thousand fighters', { timeout: 1_800_000 }, async () => {
       const deckCounts =
         rule === 'every profile (before)' ? [OLD_RULE_DECKS] : [OLD_RULE_DECKS, VIEWERS];
       for (const decks of deckCounts) {
-        // Half the phones in the city, half in the country, as far as there are.
-        const phones = [
-          ...viewers.slice(0, Math.ceil(decks / 2)),
-          ...viewers.slice(CITY_VIEWERS, CITY_VIEWERS + Math.floor(decks / 2)),
-        ];
+        const phones = viewers.slice(0, decks);
         const change = await oneChange(backend, phones, rule, changed);
         console.log(`  ${rule}: one change with ${decks} decks open measured`);
         out[`one change, ${decks} decks open: decks holding the fighter`] = String(change.holding);
-        out[`one change, ${decks} decks open: last deck fresh`] = ms(change.last);
-        out[`one change, ${decks} decks open: median deck fresh`] = ms(change.median);
+        out[`one change, ${decks} decks open: last deck fresh`] = change.holding
+          ? ms(change.last)
+          : '—';
+        out[`one change, ${decks} decks open: median deck fresh`] = change.holding
+          ? ms(change.median)
+          : '—';
         out[`one change, ${decks} decks open: requests per deck`] = (
           change.requests / decks
         ).toFixed(1);
         out[`one change, ${decks} decks open: bytes, all decks`] = kib(change.bytes);
+      }
+      if (rule === 'neighbourhood (after)') {
+        // A change far from every open deck: the events are narrowed, so no deck reads at all.
+        const far = await oneChange(
+          backend,
+          viewers.slice(0, VIEWERS),
+          rule,
+          `bench${String(PROFILES - 1).padStart(15, '0')}`,
+        );
+        out[`one change in the country, ${VIEWERS} city decks open: requests per deck`] = (
+          far.requests / VIEWERS
+        ).toFixed(1);
       }
       results.set(rule, out);
       console.log(`measured the ${rule} rule`);

@@ -95,7 +95,7 @@ describe('the neighbourhood of a cell', () => {
 });
 
 /** A backend whose neighbourhood at each step (STEPS) holds `counts[step]` fighters. */
-function backendOf(counts: number[], limit = 150) {
+function backendOf(counts: number[], limit = 130) {
   const asked: string[] = [];
   const read = async (step: Step): Promise<LevelRead<number>> => {
     asked.push(step.precision === 0 ? 'world' : `${step.precision}/${step.rings}`);
@@ -107,7 +107,7 @@ function backendOf(counts: number[], limit = 150) {
 
 describe('widening the neighbourhood', () => {
   // The steps: precision 6 with one ring (3 × 3 cells) and two (5 × 5), precision 5 likewise, …, then 1
-  // with one ring, then the world. The deck wants 100; one read brings back 150 at most.
+  // with one ring, then the world. The deck wants 100; one read brings back 130 at most.
   //            6/1   6/2   5/1   5/2   4/1   4/2   3/1   3/2   2/1   2/2   1/1  world
   const CITY = [30, 70, 120, 300, 900, 2000, 5000, 5000, 5000, 9000, 9000, 9000];
   const DENSE = [36, 80, 1200, 3000, 5000, 5000, 5000, 5000, 9000, 9000, 9000, 9000];
@@ -119,9 +119,9 @@ describe('widening the neighbourhood', () => {
   const EDGE = [10, 20, 40, 90, 2000, 5000, 5000, 5000, 9000, 9000, 9000, 9000];
   it.each<[string, number[], number, string[], number[]]>([
     ['a neighbourhood that fits at the start is one read', CITY, 2, ['5/1'], [120]],
-    // Too many at 5/1, too few at 6/2, nothing in between: 6/2 whole and the first 150 of 5/1.
+    // Too many at 5/1, too few at 6/2, nothing in between: 6/2 whole and the first 130 of 5/1.
     ['too many narrows to the step the count points at', DENSE, 2, ['5/1', '6/2'], [1200, 80]],
-    ['the finest step too full holds its first 150', PACKED, 2, ['5/1', '6/2', '6/1'], [400]],
+    ['the finest step too full holds its first 130', PACKED, 2, ['5/1', '6/2', '6/1'], [400]],
     ['too few widens by the count', RURAL, 2, ['5/1', '4/2', '3/1'], [3, 60, 130]],
     // Nobody near says nothing of the density: the world, then back in by its count.
     [

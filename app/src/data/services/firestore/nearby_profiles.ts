@@ -21,7 +21,7 @@ import { PAGE_SIZE, PROFILES, databaseId, databases, mapOf, type DataMap } from 
 /** How many fighters the deck wants to hold. */
 export const DECK_WANTED = 100;
 /** The most one neighbourhood read brings back; a neighbourhood with more is read finer. */
-export const NEIGHBOURHOOD_LIMIT = 150;
+export const NEIGHBOURHOOD_LIMIT = 130;
 /** Neighbourhood reads in one deck read, at most. */
 export const MAX_NEIGHBOURHOOD_READS = 3;
 /**
