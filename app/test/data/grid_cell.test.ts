@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { cellOf as backendCellOf } from '@sparvane/pair-access/cell';
 import { boundsOf, cellOf, neighbourhoodOf } from '../../src/utils/grid_cell.ts';
+import { compileQueries } from '../../../server/src/realtime/payload-filter.ts';
 import {
   STEPS,
   gathered,
+  neighbourhoodEvents,
   widenNeighbourhood,
   type LevelRead,
   type Step,
@@ -161,5 +163,41 @@ describe('widening the neighbourhood', () => {
     const fine = { docs: [doc('c', 30), doc('a', 2)], total: 2 };
     const coarse = { docs: [doc('a', 2), doc('b', 10), doc('d', 100)], total: 900 };
     expect(gathered([fine, coarse]).map((d) => d.$id)).toEqual(['a', 'b', 'c', 'd']);
+  });
+});
+
+describe('the events a deck asks for', () => {
+  const ME = 'me000000000000000001';
+  const centre = (cell: string) => {
+    const { minLat, maxLat, minLng, maxLng } = boundsOf(cell);
+    return { lat: (minLat + maxLat) / 2, lng: (minLng + maxLng) / 2 };
+  };
+  // The local backend's own filter, which holds to the same query rules as a real Appwrite.
+  it.each(['qqguwx', 'xbpvxy', '800j8n', 'gzzzzz', '5bpbpb'])(
+    'around %s: every cell of each neighbourhood and nothing beyond it, in a short query',
+    (cell) => {
+      for (const step of STEPS.slice(0, -1)) {
+        const queries = neighbourhoodEvents(cell, step, ME);
+        expect(queries.every((query) => query.length <= 4096)).toBe(true);
+        const wanted = compileQueries(queries);
+        const block = neighbourhoodOf(cell, step.precision, step.rings)!;
+        for (const prefix of block)
+          expect(wanted({ $id: 'x', ...centre(prefix), cell: prefix })).toBe(true);
+        // The cells two rings further out are outside (where the block is not the whole globe's width).
+        const outer = neighbourhoodOf(cell, step.precision, step.rings + 2)!.filter(
+          (prefix) => !neighbourhoodOf(cell, step.precision, step.rings + 1)!.includes(prefix),
+        );
+        for (const prefix of outer.slice(0, 4)) {
+          if (step.precision > 2)
+            expect(wanted({ $id: 'x', ...centre(prefix), cell: prefix })).toBe(false);
+        }
+        expect(wanted({ $id: 'x', lat: null, lng: null, cell: null })).toBe(true);
+        expect(wanted({ $id: ME, lat: 0, lng: 0, cell: 's00000' })).toBe(true);
+      }
+    },
+  );
+
+  it('asks for every event once the deck holds the world', () => {
+    expect(neighbourhoodEvents('qqguwx', STEPS.at(-1)!, ME)).toEqual([]);
   });
 });

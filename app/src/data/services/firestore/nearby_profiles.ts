@@ -142,6 +142,14 @@ export function neighbourhoodQueries(cell: string, { precision, rings }: Step): 
 }
 
 /**
+ * A bound rounded outwards to six decimals (a few centimetres). The SDK's `Query.and` and `Query.or`
+ * re-read their parts with a parser that refuses numbers of more than fifteen characters, which cell
+ * edges (exact binary fractions such as -6.1907958984375) have.
+ */
+const outward = (degrees: number, round: (value: number) => number) =>
+  Number((round(degrees * 1e6) / 1e6).toFixed(6));
+
+/**
  * The changes that can alter a deck read of neighbourhood `step`: a profile whose position lies in that
  * neighbourhood (as latitude and longitude ranges, which realtime queries can test on every backend,
  * where they cannot test a prefix), one without a position, and the fighter's own. None for the world.
@@ -153,15 +161,31 @@ export function neighbourhoodEvents(
 ): string[] {
   const prefixes = neighbourhoodOf(cell, precision, rings);
   if (prefixes === null) return [];
-  const areas = prefixes.map((prefix) => {
-    const { minLat, maxLat, minLng, maxLng } = boundsOf(prefix);
-    return Query.and([
-      Query.greaterThanEqual('lat', minLat),
-      Query.lessThanEqual('lat', maxLat),
-      Query.greaterThanEqual('lng', minLng),
-      Query.lessThanEqual('lng', maxLng),
-    ]);
-  });
+  // The block of cells is one box of latitude and longitude, or two where it crosses the 180th
+  // meridian; a query each, so that the subscription stays short (backends cap a query's length).
+  const boxes = prefixes.map(boundsOf);
+  const minLat = Math.min(...boxes.map((b) => b.minLat));
+  const maxLat = Math.max(...boxes.map((b) => b.maxLat));
+  const east = boxes.filter((b) => b.minLng >= 0);
+  const west = boxes.filter((b) => b.minLng < 0);
+  const crosses =
+    east.length > 0 &&
+    west.length > 0 &&
+    Math.max(...east.map((b) => b.maxLng)) - Math.min(...west.map((b) => b.minLng)) > 180;
+  const spans: Array<[number, number]> = crosses
+    ? [
+        [Math.min(...east.map((b) => b.minLng)), 180],
+        [-180, Math.max(...west.map((b) => b.maxLng))],
+      ]
+    : [[Math.min(...boxes.map((b) => b.minLng)), Math.max(...boxes.map((b) => b.maxLng))]];
+  const areas = spans.map(([fromLng, toLng]) =>
+    Query.and([
+      Query.greaterThanEqual('lat', outward(minLat, Math.floor)),
+      Query.lessThanEqual('lat', outward(maxLat, Math.ceil)),
+      Query.greaterThanEqual('lng', outward(fromLng, Math.floor)),
+      Query.lessThanEqual('lng', outward(toLng, Math.ceil)),
+    ]),
+  );
   return [Query.or([...areas, Query.isNull('cell'), Query.equal('$id', [uid])])];
 }
 
