@@ -513,9 +513,9 @@ async function chatRooms(
   section('server memory');
   figure('RSS before the sockets', mib(before.rss));
   figure(
-    'per open socket',
-    `${((open.rss - before.rss) / clients.length / 1024).toFixed(1)} KiB`,
-    `RSS; heap ${((open.heapUsed - before.heapUsed) / clients.length / 1024).toFixed(1)} KiB`,
+    'per open socket, main thread heap',
+    `${((open.heapUsed - before.heapUsed) / clients.length / 1024).toFixed(1)} KiB`,
+    `RSS ${((open.rss - before.rss) / clients.length / 1024).toFixed(1)} KiB (after a GC; RSS moves by whole pages)`,
   );
 }
 

@@ -112,4 +112,37 @@ describe('the read pool', () => {
       ]);
     }
   });
+
+  test('a collection disabled or closed to users is so for the very next read', async () => {
+    const read = () =>
+      reader.user.databases
+        .listDocuments({ databaseId: DB, collectionId: 'profiles', queries: [Query.limit(1)] })
+        .then(
+          () => 'ok',
+          (err: { code?: number }) => err.code,
+        );
+    // Every thread has the collection as it is now.
+    expect(new Set(await Promise.all(Array.from({ length: 16 }, read)))).toEqual(new Set(['ok']));
+    const change = (enabled: boolean, permissions: string[]) =>
+      server.admin.databases.updateCollection({
+        databaseId: DB,
+        collectionId: 'profiles',
+        name: 'profiles',
+        permissions,
+        documentSecurity: true,
+        enabled,
+      });
+    const open = [Permission.read(Role.users()), Permission.create(Role.users())];
+    await change(false, open);
+    expect(new Set(await Promise.all(Array.from({ length: 16 }, read)))).toEqual(new Set([404]));
+    await change(true, [Permission.create(Role.users())]);
+    // Only documents the reader may read at document level are listed now: none of them.
+    const listed = await reader.user.databases.listDocuments({
+      databaseId: DB,
+      collectionId: 'profiles',
+    });
+    expect(listed.documents).toEqual([]);
+    await change(true, open);
+    expect(new Set(await Promise.all(Array.from({ length: 16 }, read)))).toEqual(new Set(['ok']));
+  });
 });

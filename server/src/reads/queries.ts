@@ -6,7 +6,7 @@ import type { Caller } from '../contracts.ts';
 import { Statements } from '../db/statements.ts';
 import { canRead, documentModel, Documents } from '../databases/documents.ts';
 import { QueryCompiler } from '../databases/query.ts';
-import { Schema, type CollectionMeta } from '../databases/schema.ts';
+import { Schema, type CollectionMeta, type DatabaseMeta } from '../databases/schema.ts';
 import { Errors } from '../errors.ts';
 import { isValidId } from '../ids.ts';
 
@@ -33,9 +33,12 @@ export class DocumentReads {
   private readonly schema: Schema;
   private readonly documents: Documents;
 
+  private version = -1;
+  private readonly meta = new Map<string, { db?: DatabaseMeta; c?: CollectionMeta }>();
+
   // SQLite prepares a statement anew when another connection changed the schema under it, so the
   // cached statements follow the main thread's schema changes by themselves.
-  constructor(db: Database.Database) {
+  constructor(private readonly db: Database.Database) {
     this.sql = new Statements(db);
     this.schema = new Schema(this.sql);
     this.documents = new Documents(this.sql);
@@ -43,11 +46,34 @@ export class DocumentReads {
 
   /** The collection as this caller may see it: disabled ones exist only for the API key. */
   private collectionFor(databaseId: string, collectionId: string, caller: Caller): CollectionMeta {
-    const db = this.schema.getDatabase(databaseId);
+    const { db, c } = this.metaOf(databaseId, collectionId);
     if (!db || (!db.enabled && caller.kind !== 'key')) throw Errors.databaseNotFound(databaseId);
-    const c = this.schema.getCollection(databaseId, collectionId);
     if (!c || (!c.enabled && caller.kind !== 'key')) throw Errors.collectionNotFound(collectionId);
     return c;
+  }
+
+  /**
+   * A database and collection as this snapshot has them. They are kept for as long as the database
+   * is unchanged: SQLite's data_version moves with every commit made by another connection (the
+   * main thread), and then everything kept is read again.
+   */
+  private metaOf(databaseId: string, collectionId: string) {
+    // Any read opens the snapshot, and data_version then tells the snapshot's version.
+    this.sql.prepare('SELECT 1 FROM meta_databases LIMIT 1').get();
+    const version = this.db.pragma('data_version', { simple: true }) as number;
+    if (version !== this.version) {
+      this.meta.clear();
+      this.version = version;
+    }
+    const key = JSON.stringify([databaseId, collectionId]);
+    let meta = this.meta.get(key);
+    if (!meta) {
+      const db = this.schema.getDatabase(databaseId);
+      meta = { db, c: db ? this.schema.getCollection(databaseId, collectionId) : undefined };
+      if (this.meta.size >= 1000) this.meta.clear();
+      this.meta.set(key, meta);
+    }
+    return meta;
   }
 
   /**
