@@ -30,8 +30,14 @@ export class GroupCommit {
     });
   }
 
+  /** Commits whatever is queued now, before the turn ends (the scheduled flush then finds less). */
+  flushNow(): void {
+    if (this.queue.length > 0) this.flush();
+  }
+
   private flush(): void {
     this.scheduled = false;
+    if (this.queue.length === 0) return;
     const batch = this.queue;
     this.queue = [];
     const outcomes: Array<{ value: unknown } | { error: unknown }> = [];

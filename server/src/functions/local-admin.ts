@@ -234,6 +234,9 @@ export function localAdmin(core: Core, staged?: Staged): LocalAdmin {
     },
     async listDocuments(databaseId, collectionId, queries) {
       const c = collection(databaseId, collectionId);
+      // A function that counts what others wrote (one report a day) counts the writes of requests
+      // that came just before, whose commit is still queued, as it would once they are answered.
+      core.commits.flushNow();
       return core.documents.list(c, KEY_CALLER, queries, false).documents;
     },
   };
