@@ -157,3 +157,27 @@ export async function snapScreen(page: Page, name: string): Promise<void> {
   await animationsEnded(page);
   await page.screenshot({ path: join(folder, `${name}.png`) });
 }
+
+/** Messages written into a pair's room as the app writes them, each a minute after the one before. */
+export async function seedMessages(
+  backend: Backend,
+  one: Fighter,
+  other: Fighter,
+  count: number,
+): Promise<void> {
+  const roomId = [one.uid, other.uid].sort().join('_');
+  const start = Date.now() - count * 60_000;
+  for (let i = 0; i < count; i++) {
+    const from = i % 2 === 0 ? one : other;
+    await from.api('POST', `/databases/${backend.databaseId}/collections/messages/documents`, {
+      documentId: 'unique()',
+      data: {
+        text: `Message ${i + 1}`,
+        senderId: from.uid,
+        roomId,
+        createdAt: new Date(start + i * 60_000).toISOString(),
+      },
+      permissions: [`read("user:${from.uid}")`, `write("user:${from.uid}")`],
+    });
+  }
+}

@@ -3,6 +3,7 @@ import {
   adminList,
   challenge,
   openFromHome,
+  seedMessages,
   signedInFighter,
   snapScreen,
   type Fighter,
@@ -274,5 +275,49 @@ test.describe('conversation between two fighters', () => {
 
     await cici.context.close();
     await dodi.context.close();
+  });
+
+  test('a long history: the newest hundred, opened at the top, still while messages come, at the end after a send', async ({
+    browser,
+    backend,
+  }) => {
+    const eka = await signedInFighter(browser, backend, 'Eka Flash');
+    const fajar = await signedInFighter(browser, backend, 'Fajar Stone');
+    await seedMessages(backend, eka, fajar, 105);
+    const roomId = [eka.uid, fajar.uid].sort().join('_');
+    // The room is opened straight from the chats list, where backfill has nothing to do (no match).
+    await eka.api('POST', `/databases/${backend.databaseId}/collections/chats/documents`, {
+      documentId: 'unique()',
+      data: { roomId, userIds: [eka.uid, fajar.uid].sort(), updatedAt: new Date().toISOString() },
+      permissions: [`read("user:${eka.uid}")`, `write("user:${eka.uid}")`],
+    });
+    for (const [fighter, peer] of [
+      [eka, fajar],
+      [fajar, eka],
+    ] as const) {
+      await openFromHome(fighter.page, 'Chats');
+      await fighter.page.getByRole('button', { name: new RegExp(`^${peer.name}`) }).click();
+      await expect(bubbles(fighter.page)).toHaveCount(100);
+      await expect(bubbles(fighter.page).first()).toContainText('Message 6');
+      await expect(bubbles(fighter.page).last()).toContainText('Message 105');
+    }
+    const list = (fighter: Fighter) => fighter.page.getByRole('log', { name: 'Messages' });
+    const position = (fighter: Fighter) =>
+      list(fighter).evaluate((el) => ({
+        top: el.scrollTop,
+        fromEnd: el.scrollHeight - el.clientHeight - el.scrollTop,
+      }));
+    expect((await position(fajar)).top).toBe(0);
+
+    // Eka's message reaches Fajar's list, which stays where it was; Eka's own list goes to the end.
+    await send(eka, 'Ronde terakhir!');
+    await expect(bubbles(fajar.page).last()).toContainText('Ronde terakhir!');
+    await expect(bubbles(fajar.page).first()).toContainText('Message 7');
+    expect((await position(fajar)).top).toBe(0);
+    await expect.poll(async () => (await position(eka)).fromEnd).toBeLessThanOrEqual(1);
+    await snapScreen(eka.page, 'conversation-04-room-long');
+
+    await eka.context.close();
+    await fajar.context.close();
   });
 });
