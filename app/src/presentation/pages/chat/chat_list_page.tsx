@@ -4,6 +4,7 @@ import { useStream } from '../../../data/use_stream.ts';
 import { AuthService } from '../../../data/services/auth_service.ts';
 import { FirestoreService, type DataMap } from '../../../data/services/firestore_service.ts';
 import { errorText } from '../../../utils/error_text.ts';
+import { sortedUserIds } from '../../../utils/room_id.ts';
 import { useMountedRef, useNavigator } from '../../navigation/navigator_context.ts';
 import { pageRoute } from '../../navigation/route.ts';
 import type { StackNavigator } from '../../navigation/stack_navigator.ts';
@@ -144,7 +145,7 @@ function MatchTile({ card, me, name, martialArt, photo, timeText }: TileProps) {
   const accept = () =>
     once(async () => {
       if (card.peerId === null) return;
-      const pair = [me, card.peerId].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      const pair = sortedUserIds([me, card.peerId]);
       try {
         await FirestoreService.instance.acceptMatch(card.matchId, pair);
       } catch {
