@@ -161,6 +161,18 @@ test.describe('conversation between two fighters', () => {
     await send(bima, 'Siap!');
     await expect(bubbles(ayu.page)).toHaveCount(4);
     await expect(bubbles(ayu.page).nth(3)).toHaveClass(/bubble--theirs/);
+    // A second message typed and tapped while the first is on its way is not lost: it follows it.
+    await typeAndTapSend(bima, 'Satu');
+    await typeAndTapSend(bima, 'Dua');
+    await expect(messageField(bima.page)).toHaveValue('');
+    await expect(bubbles(ayu.page).locator('.bubble__text')).toHaveText([
+      /^Halo/,
+      /^<img/,
+      /^https/,
+      'Siap!',
+      'Satu',
+      'Dua',
+    ]);
     await expect(bubbles(ayu.page).nth(1)).toHaveClass(/bubble--mine/);
     await snapScreen(ayu.page, 'conversation-03-room');
 
@@ -177,7 +189,7 @@ test.describe('conversation between two fighters', () => {
         'Pesan diblokir: salah satu pihak telah memblokir',
       );
       await expect(messageField(fighter.page)).toHaveValue('masih di sini?');
-      await expect(bubbles(fighter.page)).toHaveCount(4);
+      await expect(bubbles(fighter.page)).toHaveCount(6);
     }
     await expectMessage(
       ayu.page,
@@ -185,12 +197,12 @@ test.describe('conversation between two fighters', () => {
       'Blokir dilepas',
     );
     await bima.page.getByRole('button', { name: 'Send' }).click();
-    await expect(bubbles(ayu.page)).toHaveCount(5);
+    await expect(bubbles(ayu.page)).toHaveCount(7);
     await expect(messageField(bima.page)).toHaveValue('');
     const roomMessages = await adminList(backend, 'messages', [
       { method: 'equal', attribute: 'roomId', values: [sortedRoom] },
     ]);
-    expect(roomMessages).toHaveLength(5);
+    expect(roomMessages).toHaveLength(7);
 
     // "View Profile" opens the peer's profile page.
     await chooseInMenu(bima.page, 'Options', 'View Profile');

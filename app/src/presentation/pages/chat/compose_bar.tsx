@@ -14,20 +14,37 @@ export function ComposeBar({
 }) {
   const mounted = useMountedRef();
   const [text, setText] = useState('');
-  // One send at a time: the text stays in the field until it is stored, so a second tap would repeat it.
+  const current = useRef('');
+  // One send at a time: the text stays in the field until it is stored, so sending it again at once
+  // would repeat it. A tap meanwhile is kept and sends whatever is left in the field afterwards.
   const sending = useRef(false);
+  const tappedAgain = useRef(false);
+
+  const edit = (value: string) => {
+    current.current = value;
+    setText(value);
+  };
 
   async function send() {
-    if (sending.current) return;
+    if (sending.current) {
+      tappedAgain.current = true;
+      return;
+    }
     sending.current = true;
-    const typed = text;
+    const typed = current.current;
+    let stored = false;
     try {
-      const stored = await onSend(typed);
+      stored = await onSend(typed);
       // What was typed while the message travelled stays in the field.
-      if (stored && mounted.current)
-        setText((now) => (now.startsWith(typed) ? now.slice(typed.length) : now));
+      if (stored && mounted.current) {
+        const now = current.current;
+        edit(now.startsWith(typed) ? now.slice(typed.length) : now);
+      }
     } finally {
       sending.current = false;
+      const again = tappedAgain.current;
+      tappedAgain.current = false;
+      if (again && stored && mounted.current && current.current.trim() !== '') void send();
     }
   }
 
@@ -37,7 +54,7 @@ export function ComposeBar({
         className="compose-bar__input"
         type="text"
         value={text}
-        onChange={(event) => setText(event.target.value)}
+        onChange={(event) => edit(event.target.value)}
         placeholder="Type a message..."
         aria-label="Message"
         autoComplete="off"
