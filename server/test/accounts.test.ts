@@ -77,23 +77,27 @@ describe('sign-up', () => {
   });
 
   test.each([
-    [
-      'short password',
-      { userId: 'ok1', email: 'p@x.co', password: 'short' },
-      'Invalid `password` param: Password must be between 8 and 256 characters long.',
-    ],
-    [
-      'bad e-mail',
-      { userId: 'ok2', email: 'not-an-email', password },
-      'Invalid `email` param: Value must be a valid email address',
-    ],
-    ['bad id', { userId: '_leading', email: 'q@x.co', password }, 'Invalid `userId` param'],
-    [
-      'id with a path trick',
-      { userId: '../etc', email: 'r@x.co', password },
-      'Invalid `userId` param',
-    ],
-  ])('answers 400 for %s', async (_, body, message) => {
+    {
+      what: 'short password',
+      body: { userId: 'ok1', email: 'p@x.co', password: 'short' },
+      message: 'Invalid `password` param: Password must be between 8 and 256 characters long.',
+    },
+    {
+      what: 'bad e-mail',
+      body: { userId: 'ok2', email: 'not-an-email', password },
+      message: 'Invalid `email` param: Value must be a valid email address',
+    },
+    {
+      what: 'bad id',
+      body: { userId: '_leading', email: 'q@x.co', password },
+      message: 'Invalid `userId` param',
+    },
+    {
+      what: 'id with a path trick',
+      body: { userId: '../etc', email: 'r@x.co', password },
+      message: 'Invalid `userId` param',
+    },
+  ])('answers 400 for $what', async ({ body, message }) => {
     const user = webUser(server.endpoint, server.projectId);
     const err = await failure(user.account.create(body));
     expect(err.code).toBe(400);
