@@ -28,6 +28,7 @@ import { adminRoutes } from './routes/admin.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { storageRoutes } from './routes/storage.ts';
 import { realtimeRoutes } from './routes/realtime.ts';
+import { functionRoutes } from './routes/functions.ts';
 
 export const APPWRITE_VERSION = '1.9.6';
 const BODY_LIMIT = 2 * 1024 * 1024;
@@ -77,6 +78,7 @@ const ROUTES: readonly RouteModule[] = [
   documentRoutes,
   storageRoutes,
   realtimeRoutes,
+  functionRoutes,
 ];
 
 async function healthRoutes(app: FastifyInstance): Promise<void> {

@@ -25,7 +25,14 @@ async function bindingOf(def: FunctionDef, root: string): Promise<FunctionBindin
   const handler = mod.default as FunctionBinding['handler'];
   // A function that says it works through the server's in-process admin is handed one; any other
   // calls the server back over HTTP, as on Appwrite.
-  return { id: def.$id, events: def.events, handler, inProcessAdmin: mod.inProcessAdmin === true };
+  return {
+    id: def.$id,
+    events: def.events,
+    handler,
+    inProcessAdmin: mod.inProcessAdmin === true,
+    execute: def.execute,
+    timeoutSeconds: def.timeout,
+  };
 }
 
 /** The schema's functions as in-process bindings for the local backend. */

@@ -42,31 +42,39 @@ export class FunctionRunner {
     return this.bindings.filter((b) => bindingMatches(b, eventNames));
   }
 
-  /**
-   * Awaits the handler (at most the timeout); a failure is logged and never reaches the caller. A
-   * binding that works in process gets `admin` as `context.localAdmin`.
-   */
-  async run(binding: FunctionBinding, input: RunInput, admin?: LocalAdmin): Promise<void> {
-    const bodyText = JSON.stringify(input.payload);
+  byId(id: string): FunctionBinding | undefined {
+    return this.bindings.find((b) => b.id === id);
+  }
+
+  private context(
+    binding: FunctionBinding,
+    request: { headers: Record<string, string>; method: string; path: string; bodyText: string },
+    admin?: LocalAdmin,
+  ) {
+    const { bodyText } = request;
+    let bodyJson: unknown;
+    try {
+      bodyJson = bodyText === '' ? {} : (JSON.parse(bodyText) as unknown);
+    } catch {
+      bodyJson = {};
+    }
     const tag = `[functions:${binding.id}]`;
-    const context = {
+    const [path = '/', queryString = ''] = request.path.split('?', 2);
+    return {
       req: {
         headers: {
-          'x-appwrite-trigger': 'event',
-          'x-appwrite-event': input.eventName,
-          'x-appwrite-user-id': input.userId,
+          ...request.headers,
           'x-appwrite-key': this.env.apiKey,
-          'content-type': 'application/json',
         },
-        method: 'POST',
-        path: '/',
-        url: '/',
-        query: {},
-        queryString: '',
+        method: request.method,
+        path,
+        url: request.path,
+        query: Object.fromEntries(new URLSearchParams(queryString)),
+        queryString,
         bodyText,
         bodyRaw: bodyText,
-        body: input.payload,
-        bodyJson: input.payload,
+        body: bodyJson,
+        bodyJson,
       },
       res: {
         json: (obj: unknown, statusCode = 200, headers: Record<string, string> = {}) =>
@@ -88,6 +96,29 @@ export class FunctionRunner {
       error: (...args: unknown[]) => console.error(tag, ...args),
       ...(binding.inProcessAdmin && admin ? { localAdmin: admin } : {}),
     };
+  }
+
+  /**
+   * Awaits the handler (at most the timeout); a failure is logged and never reaches the caller. A
+   * binding that works in process gets `admin` as `context.localAdmin`.
+   */
+  async run(binding: FunctionBinding, input: RunInput, admin?: LocalAdmin): Promise<void> {
+    const tag = `[functions:${binding.id}]`;
+    const context = this.context(
+      binding,
+      {
+        headers: {
+          'x-appwrite-trigger': 'event',
+          'x-appwrite-event': input.eventName,
+          'x-appwrite-user-id': input.userId,
+          'content-type': 'application/json',
+        },
+        method: 'POST',
+        path: '/',
+        bodyText: JSON.stringify(input.payload),
+      },
+      admin,
+    );
     let timer: NodeJS.Timeout | undefined;
     try {
       const run = new Promise<unknown>((resolve, reject) => {
@@ -108,4 +139,72 @@ export class FunctionRunner {
       clearTimeout(timer);
     }
   }
+
+  /** An HTTP execution run to its end (at most the timeout), shaped like Appwrite's synchronous one. */
+  async execute(binding: FunctionBinding, request: ExecutionRequest): Promise<ExecutionResult> {
+    const own = Object.fromEntries(
+      Object.entries(request.headers).filter(
+        ([name]) => !name.toLowerCase().startsWith('x-appwrite-'),
+      ),
+    );
+    const context = this.context(binding, {
+      headers: {
+        ...own,
+        'x-appwrite-trigger': 'http',
+        'x-appwrite-user-id': request.userId,
+      },
+      method: request.method,
+      path: request.path,
+      bodyText: request.bodyText,
+    });
+    const started = performance.now();
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      const answer = await new Promise<unknown>((resolve, reject) => {
+        process.env.APPWRITE_FUNCTION_API_ENDPOINT = this.env.endpoint();
+        process.env.APPWRITE_FUNCTION_PROJECT_ID = this.env.projectId;
+        process.env.APPWRITE_FUNCTION_ID = binding.id;
+        binding.handler(context).then(resolve, reject);
+        const limit = (binding.timeoutSeconds ?? TIMEOUT_MS / 1000) * 1000;
+        timer = setTimeout(() => reject(new Error(`timed out after ${limit} ms`)), limit);
+      });
+      const reply = (answer ?? {}) as Partial<ReturnType<typeof response>>;
+      return {
+        statusCode: typeof reply.statusCode === 'number' ? reply.statusCode : 200,
+        body: typeof reply.body === 'string' ? reply.body : '',
+        headers: reply.headers ?? {},
+        errors: '',
+        durationSeconds: (performance.now() - started) / 1000,
+      };
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      console.error(`[functions:${binding.id}]`, 'execution failed:', message);
+      return {
+        statusCode: 500,
+        body: '',
+        headers: {},
+        errors: message,
+        durationSeconds: (performance.now() - started) / 1000,
+      };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+export interface ExecutionRequest {
+  userId: string;
+  method: string;
+  path: string;
+  bodyText: string;
+  /** The caller's own headers; the runtime's x-appwrite-* ones are set here and cannot be forged. */
+  headers: Record<string, string>;
+}
+
+export interface ExecutionResult {
+  statusCode: number;
+  body: string;
+  headers: Record<string, string>;
+  errors: string;
+  durationSeconds: number;
 }

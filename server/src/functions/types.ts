@@ -10,6 +10,10 @@ export interface FunctionBinding {
    * Appwrite runs them: after the write, with the endpoint and the key.
    */
   inProcessAdmin?: boolean;
+  /** Roles that may execute it over HTTP (Appwrite's `execute`); none when left out. */
+  execute?: string[];
+  /** How long an HTTP execution may run (Appwrite's `timeout`); 15 s when left out. */
+  timeoutSeconds?: number;
 }
 
 /**

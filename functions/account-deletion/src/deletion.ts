@@ -1,0 +1,172 @@
+// Everything a fighter's account leaves in the backend, removed on her request: her profile, her
+// photos, every challenge and room she is part of with all of its messages, and at last the account
+// itself. Each step removes what it finds and treats "already gone" as done, and what leads to a
+// document (a room's match or chat) goes only after what it leads to (the room's messages), so a run
+// cut off anywhere leaves enough behind for the next run to find and finish the rest. The account
+// goes last: while anything of hers is left she can still sign in and ask again.
+import { createHash } from 'node:crypto';
+import { type Databases, Query, type Storage, type Users } from 'node-appwrite';
+
+export interface Backend {
+  databases: Databases;
+  storage: Storage;
+  users: Users;
+  databaseId: string;
+  bucketId: string;
+}
+
+export interface Removed {
+  matches: number;
+  chats: number;
+  messages: number;
+  files: number;
+  profile: number;
+  account: number;
+}
+
+const PAGE = 100;
+
+const isNotFound = (err: unknown) =>
+  typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 404;
+
+async function gone(remove: () => Promise<unknown>): Promise<number> {
+  try {
+    await remove();
+    return 1;
+  } catch (err) {
+    if (isNotFound(err)) return 0;
+    throw err;
+  }
+}
+
+/** The room id of two fighters: their ids sorted and joined by "_". */
+export function roomIdOf(a: string, b: string): string {
+  return [a, b].sort().join('_');
+}
+
+/** A room id names a fighter when she is one of its two parts. */
+function roomOf(uid: string, roomId: unknown, userIds: unknown): string | null {
+  if (typeof roomId === 'string' && roomId.split('_').includes(uid)) return roomId;
+  if (Array.isArray(userIds) && userIds.length === 2 && userIds.includes(uid)) {
+    const [a, b] = userIds as unknown[];
+    if (typeof a === 'string' && typeof b === 'string') return roomIdOf(a, b);
+  }
+  return null;
+}
+
+// pair-access keeps one private record per shared document under this id (see its pair-record
+// module); it names the pair, so it goes with the document.
+function pairRecordId(collectionId: string, documentId: string): string {
+  return createHash('sha256').update(`${collectionId}/${documentId}`).digest('hex').slice(0, 32);
+}
+
+export class AccountDeletion {
+  constructor(private readonly b: Backend) {}
+
+  private async listAll(collectionId: string, queries: string[]) {
+    const docs: Record<string, unknown>[] = [];
+    let cursor: string | undefined;
+    for (;;) {
+      const page = await this.b.databases.listDocuments({
+        databaseId: this.b.databaseId,
+        collectionId,
+        queries: [...queries, Query.limit(PAGE), ...(cursor ? [Query.cursorAfter(cursor)] : [])],
+        total: false,
+      });
+      docs.push(...page.documents);
+      if (page.documents.length < PAGE) return docs;
+      cursor = page.documents[page.documents.length - 1]!.$id;
+    }
+  }
+
+  /** A shared document and its pair record; the record first, so the document still leads to it. */
+  private async removeShared(collectionId: string, documentId: string): Promise<number> {
+    const { databases, databaseId } = this.b;
+    await gone(() =>
+      databases.deleteDocument({
+        databaseId,
+        collectionId: 'pair_records',
+        documentId: pairRecordId(collectionId, documentId),
+      }),
+    );
+    return gone(() => databases.deleteDocument({ databaseId, collectionId, documentId }));
+  }
+
+  /** Every message of one room, page by page until none is left. */
+  private async removeMessages(roomId: string): Promise<number> {
+    let removed = 0;
+    for (;;) {
+      const page = await this.b.databases.listDocuments({
+        databaseId: this.b.databaseId,
+        collectionId: 'messages',
+        queries: [Query.equal('roomId', roomId), Query.limit(PAGE)],
+        total: false,
+      });
+      for (const message of page.documents)
+        removed += await this.removeShared('messages', message.$id);
+      if (page.documents.length < PAGE) return removed;
+    }
+  }
+
+  /** Her photos: the files whose permissions name her (she may change them, nobody else). */
+  private async removeFiles(uid: string): Promise<number> {
+    const { storage, bucketId } = this.b;
+    const mine: string[] = [];
+    let cursor: string | undefined;
+    for (;;) {
+      const page = await storage.listFiles({
+        bucketId,
+        queries: [Query.limit(PAGE), ...(cursor ? [Query.cursorAfter(cursor)] : [])],
+        total: false,
+      });
+      for (const file of page.files) {
+        if (
+          file.$permissions.some((p) => p.includes(`"user:${uid}"`) || p.includes(`"user:${uid}/`))
+        )
+          mine.push(file.$id);
+      }
+      if (page.files.length < PAGE) break;
+      cursor = page.files[page.files.length - 1]!.$id;
+    }
+    let removed = 0;
+    for (const fileId of mine)
+      removed += await gone(() => storage.deleteFile({ bucketId, fileId }));
+    return removed;
+  }
+
+  async run(uid: string): Promise<Removed> {
+    const removed: Removed = {
+      matches: 0,
+      chats: 0,
+      messages: 0,
+      files: 0,
+      profile: 0,
+      account: 0,
+    };
+    const mine = [Query.contains('userIds', [uid])];
+    const matches = await this.listAll('matches', mine);
+    const chats = await this.listAll('chats', mine);
+    const rooms = new Set<string>();
+    for (const doc of [...matches, ...chats]) {
+      const room = roomOf(uid, doc.roomId, doc.userIds);
+      if (room) rooms.add(room);
+    }
+    for (const roomId of rooms) {
+      removed.messages += await this.removeMessages(roomId);
+      // Chats that name the room but not their members are found by the room alone.
+      for (const chat of await this.listAll('chats', [Query.equal('roomId', roomId)]))
+        removed.chats += await this.removeShared('chats', String(chat.$id));
+    }
+    for (const chat of chats) removed.chats += await this.removeShared('chats', String(chat.$id));
+    for (const match of matches)
+      removed.matches += await this.removeShared('matches', String(match.$id));
+    removed.files = await this.removeFiles(uid);
+    const { databases, databaseId, users } = this.b;
+    removed.profile = await gone(() =>
+      databases.deleteDocument({ databaseId, collectionId: 'profiles', documentId: uid }),
+    );
+    // Removing the user ends every session of hers.
+    removed.account = await gone(() => users.delete({ userId: uid }));
+    return removed;
+  }
+}
