@@ -43,6 +43,19 @@ export const COLLECTION_FIELDS = {
     declinedBy: 'string',
     declinedAt: 'string',
     opponent: 'string',
+    // The spar plan a challenge may carry (spar-plan.ts holds its rules).
+    planDiscipline: 'string',
+    planRules: 'string',
+    planGi: 'string',
+    planIntensity: 'integer',
+    planGear: 'string[]',
+    planGloveOz: 'integer',
+    /** UTC timestamp text of the planned start. */
+    planStartsAt: 'string',
+    planVenue: 'string',
+    planNote: 'string',
+    /** Who last changed the plan after it was proposed; set by pair-access, never by a client. */
+    planChangedBy: 'string',
   },
   chats: {
     roomId: 'string',

@@ -9,6 +9,7 @@ import {
   type PairRecord,
 } from './pair-record.ts';
 import { keepProfilePlaced } from './cell.ts';
+import { newPlanProblem, planFixes } from './spar-plan.ts';
 import { PROFILES, blocked, judge, judgeProfile } from './rules.ts';
 import type { CreatedDocument, UpdatedDocument } from './trigger.ts';
 import {
@@ -117,6 +118,8 @@ export async function applyPairAccess(
 
     const verdict = judge(collectionId, doc, creatorId);
     if (verdict.kind === 'reject') return await remove(verdict.reason);
+    const planProblem = collectionId === 'matches' ? newPlanProblem(doc, new Date()) : null;
+    if (planProblem) return await remove(planProblem);
 
     // Blocked fighters can neither challenge nor message each other, nor open a room together.
     if (await pairBlocked(admin, databaseId, verdict.pair))
@@ -242,6 +245,10 @@ export async function keepPairNames(
         const summary = await summaryFix(doc, before, () => newestMessage(admin, databaseId, room));
         if (summary) Object.assign(data, summary);
       }
+    }
+    if (collectionId === 'matches' && !isBlocked) {
+      const { creatorId } = record;
+      Object.assign(data, planFixes(doc, { before, creatorId, updaterId, now: new Date() }));
     }
     Object.assign(data, identityFixes(collectionId, doc, record));
     const permissions = permissionsFix(collectionId, doc, record);
