@@ -171,4 +171,33 @@ describe('challenges', () => {
     expect(after[0]!['id']).toBe(matchId);
     fajarMatches.stop();
   });
+
+  it('a challenge can carry a spar plan, which its receiver changes and the challenger sees', async () => {
+    const anaMatches = await matchesOf(ana);
+    const startsAt = new Date(Date.now() + 3 * 86_400_000).toISOString();
+    const matchId = await ana.run(({ store }) =>
+      store.createMatch(ana.uid, 'Budi', [ana.uid, budi.uid], {
+        planDiscipline: 'Boxing',
+        planRules: 'technical',
+        planIntensity: 2,
+        planGear: ['gloves', 'mouthguard'],
+        planGloveOz: 14,
+        planStartsAt: startsAt,
+        planVenue: 'Iron Gym',
+      }),
+    );
+    const later = new Date(Date.now() + 4 * 86_400_000).toISOString();
+    await budi.run(({ store }) => store.updateMatchPlan(matchId, { planStartsAt: later }));
+    const seen = await anaMatches.until(
+      (list) => list.some((m) => m['id'] === matchId && m['planChangedBy'] === budi.uid),
+      'the changed plan',
+    );
+    expect(seen.find((m) => m['id'] === matchId)).toMatchObject({
+      planDiscipline: 'Boxing',
+      planIntensity: 2,
+      planGear: ['gloves', 'mouthguard'],
+      planStartsAt: later,
+      planVenue: 'Iron Gym',
+    });
+  });
 });

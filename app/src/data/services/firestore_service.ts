@@ -20,6 +20,8 @@ import {
   acceptMatch,
   createMatch,
   declineMatch,
+  updateMatchPlan,
+  type SparPlanData,
   deleteMatch,
   streamUserMatches,
 } from './firestore/matches.ts';
@@ -66,8 +68,16 @@ export class FirestoreService {
   }
 
   // challenges
-  createMatch(createdBy: string, opponentName: string, userIds: string[]): Promise<string> {
-    return createMatch(createdBy, opponentName, userIds);
+  createMatch(
+    createdBy: string,
+    opponentName: string,
+    userIds: string[],
+    plan?: SparPlanData,
+  ): Promise<string> {
+    return createMatch(createdBy, opponentName, userIds, plan);
+  }
+  updateMatchPlan(matchId: string, plan: SparPlanData): Promise<void> {
+    return updateMatchPlan(matchId, plan);
   }
   acceptMatch(matchId: string, userIds: string[]): Promise<void> {
     return acceptMatch(matchId, userIds);

@@ -18,11 +18,21 @@ import {
 import { getUserProfile } from './profiles.ts';
 import { listUserMatches } from './user_matches.ts';
 
-/** Sends a challenge; refused with a "blocked" error when either fighter has blocked the other. */
+/** The fields of a spar plan a fighter writes (the backend keeps who changed it last). */
+export type SparPlanData = Omit<
+  Pick<MatchData, Extract<keyof MatchData, `plan${string}`>>,
+  'planChangedBy'
+>;
+
+/**
+ * Sends a challenge, with a spar plan when one is given; refused with a "blocked" error when either
+ * fighter has blocked the other.
+ */
 export async function createMatch(
   createdBy: string,
   opponentName: string,
   userIds: string[],
+  plan?: SparPlanData,
 ): Promise<string> {
   if (userIds.length === 2) {
     const [a, b] = userIds as [string, string];
@@ -37,6 +47,7 @@ export async function createMatch(
     status: 'pending',
     roomId: roomIdOf(userIds),
     createdAt: nowUtcText(),
+    ...plan,
   } satisfies MatchData;
   const doc = await databases().createDocument({
     databaseId: databaseId(),
@@ -53,6 +64,11 @@ export async function acceptMatch(matchId: string, userIds: string[]): Promise<v
   const roomId = roomIdOf(userIds);
   await updateMatch(matchId, { status: 'accepted', acceptedAt: nowUtcText(), roomId });
   await ensureChatRoom(roomId, sortedUserIds(userIds));
+}
+
+/** Changes a challenge's spar plan (its receiver before accepting, either fighter after). */
+export async function updateMatchPlan(matchId: string, plan: SparPlanData): Promise<void> {
+  await updateMatch(matchId, plan);
 }
 
 export async function declineMatch(declinedBy: string, matchId: string): Promise<void> {
