@@ -1,6 +1,14 @@
 // The one configured connection to the backend. Every service reaches the handles through
 // `AppwriteService.instance` at the moment of each call and keeps no copy of its own.
-import { Account, AppwriteException, Client, Databases, Realtime, Storage } from 'appwrite';
+import {
+  Account,
+  AppwriteException,
+  Client,
+  Databases,
+  Functions,
+  Realtime,
+  Storage,
+} from 'appwrite';
 import { BACKEND_ENDPOINT, DATABASE_ID, PHOTO_BUCKET_ID, PROJECT_ID } from '../backend_settings.ts';
 
 /** The error of a handle read before `initialize` ran: a programming error, never answered with a default. */
@@ -49,6 +57,7 @@ export class AppwriteService {
   private _databases: Databases | undefined;
   private _storage: Storage | undefined;
   private _realtime: Realtime | undefined;
+  private _functions: Functions | undefined;
 
   private constructor() {}
 
@@ -67,6 +76,9 @@ export class AppwriteService {
   get realtime(): Realtime {
     return this._realtime ?? fail('realtime');
   }
+  get functions(): Functions {
+    return this._functions ?? fail('functions');
+  }
 
   initialize(): void {
     if (this.initialized) return;
@@ -84,6 +96,7 @@ export class AppwriteService {
     this._databases = new Databases(client);
     this._storage = new Storage(client);
     this._realtime = new Realtime(client);
+    this._functions = new Functions(client);
     this.initialized = true;
   }
 

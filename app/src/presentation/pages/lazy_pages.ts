@@ -53,3 +53,9 @@ export function preloadSignInPages(): void {
   void LoginPage.preload();
   void RegisterScreen.preload();
 }
+export const TermsPage = lazy(() =>
+  import('./legal/legal_pages.tsx').then((m) => ({ default: m.TermsPage })),
+);
+export const PrivacyPolicyPage = lazy(() =>
+  import('./legal/legal_pages.tsx').then((m) => ({ default: m.PrivacyPolicyPage })),
+);

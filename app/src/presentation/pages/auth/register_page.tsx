@@ -1,3 +1,4 @@
+import { LegalLink } from '../legal/legal_link.tsx';
 import './auth.css';
 import { useRef, useState } from 'react';
 import { AuthService } from '../../../data/services/auth_service.ts';
@@ -144,7 +145,8 @@ export function RegisterScreen() {
               onChange={(event) => setAcceptedTerms(event.target.checked)}
             />
             <span>
-              I accept the <u>Terms &amp; Conditions</u> and <u>Privacy Policy</u>
+              I accept the <LegalLink page="terms">Terms &amp; Conditions</LegalLink> and{' '}
+              <LegalLink page="privacy">Privacy Policy</LegalLink>
             </span>
           </label>
           <PixelButton label="CREATE ACCOUNT" loading={isLoading} onClick={() => void register()} />

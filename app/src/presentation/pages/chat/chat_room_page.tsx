@@ -22,6 +22,7 @@ import {
   type RoomIdentity,
 } from './chat_room_rules.ts';
 import { PopupMenu } from './popup_menu.tsx';
+import { useReportSheet } from '../safety/report_sheet.tsx';
 import { ComposeBar } from './compose_bar.tsx';
 
 const SCROLL_DELAY_MS = 100;
@@ -82,6 +83,7 @@ export function ChatRoomPage() {
   }
 
   function onMenu(value: string) {
+    if (value === 'report_user') return openReport(room.peerId);
     const me = currentUid();
     if (value === 'view_profile') {
       void navigator.push(
@@ -106,6 +108,7 @@ export function ChatRoomPage() {
   }
 
   const title = room.peerName ?? 'Chat Room';
+  const [openReport, reportSheet] = useReportSheet();
   return (
     <main className="chat-room" aria-label={title}>
       <header className="chat-room__header">
@@ -125,6 +128,7 @@ export function ChatRoomPage() {
             { value: 'view_profile', label: 'View Profile' },
             { value: 'block_user', label: 'Block user' },
             { value: 'unblock_user', label: 'Unblock user' },
+            { value: 'report_user', label: 'Report' },
           ]}
           onSelected={onMenu}
         >
@@ -136,6 +140,7 @@ export function ChatRoomPage() {
       ) : (
         <MessageList roomId={room.roomId} listRef={list} />
       )}
+      {reportSheet}
       <ComposeBar
         onSend={_send}
         sendIcon={<AssetIcon src={assetUrl('assets/icons/send.svg')} size={22} />}

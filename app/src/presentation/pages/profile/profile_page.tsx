@@ -9,6 +9,7 @@ import { assetUrl } from '../../widgets/asset_url.ts';
 import { FallbackImage } from '../../widgets/fallback_image.tsx';
 import { AssetIcon } from '../../widgets/icons.tsx';
 import { PixelButton } from '../../widgets/pixel_button.tsx';
+import { useReportSheet } from '../safety/report_sheet.tsx';
 import { ResponsiveGradientAppBar } from '../../widgets/responsive_app_bar.tsx';
 import { showSnackBar } from '../../widgets/snack_bar.tsx';
 import { opponentValues } from './opponent_values.ts';
@@ -74,6 +75,7 @@ async function toggleBlock(opponentUserId: string | null): Promise<void> {
 /** Another fighter's profile, live while it is open; where challenges are sent and blocks toggled. */
 export function ProfilePage({ fighter, opponentUserId = null }: ProfilePageProps) {
   const navigator = useNavigator();
+  const [openReport, reportSheet] = useReportSheet();
   const profile = useStream(
     opponentUserId ? () => FirestoreService.instance.streamUserProfile(opponentUserId) : null,
     [opponentUserId],
@@ -148,7 +150,9 @@ export function ProfilePage({ fighter, opponentUserId = null }: ProfilePageProps
             onClick={() => challenge(fighter, opponentUserId)}
           />
           <PixelButton label="Block / Unblock" onClick={() => void toggleBlock(opponentUserId)} />
+          <PixelButton label="Report" onClick={() => openReport(opponentUserId ?? null)} />
         </div>
+        {reportSheet}
       </div>
     </main>
   );

@@ -7,6 +7,7 @@ import { showSnackBar } from '../../widgets/snack_bar.tsx';
 import { SquareBackButton } from '../../widgets/square_back_button.tsx';
 import { refreshLocation, signOutEverywhere } from './account_actions.ts';
 import { BlockedUsersSection } from './blocked_users_section.tsx';
+import { YourDataSection } from './your_data_section.tsx';
 
 const APP_VERSION = '1.0.0';
 const SIGN_IN_FIRST = 'Harap login terlebih dahulu';
@@ -106,6 +107,7 @@ export function SettingsPage() {
             <ActionButton label="Logout" danger onClick={() => void logout()} />
           </div>,
         )}
+        {_section('Your Data', <YourDataSection />)}
       </div>
     </main>
   );
