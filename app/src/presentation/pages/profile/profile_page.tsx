@@ -13,6 +13,7 @@ import { useReportSheet } from '../safety/report_sheet.tsx';
 import { ResponsiveGradientAppBar } from '../../widgets/responsive_app_bar.tsx';
 import { showSnackBar } from '../../widgets/snack_bar.tsx';
 import { opponentValues } from './opponent_values.ts';
+import { ProposeSpar } from './spar_plan_sheet.tsx';
 
 const SIGN_IN_FIRST = 'Silakan login terlebih dahulu';
 const NO_OPPONENT_ID = 'Uid lawan tidak tersedia. Buka profil dari kartu swipe.';
@@ -149,6 +150,7 @@ export function ProfilePage({ fighter, opponentUserId = null }: ProfilePageProps
             variant="pink"
             onClick={() => challenge(fighter, opponentUserId)}
           />
+          <ProposeSpar opponentName={fighter.name} opponentUserId={opponentUserId} />
           <PixelButton label="Block / Unblock" onClick={() => void toggleBlock(opponentUserId)} />
           <PixelButton label="Report" onClick={() => openReport(opponentUserId ?? null)} />
         </div>

@@ -1,0 +1,315 @@
+import './spar_plan_sheet.css';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import {
+  PLAN_GEAR,
+  PLAN_GI,
+  PLAN_NOTE_MAX,
+  PLAN_RULES,
+  PLAN_VENUE_MAX,
+} from '@sparvane/pair-access/spar-plan';
+import { AuthService } from '../../../data/services/auth_service.ts';
+import { FirestoreService } from '../../../data/services/firestore_service.ts';
+import type { SparPlanData } from '../../../data/services/firestore/matches.ts';
+import { wholeNumberOf } from '../../../data/profile_fields.ts';
+import { useStream } from '../../../data/use_stream.ts';
+import { errorText } from '../../../utils/error_text.ts';
+import { sizeNoticeReasons, sizeNoticeText } from '../../../utils/spar_plan.ts';
+import { useNavigator } from '../../navigation/navigator_context.ts';
+import { PixelButton } from '../../widgets/pixel_button.tsx';
+import { showSnackBar } from '../../widgets/snack_bar.tsx';
+
+const RULE_WORDS: Record<(typeof PLAN_RULES)[number], string> = {
+  technical: 'Technical',
+  'light-contact': 'Light contact',
+  'full-contact': 'Full contact',
+  grappling: 'Grappling only',
+};
+const GI_WORDS: Record<(typeof PLAN_GI)[number], string> = { gi: 'Gi', 'no-gi': 'No-gi' };
+export const INTENSITY_WORDS = [
+  'Flow: technique only',
+  'Light: touch, no power',
+  'Moderate: controlled power',
+  'Hard: near competition pace',
+  'Competition: all out',
+] as const;
+const GEAR_WORDS: Record<(typeof PLAN_GEAR)[number], string> = {
+  gloves: 'Gloves',
+  'shin-guards': 'Shin guards',
+  headgear: 'Headgear',
+  mouthguard: 'Mouthguard',
+  'groin-guard': 'Groin guard',
+};
+
+type ProfileMap = Readonly<Record<string, unknown>> | null | undefined;
+
+const sizeOf = (profile: ProfileMap) => ({
+  weightKg: wholeNumberOf(profile?.['weightKg']),
+  experience: typeof profile?.['experience'] === 'string' ? profile['experience'] : null,
+});
+
+/** The calm size and experience notice for the signed-in fighter, or nothing. */
+export function SizeNotice({ mine, theirs }: { mine: ProfileMap; theirs: ProfileMap }) {
+  const text = sizeNoticeText(sizeNoticeReasons(sizeOf(mine), sizeOf(theirs)));
+  if (!text) return null;
+  return (
+    <p className="spar-notice" role="note">
+      {text}
+    </p>
+  );
+}
+
+interface SparPlanProps {
+  opponentName: string;
+  opponentUserId: string | null;
+}
+
+/**
+ * "Propose a spar…" beside the challenge button: the size notice when it applies and a sheet with
+ * the plan's fields; sending creates a challenge that carries the plan.
+ */
+export function ProposeSpar({ opponentName, opponentUserId }: SparPlanProps) {
+  const [open, setOpen] = useState(false);
+  const uid = AuthService.instance.currentUser?.uid ?? null;
+  const mine = useStream(uid ? () => FirestoreService.instance.streamUserProfile(uid) : null, [
+    uid,
+  ]);
+  const theirs = useStream(
+    opponentUserId ? () => FirestoreService.instance.streamUserProfile(opponentUserId) : null,
+    [opponentUserId],
+  );
+  const propose = () => {
+    if (!uid) return showSnackBar('Silakan login terlebih dahulu');
+    if (!opponentUserId)
+      return showSnackBar('Uid lawan tidak tersedia. Buka profil dari kartu swipe.');
+    setOpen(true);
+  };
+  return (
+    <>
+      <SizeNotice mine={mine.data} theirs={theirs.data} />
+      <PixelButton label="Propose a spar…" onClick={propose} />
+      {open && uid && opponentUserId ? (
+        <SparPlanSheet
+          uid={uid}
+          opponentUserId={opponentUserId}
+          opponentName={opponentName}
+          mine={mine.data}
+          theirs={theirs.data}
+          onClose={() => setOpen(false)}
+        />
+      ) : null}
+    </>
+  );
+}
+
+interface SheetProps {
+  uid: string;
+  opponentUserId: string;
+  opponentName: string;
+  mine: ProfileMap;
+  theirs: ProfileMap;
+  onClose: () => void;
+}
+
+function SparPlanSheet({ uid, opponentUserId, opponentName, mine, theirs, onClose }: SheetProps) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const navigator = useNavigator();
+  const ownArt = typeof mine?.['martialArt'] === 'string' ? mine['martialArt'] : '';
+  const [discipline, setDiscipline] = useState(ownArt);
+  const [rules, setRules] = useState<string>('technical');
+  const [gi, setGi] = useState<string>('');
+  const [intensity, setIntensity] = useState(2);
+  const [gear, setGear] = useState<string[]>([]);
+  const [gloveOz, setGloveOz] = useState('16');
+  const [startsAt, setStartsAt] = useState('');
+  const [venue, setVenue] = useState('');
+  const [note, setNote] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+
+  useEffect(() => {
+    const element = dialog.current;
+    if (!element) return;
+    element.showModal();
+    const releaseBack = navigator.blockBack();
+    return () => {
+      releaseBack();
+      element.close();
+    };
+  }, [navigator]);
+
+  const send = (event?: FormEvent) => {
+    event?.preventDefault();
+    if (sending) return;
+    // The field holds the device's local time; the plan keeps it in UTC.
+    const start = startsAt ? new Date(startsAt) : null;
+    if (start && !(start.getTime() > Date.now())) {
+      setProblem('Pick a time that is still ahead.');
+      return;
+    }
+    const oz = Number(gloveOz);
+    const gloves = gear.includes('gloves');
+    if (gloves && !(Number.isInteger(oz) && oz >= 4 && oz <= 20)) {
+      setProblem('Glove size is a whole number of ounces from 4 to 20.');
+      return;
+    }
+    const plan: SparPlanData = {
+      planDiscipline: discipline.trim().slice(0, 64) || null,
+      planRules: rules,
+      planGi: gi || null,
+      planIntensity: intensity,
+      planGear: gear,
+      planGloveOz: gloves ? oz : null,
+      planStartsAt: start ? start.toISOString() : null,
+      planVenue: venue.trim() || null,
+      planNote: note.trim() || null,
+    };
+    setProblem(null);
+    setSending(true);
+    FirestoreService.instance
+      .createMatch(uid, opponentName, [uid, opponentUserId], plan)
+      .then(
+        () => {
+          showSnackBar('Spar plan sent with your challenge');
+          onClose();
+        },
+        (error: unknown) => {
+          const text = errorText(error);
+          setProblem(
+            text.includes('blocked')
+              ? 'Tidak bisa challenge: salah satu pihak memblokir yang lain'
+              : `Gagal mengirim challenge: ${text}`,
+          );
+        },
+      )
+      .finally(() => setSending(false));
+  };
+
+  return (
+    <dialog
+      ref={dialog}
+      className="spar-sheet"
+      aria-labelledby="spar-sheet-title"
+      onCancel={(event) => {
+        event.preventDefault();
+        onClose();
+      }}
+    >
+      <form className="spar-sheet__form" onSubmit={send}>
+        <h2 id="spar-sheet-title" className="spar-sheet__title pixel">
+          Propose a spar
+        </h2>
+        <SizeNotice mine={mine} theirs={theirs} />
+        <label className="spar-sheet__field">
+          Discipline
+          <input
+            value={discipline}
+            maxLength={64}
+            onChange={(e) => setDiscipline(e.target.value)}
+          />
+        </label>
+        <label className="spar-sheet__field">
+          Rules
+          <select value={rules} onChange={(e) => setRules(e.target.value)}>
+            {PLAN_RULES.map((rule) => (
+              <option key={rule} value={rule}>
+                {RULE_WORDS[rule]}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="spar-sheet__field">
+          Gi or no-gi
+          <select value={gi} onChange={(e) => setGi(e.target.value)}>
+            <option value="">Does not apply</option>
+            {PLAN_GI.map((value) => (
+              <option key={value} value={value}>
+                {GI_WORDS[value]}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="spar-sheet__field">
+          Intensity {intensity} of 5: {INTENSITY_WORDS[intensity - 1]}
+          <input
+            type="range"
+            min={1}
+            max={5}
+            step={1}
+            value={intensity}
+            aria-valuetext={INTENSITY_WORDS[intensity - 1]}
+            onChange={(e) => setIntensity(Number(e.target.value))}
+          />
+        </label>
+        <fieldset className="spar-sheet__gear">
+          <legend>Gear</legend>
+          {PLAN_GEAR.map((item) => (
+            <label key={item} className="spar-sheet__check">
+              <input
+                type="checkbox"
+                checked={gear.includes(item)}
+                onChange={(e) =>
+                  setGear((held) =>
+                    e.target.checked
+                      ? PLAN_GEAR.filter((g) => g === item || held.includes(g))
+                      : held.filter((g) => g !== item),
+                  )
+                }
+              />
+              {GEAR_WORDS[item]}
+            </label>
+          ))}
+          {gear.includes('gloves') ? (
+            <label className="spar-sheet__field">
+              Glove size (oz)
+              <input
+                type="number"
+                inputMode="numeric"
+                min={4}
+                max={20}
+                value={gloveOz}
+                onChange={(e) => setGloveOz(e.target.value)}
+              />
+            </label>
+          ) : null}
+        </fieldset>
+        <label className="spar-sheet__field">
+          Date and time
+          <input
+            type="datetime-local"
+            value={startsAt}
+            onChange={(e) => setStartsAt(e.target.value)}
+          />
+        </label>
+        <label className="spar-sheet__field">
+          Venue
+          <input
+            value={venue}
+            maxLength={PLAN_VENUE_MAX}
+            placeholder="Gym name and street"
+            onChange={(e) => setVenue(e.target.value)}
+          />
+        </label>
+        <label className="spar-sheet__field">
+          Note
+          <textarea
+            value={note}
+            maxLength={PLAN_NOTE_MAX}
+            rows={2}
+            onChange={(e) => setNote(e.target.value)}
+          />
+        </label>
+        {problem ? (
+          <p className="spar-sheet__problem" role="alert">
+            {problem}
+          </p>
+        ) : null}
+        <div className="spar-sheet__actions">
+          <PixelButton label="Send challenge" variant="pink" loading={sending} onClick={send} />
+          <button type="button" className="spar-sheet__cancel" onClick={onClose}>
+            Cancel
+          </button>
+        </div>
+      </form>
+    </dialog>
+  );
+}
