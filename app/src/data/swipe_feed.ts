@@ -20,6 +20,8 @@ export interface SwipeSnapshot {
   readonly fighters: readonly Fighter[];
   readonly fighterIds: readonly string[];
   readonly currentIndex: number;
+  /** False until the first list of profiles has come in, so the page can tell loading from empty. */
+  readonly loaded: boolean;
 }
 
 const textListOf = (value: unknown): string[] | null =>
@@ -39,7 +41,8 @@ export class SwipeFeed {
   private myProfileSubscription: Cancel | null = null;
   private signInSubscription: Cancel | null = null;
   private readonly redrawListeners = new Set<() => void>();
-  private current: SwipeSnapshot = { fighters: [], fighterIds: [], currentIndex: 0 };
+  private profilesLoaded = false;
+  private current: SwipeSnapshot = { fighters: [], fighterIds: [], currentIndex: 0, loaded: false };
 
   constructor(private readonly sources: SwipeFeedSources) {}
 
@@ -74,6 +77,7 @@ export class SwipeFeed {
     this.profilesSubscription?.();
     this.profilesSubscription = this.sources.streamAllProfiles(this.myUid).listen((profiles) => {
       this.rawProfiles = profiles;
+      this.profilesLoaded = true;
       this._applyFilter();
     });
   }
@@ -162,6 +166,7 @@ export class SwipeFeed {
       fighters: this.fighters,
       fighterIds: this.fighterIds,
       currentIndex: this.currentIndex,
+      loaded: this.profilesLoaded,
     };
     for (const listener of [...this.redrawListeners]) listener();
   }

@@ -8,7 +8,12 @@ import {
   type StackOp,
 } from '../../src/presentation/navigation/route_stack.ts';
 
-const route = (name: string): PageRoute => ({ build: () => null, transition: 'platform', name });
+// A page whose name begins with "dialog" is opened as a dialog.
+const route = (name: string): PageRoute => ({
+  build: () => null,
+  transition: name.startsWith('dialog') ? 'dialog' : 'platform',
+  name,
+});
 
 let nextId = 100;
 type Step =
@@ -63,6 +68,30 @@ describe('route stack', () => {
       mounted: ['page1'],
       visible: ['page1'],
       removed: ['splash'],
+    },
+    {
+      name: 'a dialog leaves the page beneath it drawn',
+      steps: [
+        ['push', 'dialog'],
+        ['entered', 'dialog'],
+      ],
+      live: ['splash', 'dialog'],
+      mounted: ['splash', 'dialog'],
+      visible: ['splash', 'dialog'],
+      removed: [],
+    },
+    {
+      name: 'a page over a dialog covers both; popping it shows the dialog again',
+      steps: [
+        ['push', 'dialog'],
+        ['entered', 'dialog'],
+        ['push', 'profile'],
+        ['entered', 'profile'],
+      ],
+      live: ['splash', 'dialog', 'profile'],
+      mounted: ['splash', 'dialog', 'profile'],
+      visible: ['profile'],
+      removed: [],
     },
     {
       name: 'a covered page stays mounted but is not drawn',

@@ -1,4 +1,11 @@
-import { Client, Databases } from 'node-appwrite';
+import { Client, Databases, Query } from 'node-appwrite';
+
+/** One condition of a count: a field equal to a value, or a list field containing it. */
+export interface Condition {
+  key: string;
+  op: 'equal' | 'contains';
+  value: string;
+}
 
 /** The few document operations the function needs, so its decisions can be checked without a backend. */
 export interface AdminClient {
@@ -21,6 +28,8 @@ export interface AdminClient {
     documentId: string,
     data: Record<string, unknown>,
   ): Promise<void>;
+  /** How many documents meet every condition. */
+  countDocuments(databaseId: string, collectionId: string, where: Condition[]): Promise<number>;
   /** Resolves also when the document is already gone. */
   deleteDocument(databaseId: string, collectionId: string, documentId: string): Promise<void>;
   /**
@@ -67,6 +76,18 @@ export function adminOver(databases: Databases): AdminClient {
     },
     async updateFields(databaseId, collectionId, documentId, data) {
       await databases.updateDocument({ databaseId, collectionId, documentId, data });
+    },
+    async countDocuments(databaseId, collectionId, where) {
+      const queries = where.map(({ key, op, value }) =>
+        op === 'equal' ? Query.equal(key, value) : Query.contains(key, value),
+      );
+      // Only the total is wanted; one document is the least a page may hold.
+      const page = await databases.listDocuments({
+        databaseId,
+        collectionId,
+        queries: [...queries, Query.limit(1)],
+      });
+      return page.total;
     },
     async deleteDocument(databaseId, collectionId, documentId) {
       try {

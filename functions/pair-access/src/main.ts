@@ -1,6 +1,7 @@
-// Appwrite Functions entry: runs after every create in profiles, matches, chats, messages and reports, and
-// after every change to a match, chat or message.
+// Appwrite Functions entry: runs after every create in profiles, matches, chats, messages and reports,
+// after every change to a profile, match, chat or message, and after a match is deleted.
 import { appwriteAdmin, type AdminClient } from './admin.ts';
+import { readCountEvent, syncMatchCounts } from './match-count.ts';
 import { applyPairAccess, keepPairNames } from './pair-access.ts';
 import { applyReportRule, readReportCreate } from './reports.ts';
 import { readTrigger, type FunctionRequest } from './trigger.ts';
@@ -30,7 +31,8 @@ export function createHandler(makeAdmin: AdminFactory = appwriteAdmin) {
     const projectId = process.env.APPWRITE_FUNCTION_PROJECT_ID ?? '';
     try {
       const trigger = readReportCreate(req ?? {}) ?? readTrigger(req ?? {});
-      if ('ignored' in trigger) {
+      const counting = readCountEvent(req ?? {});
+      if ('ignored' in trigger && !counting) {
         log(`[pair-access] ignored: ${trigger.ignored}`);
         return res.json({ outcome: 'ignored', reason: trigger.ignored });
       }
@@ -42,11 +44,15 @@ export function createHandler(makeAdmin: AdminFactory = appwriteAdmin) {
       const admin = localAdmin ?? makeAdmin(endpoint, projectId, apiKey);
       const logger = { log, error };
       const outcome =
-        trigger.action === 'report'
-          ? await applyReportRule(trigger, admin, logger)
-          : trigger.action === 'create'
-            ? await applyPairAccess(trigger, admin, logger)
-            : await keepPairNames(trigger, admin, logger);
+        'ignored' in trigger
+          ? { outcome: 'ignored' as const, reason: trigger.ignored }
+          : trigger.action === 'report'
+            ? await applyReportRule(trigger, admin, logger)
+            : trigger.action === 'create'
+              ? await applyPairAccess(trigger, admin, logger)
+              : await keepPairNames(trigger, admin, logger);
+      // After the access rules, so a match they removed is no longer counted.
+      if (counting) await syncMatchCounts(counting, admin, logger);
       return res.json(outcome, outcome.outcome === 'failed' ? 500 : 200);
     } catch (err) {
       error(

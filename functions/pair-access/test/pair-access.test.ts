@@ -40,6 +40,16 @@ function recordingAdmin(docs: Record<string, Doc>, failGet = false) {
       const doc = store.get(`${collection}/${id}`);
       if (doc) Object.assign(doc, data);
     },
+    async countDocuments(_db, collection, where) {
+      return [...store]
+        .filter(([key]) => key.startsWith(`${collection}/`))
+        .filter(([, doc]) =>
+          where.every(({ key, op, value }) => {
+            const field = doc[key];
+            return op === 'equal' ? field === value : Array.isArray(field) && field.includes(value);
+          }),
+        ).length;
+    },
     async deleteDocument(db, collection, id) {
       calls.push(`delete ${db}/${collection}/${id}`);
       store.delete(`${collection}/${id}`);
@@ -980,7 +990,8 @@ describe('requests that are none of its business', () => {
     const { context } = eventContext('matches', 'd1', A);
     const result = (await createHandler(() => admin)(context)) as { body: { outcome: string } };
     expect(result.body.outcome).toBe('ignored');
-    expect(calls).toEqual([`get ${DB}/matches/d1`]);
+    // Once by the access rules, once by the match count, which finds no pair to count for.
+    expect(calls).toEqual([`get ${DB}/matches/d1`, `get ${DB}/matches/d1`]);
   });
 
   it('never throws on a request without headers or environment', async () => {

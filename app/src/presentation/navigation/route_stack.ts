@@ -90,13 +90,15 @@ function doom(layer: Layer, by: number): Layer {
 
 /**
  * Which layers must be drawn: from the top down, everything until the first layer that stands
- * still (active or doomed), because that one is opaque and covers the rest.
+ * still (active or doomed), because that one is opaque and covers the rest. A dialog is never
+ * opaque: the page beneath it shows through.
  */
 export function visibleLayerIds(layers: readonly Layer[]): Set<number> {
   const visible = new Set<number>();
   for (let i = layers.length - 1; i >= 0; i--) {
     const layer = layers[i]!;
     visible.add(layer.id);
+    if (layer.route.transition === 'dialog') continue;
     if (layer.phase === 'active' || layer.phase === 'doomed') break;
   }
   return visible;

@@ -4,5 +4,6 @@ import type { TransitionKind } from './route.ts';
 export const TRANSITION_MS: Record<TransitionKind, number> = {
   slideFade: 380,
   platform: 300,
+  dialog: 150,
   none: 0,
 };

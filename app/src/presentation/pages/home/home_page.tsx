@@ -1,61 +1,170 @@
-import '../pending/pending.css';
+import './home.css';
+import { useState } from 'react';
+import type { Fighter } from '../../../data/models/fighter_model.ts';
+import { AuthService } from '../../../data/services/auth_service.ts';
+import { FirestoreService } from '../../../data/services/firestore_service.ts';
+import { useStream } from '../../../data/use_stream.ts';
+import { isRoomUnread } from '../../../utils/unread.ts';
 import { useNavigator } from '../../navigation/navigator_context.ts';
 import { assetUrl } from '../../widgets/asset_url.ts';
+import { AssetIcon } from '../../widgets/icons.tsx';
+import { showMatchPopup } from '../match/match_popup.tsx';
+import { SwipeController } from '../swipe/swipe_controller.ts';
+import { SwipePage } from '../swipe/swipe_page.tsx';
 
-/**
- * Where the signed-in side begins. The swipe deck and its header arrive with the discovery
- * screens; until then this page says so, so every edge that leads home has somewhere to land.
- */
+// One controller for every build of the page, kept for the life of the app.
+let _swipeController: SwipeController | undefined;
+function swipeController(): SwipeController {
+  return (_swipeController ??= new SwipeController());
+}
+
+/** The fighter the challenge button shows: it only demonstrates the popup. */
+export const DEMO_FIGHTER: Fighter = {
+  name: 'Alex',
+  age: 25,
+  martialArt: 'Boxing',
+  about: 'Ready to spar and plan the next session.',
+  imagePath: 'assets/images/dummyimage2.jpg',
+  experience: 'intermediate',
+  distanceKm: 2,
+  location: 'Unknown',
+  matchesLabel: '12 matches',
+  recentMatch: 'Fought with Sam',
+};
+
+function BellIcon() {
+  return (
+    <svg width="26" height="26" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        fill="#fff"
+        d="M12 2.5a1.5 1.5 0 0 1 1.5 1.5v.7A6.5 6.5 0 0 1 18.5 11v4.2l1.8 2.3H3.7l1.8-2.3V11a6.5 6.5 0 0 1 5-6.3V4A1.5 1.5 0 0 1 12 2.5zM9.5 19h5a2.5 2.5 0 0 1-5 0z"
+      />
+    </svg>
+  );
+}
+
+/** A raster picture scaled to fit; a white bell when it cannot be loaded. */
+function RasterIcon({ src }: { src: string }) {
+  const [failed, setFailed] = useState(false);
+  return failed ? (
+    <BellIcon />
+  ) : (
+    <img src={assetUrl(src)} alt="" width={28} height={28} onError={() => setFailed(true)} />
+  );
+}
+
+interface IconButtonProps {
+  picture: string;
+  label: string;
+  onTap: () => void;
+  badgeCount?: number;
+}
+
+function _iconButton({ picture, label, onTap, badgeCount }: IconButtonProps) {
+  const badge = badgeCount !== undefined && badgeCount > 0 ? badgeCount : null;
+  return (
+    <button
+      type="button"
+      className="home-tile"
+      aria-label={badge === null ? label : `${label}, ${badge} unread`}
+      onClick={onTap}
+    >
+      {picture.toLowerCase().endsWith('.svg') ? (
+        <AssetIcon src={assetUrl(picture)} size={26} className="home-tile__svg" />
+      ) : (
+        <RasterIcon src={picture} />
+      )}
+      {badge !== null && (
+        <span className="home-tile__badge" aria-hidden="true">
+          {badge}
+        </span>
+      )}
+    </button>
+  );
+}
+const IconButton = _iconButton;
+
+/** The header's messages tile: its badge counts the rooms with an unread message, live. */
+function MessagesButton({ onTap }: { onTap: () => void }) {
+  const uid = AuthService.instance.currentUser?.uid ?? null;
+  const chats = useStream(uid ? () => FirestoreService.instance.streamUserChats(uid) : null, [uid]);
+  const unread = uid ? (chats.data ?? []).filter((chat) => isRoomUnread(chat, uid)).length : 0;
+  return (
+    <IconButton
+      picture="assets/icons/msg.svg"
+      label="Messages"
+      onTap={onTap}
+      badgeCount={uid ? unread : undefined}
+    />
+  );
+}
+
+/** The main screen after sign-in: the header, the deck, and the three big buttons. */
 export function HomePage() {
   const navigator = useNavigator();
+  const controller = swipeController();
+  const open = (route: string) => () => void navigator.pushNamed(route);
+
   return (
-    <main className="screen pending" data-page="home">
-      <div className="screen__body pending__body">
+    <main className="home" data-page="home" aria-labelledby="home-title">
+      <h1 id="home-title" className="visually-hidden">
+        Home
+      </h1>
+      <header className="home__header">
+        <nav className="home__tiles" aria-label="Main">
+          <IconButton picture="assets/icons/Bell.png" label="Matches" onTap={open('/matches')} />
+          <IconButton
+            picture="assets/icons/profile.svg"
+            label="Edit profile"
+            onTap={open('/edit-profile')}
+          />
+          <MessagesButton onTap={open('/chats')} />
+          <IconButton
+            picture="assets/icons/settings.svg"
+            label="Settings"
+            onTap={open('/settings')}
+          />
+          <IconButton
+            picture="assets/icons/browser.png"
+            label="What's New"
+            onTap={open('/whats-new')}
+          />
+        </nav>
         <img
-          className="pending__logo"
+          className="home__logo"
           src={assetUrl('assets/images/logo1.png')}
-          alt=""
-          width={96}
-          height={96}
+          alt="Sparvane"
+          width={52}
+          height={52}
         />
-        <h1 className="pending__title pixel">HOME</h1>
-        <p className="pending__text">
-          You&apos;re in. The fighters near you will be dealt here in the next update.
-        </p>
+      </header>
+
+      <SwipePage controller={controller} />
+
+      <div className="home__bottom">
         <button
           type="button"
-          className="text-button"
-          onClick={() => void navigator.pushNamed('/matches')}
+          className="home-big home-big--red"
+          aria-label="Skip"
+          onClick={() => controller.skip()}
         >
-          Matches
+          <AssetIcon src={assetUrl('assets/icons/cancle.svg')} size={34} />
         </button>
         <button
           type="button"
-          className="text-button"
-          onClick={() => void navigator.pushNamed('/chats')}
+          className="home-big home-big--purple"
+          aria-label="Messages"
+          onClick={open('/chats')}
         >
-          Chats
+          <AssetIcon src={assetUrl('assets/icons/msg.svg')} size={34} />
         </button>
         <button
           type="button"
-          className="text-button"
-          onClick={() => void navigator.pushNamed('/edit-profile')}
+          className="home-big home-big--picture"
+          aria-label="Challenge"
+          onClick={() => showMatchPopup(navigator, DEMO_FIGHTER, null)}
         >
-          Edit Profile
-        </button>
-        <button
-          type="button"
-          className="text-button"
-          onClick={() => void navigator.pushNamed('/settings')}
-        >
-          Settings
-        </button>
-        <button
-          type="button"
-          className="text-button"
-          onClick={() => void navigator.pushNamed('/whats-new')}
-        >
-          What&apos;s New
+          <img src={assetUrl('assets/images/fight.png')} alt="" />
         </button>
       </div>
     </main>
