@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { Account, Client, Databases, ID, Permission, Query, Role } from 'node-appwrite';
 import {
   animationsEnded,
   ARTIFACTS,
@@ -180,4 +181,114 @@ export async function seedMessages(
       permissions: [`read("user:${from.uid}")`, `write("user:${from.uid}")`],
     });
   }
+
+// Fighters made outside the browser, each through her own session (so what she creates carries the
+// permissions the app would give it), placed where a test wants them on the map.
+
+export interface SeededFighter {
+  readonly uid: string;
+  readonly name: string;
+  readonly email: string;
+  readonly password: string;
+  /** Her own session, as if she used the app. */
+  readonly databases: Databases;
+}
+
+export interface FighterProfile {
+  name: string;
+  lat: number;
+  lng: number;
+  age?: number;
+  martialArt?: string;
+}
+
+function sessionValue(userId: string, secret: string): string {
+  try {
+    const decoded: unknown = JSON.parse(Buffer.from(secret, 'base64').toString('utf8'));
+    if (decoded && typeof decoded === 'object' && 'secret' in decoded) return secret;
+  } catch {
+    /* a bare secret */
+  }
+  return Buffer.from(JSON.stringify({ id: userId, secret })).toString('base64');
+}
+
+export async function seedFighter(
+  backend: Backend,
+  profile: FighterProfile,
+): Promise<SeededFighter> {
+  const keyed = new Client()
+    .setEndpoint(backend.endpoint)
+    .setProject(backend.projectId)
+    .setKey(backend.apiKey);
+  const email = uniqueEmail(profile.name.split(' ')[0]!.toLowerCase());
+  const password = `${profile.name.length}-sparring-pass`;
+  const uid = ID.unique();
+  await new Account(keyed).create({ userId: uid, email, password, name: profile.name });
+  const session = await new Account(keyed).createEmailPasswordSession({ email, password });
+  const own = new Client()
+    .setEndpoint(backend.endpoint)
+    .setProject(backend.projectId)
+    .setSession(sessionValue(session.userId, session.secret));
+  const databases = new Databases(own);
+  await databases.createDocument({
+    databaseId: backend.databaseId,
+    collectionId: 'profiles',
+    documentId: uid,
+    data: {
+      displayName: profile.name,
+      age: profile.age ?? 27,
+      martialArt: profile.martialArt ?? 'Boxing 🥊',
+      experience: 'Intermediate',
+      about: `${profile.name} trains most evenings.`,
+      location: 'Test Gym',
+      lat: profile.lat,
+      lng: profile.lng,
+      blockedIds: [],
+    },
+    permissions: [Permission.read(Role.user(uid)), Permission.write(Role.user(uid))],
+  });
+  return { uid, name: profile.name, email, password, databases };
+}
+
+/** The matches a fighter herself can read. */
+export async function matchesOf(backend: Backend, fighter: SeededFighter) {
+  const { documents } = await fighter.databases.listDocuments({
+    databaseId: backend.databaseId,
+    collectionId: 'matches',
+    queries: [Query.contains('userIds', [fighter.uid])],
+  });
+  return documents;
+}
+
+/** Signs in through the login screen and waits for the home page. */
+export async function signIn(page: Page, fighter: SeededFighter): Promise<void> {
+  await openLoginBySkip(page);
+  await page.getByRole('textbox', { name: 'Email' }).fill(fighter.email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(fighter.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+}
+
+/** The card on top of the deck. */
+export const topCard = (page: Page) => page.locator('.swipe-deck .fighter-card');
+
+/** "Name, age" of the card on top. */
+export const topCardTitle = (page: Page) => topCard(page).locator('h2');
+
+/**
+ * Every fighter in the deck, in deck order from the card on top: skips once round the whole deck,
+ * which wraps, so it ends on the card it started from.
+ */
+export async function deckTitles(page: Page): Promise<string[]> {
+  const count = Number(await page.locator('.swipe-deck').getAttribute('data-count'));
+  const card = page.locator('.swipe-deck__card');
+  const start = Number(await card.getAttribute('data-card-index'));
+  const titles: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await expect(card).toHaveAttribute('data-card-index', String((start + i) % count));
+    titles.push((await topCardTitle(page).textContent()) ?? '');
+    await page.getByRole('button', { name: 'Skip' }).click();
+  }
+  await expect(card).toHaveAttribute('data-card-index', String(start));
+  return titles;
 }

@@ -18,8 +18,9 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.close());
 
+// A fighter who never had an accepted match has no figure stored, which reads as 0.
 const countOf = (viewer: SignedInDevice, of: SignedInDevice) =>
-  viewer.run(async ({ store }) => (await store.getUserProfile(of.uid))['acceptedMatchCount']);
+  viewer.run(async ({ store }) => (await store.getUserProfile(of.uid))['acceptedMatchCount'] ?? 0);
 
 it('counts accepted matches as they are accepted, declined and deleted, and a third fighter sees it live', async () => {
   // Cita has no match with Ana, so she could never count Ana's matches herself.

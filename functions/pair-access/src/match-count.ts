@@ -87,7 +87,8 @@ async function reconcile(databaseId: string, userId: string, admin: AdminClient,
       { key: 'userIds', op: 'contains', value: userId },
       { key: 'status', op: 'equal', value: 'accepted' },
     ]);
-    if (profile[ACCEPTED_MATCH_COUNT] === count) return;
+    // No figure reads as none: a profile that never had a match is left unwritten.
+    if ((profile[ACCEPTED_MATCH_COUNT] ?? 0) === count) return;
     await admin.updateFields(databaseId, PROFILES, userId, { [ACCEPTED_MATCH_COUNT]: count });
     logger.log(`[pair-access] ${userId} has ${count} accepted matches`);
   }

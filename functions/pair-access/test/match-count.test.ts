@@ -111,8 +111,8 @@ describe('the count of accepted matches on each profile', () => {
   });
 
   it('a match the access rules remove is never counted', async () => {
-    const { admin, store } = backend({
-      ...profiles({ blockedIds: [] }),
+    const { admin, store, writes } = backend({
+      ...profiles({ blockedIds: [], acceptedMatchCount: 0 }),
       // Created by A but claiming to be B's challenge: removed at once.
       [`matches/m1`]: {
         $id: 'm1',
@@ -125,6 +125,7 @@ describe('the count of accepted matches on each profile', () => {
     const result = await run(admin, 'matches.documents.m1.create', A, store.get('matches/m1'));
     expect(result.outcome).toBe('removed');
     expect(store.get(`profiles/${B}`)?.acceptedMatchCount).toBe(0);
+    expect(writes).toEqual([]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import './home.css';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import type { Fighter } from '../../../data/models/fighter_model.ts';
 import { AuthService } from '../../../data/services/auth_service.ts';
 import { FirestoreService } from '../../../data/services/firestore_service.ts';
@@ -62,11 +62,13 @@ interface IconButtonProps {
 
 function _iconButton({ picture, label, onTap, badgeCount }: IconButtonProps) {
   const badge = badgeCount !== undefined && badgeCount > 0 ? badgeCount : null;
+  const badgeId = useId();
   return (
     <button
       type="button"
       className="home-tile"
-      aria-label={badge === null ? label : `${label}, ${badge} unread`}
+      aria-label={label}
+      aria-describedby={badge === null ? undefined : badgeId}
       onClick={onTap}
     >
       {picture.toLowerCase().endsWith('.svg') ? (
@@ -75,9 +77,14 @@ function _iconButton({ picture, label, onTap, badgeCount }: IconButtonProps) {
         <RasterIcon src={picture} />
       )}
       {badge !== null && (
-        <span className="home-tile__badge" aria-hidden="true">
-          {badge}
-        </span>
+        <>
+          <span className="home-tile__badge" aria-hidden="true">
+            {badge}
+          </span>
+          <span id={badgeId} className="visually-hidden">
+            {badge} unread
+          </span>
+        </>
       )}
     </button>
   );
@@ -92,7 +99,7 @@ function MessagesButton({ onTap }: { onTap: () => void }) {
   return (
     <IconButton
       picture="assets/icons/msg.svg"
-      label="Messages"
+      label="Chats"
       onTap={onTap}
       badgeCount={uid ? unread : undefined}
     />
@@ -115,7 +122,7 @@ export function HomePage() {
           <IconButton picture="assets/icons/Bell.png" label="Matches" onTap={open('/matches')} />
           <IconButton
             picture="assets/icons/profile.svg"
-            label="Edit profile"
+            label="Edit Profile"
             onTap={open('/edit-profile')}
           />
           <MessagesButton onTap={open('/chats')} />

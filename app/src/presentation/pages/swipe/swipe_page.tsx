@@ -111,7 +111,7 @@ export function SwipePage({ controller }: { controller: SwipeController }) {
   };
 
   return (
-    <section className="swipe-deck" aria-label="Fighters near you" {...bind()}>
+    <section className="swipe-deck" aria-label="Fighters near you" data-count={count} {...bind()}>
       {fighter ? (
         <div ref={card} className="swipe-deck__card" data-card-index={index}>
           <FighterCard fighter={fighter} onTap={openProfile} />

@@ -1,0 +1,260 @@
+import type { Browser, Page } from '@playwright/test';
+import { ID } from 'node-appwrite';
+import { expect, test, type Backend } from '../support/fixtures.ts';
+import { nextSnackBar } from '../support/fresh_snack_bar.ts';
+import {
+  deckTitles,
+  matchesOf,
+  seedFighter,
+  signIn,
+  topCard,
+  topCardTitle,
+  type SeededFighter,
+} from '../support/fighters.ts';
+
+/**
+ * Three fighters on one east-west line: B 1.1 km east of A, C 5 km east of A (3.9 km from B). Each
+ * test puts its trio somewhere of its own, far from every other fighter of the run.
+ */
+async function trio(backend: Backend, tag: string) {
+  const lat = -1 - Math.random() * 40;
+  const lng = 20 + Math.random() * 40;
+  const [a, b, c] = await Promise.all(
+    [
+      [`Ayu ${tag}`, 0],
+      [`Bima ${tag}`, 0.00989],
+      [`Citra ${tag}`, 0.04496],
+    ].map(([name, east]) =>
+      seedFighter(backend, { name: name as string, lat, lng: lng + (east as number) }),
+    ),
+  );
+  return { a: a!, b: b!, c: c! };
+}
+
+async function phoneOf(browser: Browser, baseURL: string | undefined, fighter: SeededFighter) {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await signIn(page, fighter);
+  return page;
+}
+
+/** Drags the top card sideways with the mouse, in small steps as a hand would. */
+async function drag(page: Page, dx: number, release = true) {
+  const box = (await topCard(page).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + 25, { steps: 15 });
+  if (release) await page.mouse.up();
+}
+
+const title = (f: SeededFighter) => `${f.name}, 27`;
+const popup = (page: Page) => page.getByRole('dialog', { name: "IT'S A MATCH!" });
+const opponentPage = (page: Page) => page.getByRole('heading', { name: 'Your Opponent' });
+
+test('the deck: nearest first, never herself, drags that snap back or swipe, and a challenge sent from the popup', async ({
+  page,
+  backend,
+  snap,
+}) => {
+  const { a, b, c } = await trio(backend, 'Deck');
+  await signIn(page, a);
+  await expect(topCardTitle(page)).toHaveText(title(b));
+  await expect(topCard(page).getByText('1.1 km')).toBeVisible();
+  await snap('discovery-01-home');
+
+  // Once round the deck (it wraps): every other fighter once, nearest first, never Ayu herself.
+  const titles = await deckTitles(page);
+  expect(titles.slice(0, 2)).toEqual([title(b), title(c)]);
+  expect(titles).not.toContain(title(a));
+  expect(new Set(titles).size).toBe(titles.length);
+
+  // The card follows the pointer sideways only, tilted by offset / 300; let go short of 120, it snaps back.
+  const card = page.locator('.swipe-deck__card');
+  await drag(page, 90, false);
+  await expect(card).toHaveAttribute('style', /transform: translateX\(90px\) rotate\(0\.3rad\)/);
+  await expect(card).toHaveAttribute('style', /opacity: 0\.55/);
+  await snap('discovery-02-dragging');
+  await page.mouse.up();
+  await expect(card).toHaveAttribute('style', /opacity: 1/);
+  await expect(topCardTitle(page)).toHaveText(title(b));
+  await expect(popup(page)).toHaveCount(0);
+
+  // Past the threshold: the popup is for Bima while the deck already shows the next card.
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await drag(page, 180);
+  await expect(popup(page)).toBeVisible();
+  await expect(popup(page).getByText(b.name, { exact: true })).toBeVisible();
+  await expect(topCardTitle(page)).toHaveText(title(c));
+  expect(logs).toContain('CHALLENGE ✅');
+  await snap('discovery-03-popup');
+
+  await popup(page).getByRole('button', { name: 'CHALLENGE PROFILE' }).click();
+  await expect(opponentPage(page)).toBeVisible();
+  await expect(page.getByRole('heading', { name: b.name })).toBeVisible();
+  await expect(page.getByTestId('total-match')).toHaveText('0 matches .');
+  await snap('discovery-04-profile');
+  const sent = await nextSnackBar(page);
+  await page.getByRole('button', { name: 'Challenge 🥊' }).click();
+  await expect(sent).toHaveText('Challenge dikirim ke lawan');
+
+  // Bima's own data shows Ayu's challenge, pending.
+  await expect
+    .poll(async () => (await matchesOf(backend, b)).map((m) => [m['createdBy'], m['status']]))
+    .toEqual([[a.uid, 'pending']]);
+
+  // Bima accepts: the figure on the page Ayu has open follows live.
+  const [challenge] = await matchesOf(backend, b);
+  await b.databases.updateDocument({
+    databaseId: backend.databaseId,
+    collectionId: 'matches',
+    documentId: challenge!.$id,
+    data: { status: 'accepted' },
+  });
+  await expect(page.getByTestId('total-match')).toHaveText('1 matches .');
+
+  // Back closes the top first: the profile page, then the popup, which was still there beneath it.
+  await page.goBack();
+  await expect(opponentPage(page)).toBeHidden();
+  await expect(popup(page)).toBeVisible();
+  await page.goBack();
+  await expect(popup(page)).toHaveCount(0);
+  await expect(topCardTitle(page)).toHaveText(title(c));
+
+  // A drag far to the left skips, with no popup.
+  await drag(page, -180);
+  await expect(topCardTitle(page)).not.toHaveText(title(c));
+  await expect(popup(page)).toHaveCount(0);
+  expect(logs).toContain('SKIP ❌');
+});
+
+test('the demonstration popup: "Alex" whatever card is on top, closed by a tap outside or Cancel, with no opponent to challenge', async ({
+  page,
+  backend,
+}) => {
+  const { a } = await trio(backend, 'Demo');
+  await signIn(page, a);
+  await expect(topCard(page)).toBeVisible();
+  const challengeButton = page.getByRole('button', { name: 'Challenge', exact: true });
+
+  await challengeButton.click();
+  await expect(popup(page).getByText('Alex', { exact: true })).toBeVisible();
+  await page.mouse.click(8, 8);
+  await expect(popup(page)).toHaveCount(0);
+
+  await challengeButton.click();
+  await popup(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(popup(page)).toHaveCount(0);
+
+  await challengeButton.click();
+  await popup(page).getByRole('button', { name: 'CHALLENGE PROFILE' }).click();
+  await expect(page.getByTestId('total-match')).toHaveText('12 matches .');
+  for (const button of ['Challenge 🥊', 'Block / Unblock']) {
+    const answer = await nextSnackBar(page);
+    await page.getByRole('button', { name: button }).click();
+    await expect(answer).toHaveText('Uid lawan tidak tersedia. Buka profil dari kartu swipe.');
+  }
+  // The back square closes the page onto the popup, which stays until closed.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(popup(page)).toBeVisible();
+});
+
+test('blocking: both decks lose the other, a challenge is refused, and unblocking brings them back', async ({
+  page,
+  browser,
+  baseURL,
+  backend,
+}) => {
+  const { a, b, c } = await trio(backend, 'Block');
+  await signIn(page, a);
+  const bimaPhone = await phoneOf(browser, baseURL, b);
+  await expect(topCardTitle(page)).toHaveText(title(b));
+  await expect(topCardTitle(bimaPhone)).toHaveText(title(a));
+
+  // A tap on the card opens Bima's profile page.
+  await topCard(page).click();
+  await expect(page.getByRole('heading', { name: b.name })).toBeVisible();
+  let answer = await nextSnackBar(page);
+  await page.getByRole('button', { name: 'Block / Unblock' }).click();
+  await expect(answer).toHaveText('Pengguna diblokir');
+
+  answer = await nextSnackBar(page);
+  await page.getByRole('button', { name: 'Challenge 🥊' }).click();
+  await expect(answer).toHaveText('Tidak bisa challenge: salah satu pihak memblokir yang lain');
+  expect(await matchesOf(backend, b)).toEqual([]);
+
+  // Both decks, live: Bima's no longer deals Ayu, and Ayu's, beneath her open page, no longer Bima.
+  await expect(topCardTitle(bimaPhone)).toHaveText(title(c));
+  expect(await deckTitles(bimaPhone)).not.toContain(title(a));
+  await expect(topCardTitle(page)).toHaveText(title(c));
+
+  // Unblocking from the same page brings both back.
+  answer = await nextSnackBar(page);
+  await page.getByRole('button', { name: 'Block / Unblock' }).click();
+  await expect(answer).toHaveText('Blokir dilepas');
+  await expect(topCardTitle(bimaPhone)).toHaveText(title(a));
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(topCardTitle(page)).toHaveText(title(b));
+  await bimaPhone.context().close();
+});
+
+test('the messages badge counts the rooms with an unread message, live', async ({
+  page,
+  backend,
+}) => {
+  const { a, b, c } = await trio(backend, 'Badge');
+  await signIn(page, a);
+  const header = page.getByRole('navigation', { name: 'Main' });
+  const chats = header.getByRole('button', { name: 'Chats', exact: true });
+  await expect(chats).toBeVisible();
+  await expect(header.locator('.home-tile__badge')).toHaveCount(0);
+
+  const roomOf = (peer: SeededFighter) => [a.uid, peer.uid].sort().join('_');
+  const lastMessage = (from: SeededFighter, text: string) => ({
+    lastMessageText: text,
+    lastMessageSenderId: from.uid,
+    lastMessageAt: new Date().toISOString(),
+  });
+  const openRoom = async (peer: SeededFighter, text: string) =>
+    (
+      await peer.databases.createDocument({
+        databaseId: backend.databaseId,
+        collectionId: 'chats',
+        documentId: ID.unique(),
+        data: {
+          roomId: roomOf(peer),
+          userIds: [a.uid, peer.uid].sort(),
+          ...lastMessage(peer, text),
+        },
+      })
+    ).$id;
+  const updateRoom = (id: string, data: Record<string, unknown>) =>
+    a.databases.updateDocument({
+      databaseId: backend.databaseId,
+      collectionId: 'chats',
+      documentId: id,
+      data,
+    });
+
+  const withBima = await openRoom(b, 'Sparring on Saturday?');
+  await expect(chats).toHaveAccessibleDescription('1 unread');
+  const withCitra = await openRoom(c, 'Hi from Citra');
+  await expect(chats).toHaveAccessibleDescription('2 unread');
+  await expect(header.locator('.home-tile__badge')).toHaveText('2');
+
+  // Ayu reads Bima's room: one left. Her own reply in Citra's room leaves nothing unread.
+  await updateRoom(withBima, {
+    readAtMap: JSON.stringify({ [a.uid]: new Date(Date.now() + 1000).toISOString() }),
+  });
+  await expect(chats).toHaveAccessibleDescription('1 unread');
+  await updateRoom(withCitra, lastMessage(a, 'See you there'));
+  await expect(header.locator('.home-tile__badge')).toHaveCount(0);
+  await expect(chats).toHaveAccessibleDescription('');
+});
