@@ -60,7 +60,8 @@ interface IconButtonProps {
   badgeCount?: number;
 }
 
-function _iconButton({ picture, label, onTap, badgeCount }: IconButtonProps) {
+/** The header's icon button (`_iconButton`): a purple tile with its picture and an optional badge. */
+function IconButton({ picture, label, onTap, badgeCount }: IconButtonProps) {
   const badge = badgeCount !== undefined && badgeCount > 0 ? badgeCount : null;
   const badgeId = useId();
   return (
@@ -89,7 +90,6 @@ function _iconButton({ picture, label, onTap, badgeCount }: IconButtonProps) {
     </button>
   );
 }
-const IconButton = _iconButton;
 
 /** The header's messages tile: its badge counts the rooms with an unread message, live. */
 function MessagesButton({ onTap }: { onTap: () => void }) {
