@@ -13,20 +13,22 @@ import {
 } from '../support/fighters.ts';
 
 /**
- * Three fighters on one east-west line: B 1.1 km east of A, C 5 km east of A (3.9 km from B). Each
- * test puts its trio somewhere of its own, far from every other fighter of the run.
+ * Three fighters on one north-south line, on the 0.01° grid positions are shared on: B 0.01° (1.1 km)
+ * north of A, C 0.05° (5.6 km) north of A and so 4.4 km from B. Each test puts its trio somewhere of
+ * its own, far from every other fighter of the run.
  */
 async function trio(backend: Backend, tag: string) {
-  const lat = -1 - Math.random() * 40;
-  const lng = 20 + Math.random() * 40;
+  const onGrid = (degrees: number) => Math.round(degrees * 100) / 100;
+  const lat = onGrid(-1 - Math.random() * 40);
+  const lng = onGrid(20 + Math.random() * 40);
   const [a, b, c] = await Promise.all(
-    [
-      [`Ayu ${tag}`, 0],
-      [`Bima ${tag}`, 0.00989],
-      [`Citra ${tag}`, 0.04496],
-    ].map(([name, east]) =>
-      seedFighter(backend, { name: name as string, lat, lng: lng + (east as number) }),
-    ),
+    (
+      [
+        [`Ayu ${tag}`, 0],
+        [`Bima ${tag}`, 0.01],
+        [`Citra ${tag}`, 0.05],
+      ] as const
+    ).map(([name, north]) => seedFighter(backend, { name, lat: onGrid(lat + north), lng })),
   );
   return { a: a!, b: b!, c: c! };
 }
@@ -217,44 +219,50 @@ test('the messages badge counts the rooms with an unread message, live', async (
   await expect(header.locator('.home-tile__badge')).toHaveCount(0);
 
   const roomOf = (peer: SeededFighter) => [a.uid, peer.uid].sort().join('_');
-  const lastMessage = (from: SeededFighter, text: string) => ({
-    lastMessageText: text,
-    lastMessageSenderId: from.uid,
-    lastMessageAt: new Date().toISOString(),
-  });
-  const openRoom = async (peer: SeededFighter, text: string) =>
+  const db = { databaseId: backend.databaseId };
+  const openRoom = async (peer: SeededFighter) =>
     (
       await peer.databases.createDocument({
-        databaseId: backend.databaseId,
+        ...db,
         collectionId: 'chats',
         documentId: ID.unique(),
-        data: {
-          roomId: roomOf(peer),
-          userIds: [a.uid, peer.uid].sort(),
-          ...lastMessage(peer, text),
-        },
+        data: { roomId: roomOf(peer), userIds: [a.uid, peer.uid].sort() },
       })
     ).$id;
-  const updateRoom = (id: string, data: Record<string, unknown>) =>
-    a.databases.updateDocument({
-      databaseId: backend.databaseId,
-      collectionId: 'chats',
-      documentId: id,
-      data,
+  // As the chat room sends: the message, then the room's summary of it.
+  const send = async (from: SeededFighter, chatId: string, roomId: string, text: string) => {
+    const createdAt = new Date().toISOString();
+    await from.databases.createDocument({
+      ...db,
+      collectionId: 'messages',
+      documentId: ID.unique(),
+      data: { roomId, senderId: from.uid, text, createdAt },
     });
+    await from.databases.updateDocument({
+      ...db,
+      collectionId: 'chats',
+      documentId: chatId,
+      data: { lastMessageText: text, lastMessageSenderId: from.uid, lastMessageAt: createdAt },
+    });
+  };
 
-  const withBima = await openRoom(b, 'Sparring on Saturday?');
+  const withBima = await openRoom(b);
+  const withCitra = await openRoom(c);
+  await send(b, withBima, roomOf(b), 'Sparring on Saturday?');
   await expect(chats).toHaveAccessibleDescription('1 unread');
-  const withCitra = await openRoom(c, 'Hi from Citra');
+  await send(c, withCitra, roomOf(c), 'Hi from Citra');
   await expect(chats).toHaveAccessibleDescription('2 unread');
   await expect(header.locator('.home-tile__badge')).toHaveText('2');
 
   // Ayu reads Bima's room: one left. Her own reply in Citra's room leaves nothing unread.
-  await updateRoom(withBima, {
-    readAtMap: JSON.stringify({ [a.uid]: new Date(Date.now() + 1000).toISOString() }),
+  await a.databases.updateDocument({
+    ...db,
+    collectionId: 'chats',
+    documentId: withBima,
+    data: { readAtMap: JSON.stringify({ [a.uid]: new Date(Date.now() + 1000).toISOString() }) },
   });
   await expect(chats).toHaveAccessibleDescription('1 unread');
-  await updateRoom(withCitra, lastMessage(a, 'See you there'));
+  await send(a, withCitra, roomOf(c), 'See you there');
   await expect(header.locator('.home-tile__badge')).toHaveCount(0);
   await expect(chats).toHaveAccessibleDescription('');
 });

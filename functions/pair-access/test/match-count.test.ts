@@ -38,6 +38,13 @@ function backend(docs: Record<string, Doc>, options: { failCount?: boolean } = {
         ).length;
     },
     deleteDocument: async (_db, collection, id) => void store.delete(`${collection}/${id}`),
+    // The access rules keep private records of each pair; here they only need somewhere to go.
+    createPrivateDocument: async (_db, collection, id, data) => {
+      if (store.has(`${collection}/${id}`)) return false;
+      store.set(`${collection}/${id}`, { $id: id, $permissions: [], ...data });
+      return true;
+    },
+    listDocuments: async () => [],
   };
   return { admin, store, writes };
 }

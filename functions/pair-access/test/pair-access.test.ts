@@ -415,9 +415,14 @@ describe('a change to a shared document', () => {
     messages: message(),
   };
   /** Writes to the document itself; the function's own record is looked at on its own. */
+  // The count of accepted matches writes profiles on its own; match-count.test.ts checks those writes.
   const writes = (calls: string[]) =>
     calls.filter(
-      (c) => !c.startsWith('get ') && !c.startsWith('list ') && !c.includes(PAIR_RECORDS),
+      (c) =>
+        !c.startsWith('get ') &&
+        !c.startsWith('list ') &&
+        !c.includes(PAIR_RECORDS) &&
+        !c.includes('"acceptedMatchCount"'),
     );
 
   interface Setup {
