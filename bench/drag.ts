@@ -11,8 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { Account, Client, Databases, ID, Permission, Role } from 'node-appwrite';
 import { sessionValue } from '../tools/src/seed/fighter-session.ts';
-import { startProvisionedBackend, type ProvisionedBackend } from '../tools/src/testing.ts';
-import { chromiumPath } from '../e2e/support/chromium_path.ts';
+import { startProvisionedBackend, type ProvisionedBackend } from '@sparvane/tools/testing';
+import { chromiumPath } from '@sparvane/tools/test-kit';
 
 const DIST = resolve(fileURLToPath(new URL('.', import.meta.url)), '../app/dist');
 const PROFILES = 1000;
