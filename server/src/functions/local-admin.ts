@@ -232,6 +232,17 @@ export function localAdmin(core: Core, staged?: Staged): LocalAdmin {
       );
       return true;
     },
+    async countDocuments(databaseId, collectionId, where) {
+      const c = collection(databaseId, collectionId);
+      // The queries as the SDK writes them; one document is the least a page may hold.
+      const queries = [
+        ...where.map(({ key, op, value }) =>
+          JSON.stringify({ method: op, attribute: key, values: [value] }),
+        ),
+        JSON.stringify({ method: 'limit', values: [1] }),
+      ];
+      return core.documents.list(c, KEY_CALLER, queries, true).total;
+    },
     async listDocuments(databaseId, collectionId, queries) {
       const c = collection(databaseId, collectionId);
       // A function that counts what others wrote (one report a day) counts the writes of requests

@@ -49,6 +49,12 @@ export interface LocalAdmin {
     documentId: string,
     data: Record<string, unknown>,
   ): Promise<boolean>;
+  /** How many documents meet every condition, as the API key sees them. */
+  countDocuments(
+    databaseId: string,
+    collectionId: string,
+    where: { key: string; op: 'equal' | 'contains'; value: string }[],
+  ): Promise<number>;
   /** The first page of a list, as the API key sees it. */
   listDocuments(
     databaseId: string,
