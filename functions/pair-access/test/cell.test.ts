@@ -46,6 +46,7 @@ function backend(doc: Record<string, unknown>) {
   const admin: AdminClient = {
     getDocument: async () => store,
     listDocuments: async () => [],
+    countDocuments: async () => 0,
     createPrivateDocument: async () => true,
     setPermissions: async () => void calls.push('permissions'),
     updateFields: async (_db, collection, id, data) => {
