@@ -76,21 +76,30 @@ const SETTLE_ROUNDS = 3;
 
 /**
  * Brings one fighter's count in line with her accepted matches. After a write it counts again: a match
- * accepted meanwhile by another execution may have been counted there before this write landed.
+ * accepted meanwhile by another execution may have been counted there before this write landed. (A
+ * backend that lands the write only with the change this run is for reads the old figure back; the
+ * write is then already on its way.)
  */
 async function reconcile(databaseId: string, userId: string, admin: AdminClient, logger: Logger) {
+  const count = () =>
+    admin.countDocuments(databaseId, MATCHES, [
+      { key: 'userIds', op: 'contains', value: userId },
+      { key: 'status', op: 'equal', value: 'accepted' },
+    ]);
+  let accepted = await count();
+  let written: number | null = null;
   for (let round = 0; round < SETTLE_ROUNDS; round++) {
     const profile = await admin.getDocument(databaseId, PROFILES, userId);
     // A fighter without a profile has nowhere to show a count.
     if (!profile) return;
-    const count = await admin.countDocuments(databaseId, MATCHES, [
-      { key: 'userIds', op: 'contains', value: userId },
-      { key: 'status', op: 'equal', value: 'accepted' },
-    ]);
     // No figure reads as none: a profile that never had a match is left unwritten.
-    if ((profile[ACCEPTED_MATCH_COUNT] ?? 0) === count) return;
-    await admin.updateFields(databaseId, PROFILES, userId, { [ACCEPTED_MATCH_COUNT]: count });
-    logger.log(`[pair-access] ${userId} has ${count} accepted matches`);
+    const stored = profile[ACCEPTED_MATCH_COUNT] ?? 0;
+    if (stored === accepted) return;
+    if (written !== null && stored !== written) return;
+    await admin.updateFields(databaseId, PROFILES, userId, { [ACCEPTED_MATCH_COUNT]: accepted });
+    logger.log(`[pair-access] ${userId} has ${accepted} accepted matches`);
+    written = accepted;
+    accepted = await count();
   }
 }
 

@@ -241,7 +241,23 @@ export function localAdmin(core: Core, staged?: Staged): LocalAdmin {
         ),
         JSON.stringify({ method: 'limit', values: [1] }),
       ];
-      return core.documents.list(c, KEY_CALLER, queries, true).total;
+      const { total } = core.documents.list(c, KEY_CALLER, queries, true);
+      // The write the function runs for is not stored yet: count it as it will be, not as it was.
+      const same =
+        staged?.collection.databaseId === databaseId && staged.collection.id === collectionId;
+      if (!staged || !same) return total;
+      const meets = (row: DocumentRow | undefined) => {
+        if (!row) return false;
+        const doc = documentModel(c, row);
+        return where.every(({ key, op, value }) =>
+          op === 'equal'
+            ? doc[key] === value
+            : Array.isArray(doc[key]) && (doc[key] as unknown[]).includes(value),
+        );
+      };
+      const before = meets(core.documents.get(c, staged.id));
+      const after = !staged.removed && meets(staged.current());
+      return total + Number(after) - Number(before);
     },
     async listDocuments(databaseId, collectionId, queries) {
       const c = collection(databaseId, collectionId);
