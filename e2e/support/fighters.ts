@@ -181,6 +181,7 @@ export async function seedMessages(
       permissions: [`read("user:${from.uid}")`, `write("user:${from.uid}")`],
     });
   }
+}
 
 // Fighters made outside the browser, each through her own session (so what she creates carries the
 // permissions the app would give it), placed where a test wants them on the map.

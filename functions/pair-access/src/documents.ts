@@ -31,6 +31,8 @@ export const COLLECTION_FIELDS = {
     name: 'string',
     username: 'string',
     imagePath: 'string',
+    /** Accepted matches, kept by this function (match-count.ts); never the fighter's own to write. */
+    acceptedMatchCount: 'integer',
   },
   matches: {
     userIds: 'string[]',
