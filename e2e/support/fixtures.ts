@@ -8,6 +8,7 @@ import {
   startProvisionedBackend,
   type ProvisionedBackend,
 } from '@sparvane/tools/testing';
+import { expectAccessible } from './axe.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const APP_DIST = resolve(here, '../../app/dist');
@@ -97,6 +98,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await animationsEnded(page);
       await page.screenshot({ path: join(folder, `${name}.png`) });
       testInfo.annotations.push({ type: 'screenshot', description: name });
+      // Every screen worth a picture is a screen a fighter reaches: it must pass axe as it stands.
+      await expectAccessible(page, name);
     });
   },
 });
