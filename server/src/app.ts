@@ -1,5 +1,4 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Core, RouteModule } from './core.ts';
@@ -20,6 +19,7 @@ import { FunctionRunner } from './functions/runner.ts';
 import type { FunctionBinding } from './functions/types.ts';
 import { makeCallerOf } from './http/caller.ts';
 import { OriginPolicy, registerCors } from './http/cors.ts';
+import { registerStaticApp, sendAppPage } from './http/static-app.ts';
 import { Broker } from './realtime/broker.ts';
 import { openStorage } from './storage/open.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -207,7 +207,8 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
       path !== '/v1' &&
       !path.startsWith('/v1/')
     ) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      const page = sendAppPage(path, reply);
+      if (page) return page;
     }
     const error = Errors.routeNotFound();
     return reply
@@ -230,8 +231,7 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
 
   for (const routes of ROUTES) await app.register((v1) => routes(v1, core), { prefix: '/v1' });
 
-  if (staticDir)
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
+  if (staticDir) await registerStaticApp(app, staticDir);
 
   return { app, core, origins, setEndpoint: (url) => (endpoint = url) };
 }
