@@ -1,7 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { compactGazetteerPlugin } from './build/compact_gazetteer_plugin.ts';
+import { precompressPlugin } from './build/precompress_plugin.ts';
 import { productionEndpointProblem } from './src/utils/endpoint_policy.ts';
 
 // The local backend listens here during development (`npm start`); the dev server forwards the API and
@@ -21,7 +23,24 @@ export default defineConfig(({ command, mode }) => {
     );
   }
   return {
-    plugins: [react(), compactGazetteerPlugin()],
+    plugins: [
+      react(),
+      compactGazetteerPlugin(),
+      // The service worker (src/service_worker/sw.ts) gets the list of every built file to keep offline.
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src/service_worker',
+        filename: 'sw.ts',
+        injectRegister: false,
+        manifest: false,
+        injectManifest: {
+          globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2,webmanifest}'],
+          // The precompressed copies are the server's business; the worker keeps the originals.
+          globIgnores: ['**/*.br', '**/*.gz'],
+        },
+      }),
+      precompressPlugin(),
+    ],
     server: {
       proxy: {
         '/v1': { target: LOCAL_BACKEND, ws: true },

@@ -5,6 +5,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppwriteService } from './data/services/appwrite_service.ts';
 import { AuthService } from './data/services/auth_service.ts';
+import { keepAppOnDevice } from './platform/app_cache/index.ts';
 import { MyApp } from './presentation/my_app.tsx';
 
 async function start(): Promise<void> {
@@ -21,3 +22,4 @@ async function start(): Promise<void> {
 }
 
 void start();
+keepAppOnDevice();
