@@ -3,7 +3,7 @@
 import { AppwriteException } from 'appwrite';
 import { MessageException } from '../errors.ts';
 import { Broadcast, type Stream } from '../stream.ts';
-import { logValue } from '../../utils/error_text.ts';
+import { isTransportFailure, logValue } from '../../utils/error_text.ts';
 import { uniqueId } from '../../utils/unique_id.ts';
 import { AppwriteService } from './appwrite_service.ts';
 import { rebindLiveQueries } from './live_streams.ts';
@@ -38,6 +38,7 @@ export class AuthService {
   }
 
   private _currentUser: AuthUser | null = null;
+  private _restoreUnanswered = false;
   private readonly changes = new Broadcast<AuthUser | null>();
 
   private constructor() {}
@@ -51,12 +52,22 @@ export class AuthService {
     return this.changes;
   }
 
+  /**
+   * Whether the last restore got no answer at all (no network, backend down), as opposed to the backend
+   * saying there is no session: a signed-in fighter may then still be signed in.
+   */
+  get restoreUnanswered(): boolean {
+    return this._restoreUnanswered;
+  }
+
   async restoreSessionIfAny(): Promise<void> {
     try {
       const account = await AppwriteService.instance.account.get();
+      this._restoreUnanswered = false;
       this.publish({ uid: account.$id });
       log(`session restored for uid=${account.$id}`);
     } catch (error) {
+      this._restoreUnanswered = isTransportFailure(error);
       this.publish(null);
       if (error instanceof AppwriteException) {
         log(

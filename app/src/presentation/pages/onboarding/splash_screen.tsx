@@ -10,6 +10,25 @@ import { activeDotIndex } from './three_dot_indicator.ts';
 
 const SPLASH_MS = 2000;
 const DOT_CYCLE_MS = 900;
+/** Waits between session checks while the backend gives no answer; together about 10 s. */
+const RECONNECT_DELAYS_MS = [500, 1000, 1500, 2000, 2500, 2500] as const;
+
+/**
+ * When the start-up's session check got no answer at all, asks again with growing waits until the backend
+ * answers (a session, or that there is none) or the waits run out.
+ */
+async function reconnectSession(
+  alive: () => boolean,
+  delays: readonly number[] = RECONNECT_DELAYS_MS,
+): Promise<void> {
+  const auth = AuthService.instance;
+  for (const delay of delays) {
+    if (!auth.restoreUnanswered || !alive()) return;
+    await new Promise((done) => window.setTimeout(done, delay));
+    if (!alive()) return;
+    await auth.restoreSessionIfAny();
+  }
+}
 
 /** The first screen: logo, tagline and loading dots, then home or onboarding after two seconds. */
 export function SplashScreen() {
@@ -17,14 +36,23 @@ export function SplashScreen() {
   const mounted = useMountedRef();
   const decided = useRef(false);
   const [logoMissing, setLogoMissing] = useState(false);
+  const [connecting, setConnecting] = useState(() => AuthService.instance.restoreUnanswered);
 
   useEffect(() => {
     if (decided.current) return;
     decided.current = true;
+    // A backend that did not answer the session check may only be slow to come up or out of reach for a
+    // moment: keep asking for a while, saying so, before treating the fighter as signed out.
+    const reconnected = AuthService.instance.restoreUnanswered
+      ? reconnectSession(() => mounted.current).finally(() => {
+          if (mounted.current) setConnecting(false);
+        })
+      : Promise.resolve();
     // Deliberately never cancelled: when it fires after the splash has gone, it does nothing.
     window.setTimeout(() => void decide(), SPLASH_MS);
 
     async function decide() {
+      await reconnected;
       if (!mounted.current) return;
       const user = AuthService.instance.currentUser;
       if (user) {
@@ -54,6 +82,9 @@ export function SplashScreen() {
         />
         <p className="splash__tagline pixel">Match. Clash. Chill.</p>
         <ThreeDots />
+        <p className="splash__status" role="status">
+          {connecting ? 'Menghubungkan ke server…' : ''}
+        </p>
       </div>
     </main>
   );
