@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
+  emptyRegistrationFields,
   initialProfile,
   registrationProblem,
 } from '../../src/presentation/pages/auth/registration.ts';
 import {
   hasRequiredFields,
   limitCharacters,
+  missingRequiredFields,
   parseWholeNumber,
   profileUpdate,
   type ProfileFormValues,
@@ -32,6 +34,14 @@ describe('registration checks', () => {
     [{ ...filled, password: 'pw1 ', confirm: ' pw1' }, null],
   ])('%o → %s', (input, message) => {
     expect(registrationProblem(input)).toBe(message);
+  });
+
+  it('names the fields that are empty after trimming, in the form order', () => {
+    expect(emptyRegistrationFields({ ...filled, email: ' ', confirm: '' })).toEqual([
+      'email',
+      'confirm',
+    ]);
+    expect(emptyRegistrationFields(filled)).toEqual([]);
   });
 
   it('writes the placeholder profile with the trimmed name and local time', () => {
@@ -80,6 +90,12 @@ describe('create profile form', () => {
     [{ martialArt: null }, false],
   ])('required check with %o is %s', (change, ok) => {
     expect(hasRequiredFields({ ...values, ...change })).toBe(ok);
+  });
+
+  it('names the missing fields in the order the form shows them', () => {
+    const empty = { ...values, name: '', weight: '', location: '', martialArt: null };
+    expect(missingRequiredFields(empty)).toEqual(['name', 'martialArt', 'weight', 'location']);
+    expect(missingRequiredFields(values)).toEqual([]);
   });
 
   it.each([

@@ -14,6 +14,8 @@ interface AuthFieldProps {
   autoComplete: 'username' | 'email' | 'nickname' | 'current-password' | 'new-password';
   /** The keyboard's Enter key: "next" moves on to the following field, "go" submits the form. */
   enterKeyHint: 'next' | 'go';
+  /** Marked as a required field left empty: `aria-invalid` and the app's error colour. */
+  invalid?: boolean;
 }
 
 /** A white one-line field with a leading icon and, for passwords, an eye button. */
@@ -28,13 +30,14 @@ export function AuthField({
   keyboard = 'text',
   autoComplete,
   enterKeyHint,
+  invalid = false,
 }: AuthFieldProps) {
   const hidden = isPassword && obscureText;
   let type = 'text';
   if (hidden) type = 'password';
   else if (keyboard === 'email') type = 'email';
   return (
-    <label className="auth-field">
+    <label className={invalid ? 'auth-field auth-field--invalid' : 'auth-field'}>
       <Icon name={icon} size={20} className="auth-field__icon" />
       <input
         className="auth-field__input"
@@ -43,6 +46,7 @@ export function AuthField({
         enterKeyHint={enterKeyHint}
         placeholder={hint}
         aria-label={hint}
+        aria-invalid={invalid || undefined}
         value={value}
         onChange={(event) => onChange(event.target.value)}
         autoComplete={autoComplete}

@@ -9,6 +9,7 @@ import { OvalLogo } from '../../widgets/logo_image.tsx';
 import { PixelButton } from '../../widgets/pixel_button.tsx';
 import { showSnackBar } from '../../widgets/snack_bar.tsx';
 import { HomePage, RegisterScreen } from '../lazy_pages.ts';
+import { useFirstInvalidFocus } from '../../widgets/use_first_invalid_focus.ts';
 import { AuthField } from './auth_field.tsx';
 import { AuthForm } from './auth_form.tsx';
 
@@ -22,6 +23,9 @@ export function LoginPage() {
   const [isLoading, setIsLoading] = useState(false);
   // State updates land a frame late; this stops a quick second tap from starting a second attempt.
   const running = useRef(false);
+  // Once a sign-in was refused for empty fields, each field stays marked for as long as it is empty.
+  const [checked, setChecked] = useState(false);
+  const [screen, focusFirstInvalid] = useFirstInvalidFocus<HTMLElement>();
 
   async function signIn() {
     if (running.current) return;
@@ -29,6 +33,8 @@ export function LoginPage() {
     const trimmedPassword = password.trim();
     if (trimmedEmail === '' || trimmedPassword === '') {
       showSnackBar('Email dan password wajib diisi');
+      setChecked(true);
+      focusFirstInvalid();
       return;
     }
     running.current = true;
@@ -48,7 +54,7 @@ export function LoginPage() {
   }
 
   return (
-    <main className="screen auth">
+    <main className="screen auth" ref={screen}>
       <div className="screen__body auth__body auth__body--centred">
         <div className="auth__logo">
           <OvalLogo width={132} height={132} />
@@ -65,6 +71,7 @@ export function LoginPage() {
             keyboard="email"
             autoComplete="username"
             enterKeyHint="next"
+            invalid={checked && email.trim() === ''}
           />
           <AuthField
             hint="Password"
@@ -76,6 +83,7 @@ export function LoginPage() {
             onToggle={() => setObscurePassword((value) => !value)}
             autoComplete="current-password"
             enterKeyHint="go"
+            invalid={checked && password.trim() === ''}
           />
           <PixelButton label="LOGIN" loading={isLoading} onClick={() => void signIn()} />
           <button

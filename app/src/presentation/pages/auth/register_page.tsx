@@ -13,10 +13,11 @@ import { PixelButton } from '../../widgets/pixel_button.tsx';
 import { ResponsiveGradientAppBar } from '../../widgets/responsive_app_bar.tsx';
 import { showSnackBar } from '../../widgets/snack_bar.tsx';
 import { CreateProfileScreen } from '../lazy_pages.ts';
+import { useFirstInvalidFocus } from '../../widgets/use_first_invalid_focus.ts';
 import { AuthField } from './auth_field.tsx';
 import { AuthForm } from './auth_form.tsx';
 import { FeatureCards } from './feature_cards.tsx';
-import { initialProfile, registrationProblem } from './registration.ts';
+import { emptyRegistrationFields, initialProfile, registrationProblem } from './registration.ts';
 
 const PROFILE_FAILED =
   'Akun berhasil/sudah ada, tapi gagal membuat/memperbarui profil. Silakan coba lagi.';
@@ -34,12 +35,22 @@ export function RegisterScreen() {
   const [acceptedTerms, setAcceptedTerms] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
   const running = useRef(false);
+  // Once a registration was refused for empty fields, each field stays marked for as long as it is empty.
+  const [checked, setChecked] = useState(false);
+  const [screen, focusFirstInvalid] = useFirstInvalidFocus<HTMLElement>();
+  const empty = new Set(
+    checked ? emptyRegistrationFields({ name, email, password, confirm, acceptedTerms }) : [],
+  );
 
   async function register() {
     if (running.current) return;
     const problem = registrationProblem({ name, email, password, confirm, acceptedTerms });
     if (problem) {
       showSnackBar(problem);
+      if (emptyRegistrationFields({ name, email, password, confirm, acceptedTerms }).length > 0) {
+        setChecked(true);
+        focusFirstInvalid();
+      }
       return;
     }
     running.current = true;
@@ -87,7 +98,7 @@ export function RegisterScreen() {
   }
 
   return (
-    <main className="screen auth">
+    <main className="screen auth" ref={screen}>
       <ResponsiveGradientAppBar title="REGISTER" onBack={() => navigator.pop()} />
       <div className="auth__body auth__body--under-bar">
         <div className="auth__logo">
@@ -105,6 +116,7 @@ export function RegisterScreen() {
             onChange={setName}
             autoComplete="nickname"
             enterKeyHint="next"
+            invalid={empty.has('name')}
           />
           <AuthField
             hint="Email Address"
@@ -114,6 +126,7 @@ export function RegisterScreen() {
             keyboard="email"
             autoComplete="email"
             enterKeyHint="next"
+            invalid={empty.has('email')}
           />
           <AuthField
             hint="Password"
@@ -125,6 +138,7 @@ export function RegisterScreen() {
             onToggle={() => setObscurePassword((value) => !value)}
             autoComplete="new-password"
             enterKeyHint="next"
+            invalid={empty.has('password')}
           />
           <AuthField
             hint="Confirm Password"
@@ -136,6 +150,7 @@ export function RegisterScreen() {
             onToggle={() => setObscureConfirm((value) => !value)}
             autoComplete="new-password"
             enterKeyHint="go"
+            invalid={empty.has('confirm')}
           />
           <label className="terms-row">
             <input

@@ -8,10 +8,17 @@ export interface RegistrationInput {
   acceptedTerms: boolean;
 }
 
+export type RegistrationField = 'name' | 'email' | 'password' | 'confirm';
+
+/** The fields still empty after trimming, in the form's order. */
+export function emptyRegistrationFields(input: RegistrationInput): RegistrationField[] {
+  const fields: RegistrationField[] = ['name', 'email', 'password', 'confirm'];
+  return fields.filter((field) => input[field].trim() === '');
+}
+
 /** The first failing check's message, in the order the form checks them, or null when all pass. */
 export function registrationProblem(input: RegistrationInput): string | null {
-  const texts = [input.name, input.email, input.password, input.confirm].map((text) => text.trim());
-  if (texts.some((text) => text === '')) return 'Semua field wajib diisi';
+  if (emptyRegistrationFields(input).length > 0) return 'Semua field wajib diisi';
   if (input.password.trim() !== input.confirm.trim()) return 'Konfirmasi password tidak cocok';
   if (!input.acceptedTerms) return 'Harap setujui Terms terlebih dahulu';
   return null;

@@ -9,11 +9,13 @@ import { pageRoute } from '../../navigation/route.ts';
 import { PixelButton } from '../../widgets/pixel_button.tsx';
 import { showProgressDialog } from '../../widgets/progress_dialog.tsx';
 import { showSnackBar } from '../../widgets/snack_bar.tsx';
+import { useFirstInvalidFocus } from '../../widgets/use_first_invalid_focus.ts';
 import { WelcomeArenaScreen } from '../lazy_pages.ts';
 import { EXPERIENCE_LEVELS, GENDERS, MARTIAL_ARTS } from './profile_choices.ts';
 import {
   hasRequiredFields,
   limitCharacters,
+  missingRequiredFields,
   profileUpdate,
   type ProfileFormValues,
 } from './profile_form.ts';
@@ -47,6 +49,17 @@ export function CreateProfileScreen() {
   const [martialArt, setMartialArt] = useState<string | null>(null);
   const [gender, setGender] = useState<string | null>(null);
   const [experience, setExperience] = useState<string | null>(null);
+  // Once a save was refused, each required field stays marked for as long as it is missing.
+  const [checked, setChecked] = useState(false);
+  const [screen, focusFirstInvalid] = useFirstInvalidFocus<HTMLElement>();
+  const missing = new Set(
+    checked
+      ? missingRequiredFields({
+          ...{ name, weight, height, age, location, about, martialArt, gender, experience },
+          photoUrl: photo.photoUrl,
+        })
+      : [],
+  );
 
   async function save() {
     const values: ProfileFormValues = {
@@ -55,6 +68,8 @@ export function CreateProfileScreen() {
     };
     if (!hasRequiredFields(values)) {
       showSnackBar('Lengkapi semua field wajib dulu bro!', { tone: 'redAccent' });
+      setChecked(true);
+      focusFirstInvalid();
       return;
     }
     const closeDialog = showProgressDialog();
@@ -74,7 +89,7 @@ export function CreateProfileScreen() {
   }
 
   return (
-    <main className="screen profile-form">
+    <main className="screen profile-form" ref={screen}>
       <div className="screen__body profile-form__body">
         <header className="profile-form__header">
           <h1 className="profile-form__title pixel">CREATE PROFILE</h1>
@@ -96,6 +111,7 @@ export function CreateProfileScreen() {
           <ProfileTextField
             id="cp-name"
             value={name}
+            invalid={missing.has('name')}
             onChange={changeName}
             hint="Enter your display name"
           />
@@ -109,6 +125,7 @@ export function CreateProfileScreen() {
             prompt="Choose your main fighting discipline."
             items={MARTIAL_ARTS}
             value={martialArt}
+            invalid={missing.has('martialArt')}
             onChange={setMartialArt}
           />
         </section>
@@ -119,6 +136,7 @@ export function CreateProfileScreen() {
             <ProfileTextField
               id="cp-weight"
               value={weight}
+              invalid={missing.has('weight')}
               onChange={setWeight}
               hint="e.g., 70"
               keyboard="number"
@@ -130,6 +148,7 @@ export function CreateProfileScreen() {
             <ProfileTextField
               id="cp-height"
               value={height}
+              invalid={missing.has('height')}
               onChange={setHeight}
               hint="e.g., 175"
               keyboard="number"
@@ -144,6 +163,7 @@ export function CreateProfileScreen() {
             <ProfileTextField
               id="cp-age"
               value={age}
+              invalid={missing.has('age')}
               onChange={setAge}
               hint="e.g., 19"
               keyboard="number"
@@ -168,6 +188,7 @@ export function CreateProfileScreen() {
           <ProfileTextField
             id="cp-location"
             value={location}
+            invalid={missing.has('location')}
             onChange={setLocation}
             hint="e.g., Jakarta, Bandung, Bali"
           />

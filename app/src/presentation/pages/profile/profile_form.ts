@@ -15,10 +15,21 @@ export interface ProfileFormValues {
   photoUrl: string | null;
 }
 
-/** Required: name, weight, height, age and location typed (as typed, blanks count) and a martial art chosen. */
+export type RequiredField = 'name' | 'martialArt' | 'weight' | 'height' | 'age' | 'location';
+
+/**
+ * The required fields still missing, in the form's order: name, weight, height, age and location must be
+ * typed (as typed, blanks count) and a martial art chosen.
+ */
+export function missingRequiredFields(values: ProfileFormValues): RequiredField[] {
+  const order: RequiredField[] = ['name', 'martialArt', 'weight', 'height', 'age', 'location'];
+  return order.filter((field) =>
+    field === 'martialArt' ? values.martialArt === null : values[field] === '',
+  );
+}
+
 export function hasRequiredFields(values: ProfileFormValues): boolean {
-  const texts = [values.name, values.weight, values.height, values.age, values.location];
-  return texts.every((text) => text !== '') && values.martialArt !== null;
+  return missingRequiredFields(values).length === 0;
 }
 
 /** A whole number from trimmed text; null for anything else (70.5, letters, empty). */

@@ -26,12 +26,22 @@ interface TextFieldProps {
   onChange: (value: string) => void;
   hint: string;
   keyboard?: 'text' | 'number';
+  /** Marked as a required field left empty: `aria-invalid` and the app's error colour. */
+  invalid?: boolean;
 }
 
-export function ProfileTextField({ id, value, onChange, hint, keyboard = 'text' }: TextFieldProps) {
+export function ProfileTextField({
+  id,
+  value,
+  onChange,
+  hint,
+  keyboard = 'text',
+  invalid = false,
+}: TextFieldProps) {
   return (
     <input
       id={id}
+      aria-invalid={invalid || undefined}
       className="profile-field"
       type="text"
       inputMode={keyboard === 'number' ? 'numeric' : 'text'}
@@ -49,6 +59,8 @@ interface DropdownProps {
   items: readonly string[];
   value: string | null;
   onChange: (value: string) => void;
+  /** Marked as a required choice left open: `aria-invalid` and the app's error colour. */
+  invalid?: boolean;
 }
 
 const SELECT_FONT_SIZE = 16;
@@ -88,7 +100,14 @@ function useShrinkToFit(select: RefObject<HTMLSelectElement | null>, text: strin
 }
 
 /** A native single-choice list: the phone's own picker, showing the prompt until something is chosen. */
-export function ProfileDropdown({ id, prompt, items, value, onChange }: DropdownProps) {
+export function ProfileDropdown({
+  id,
+  prompt,
+  items,
+  value,
+  onChange,
+  invalid = false,
+}: DropdownProps) {
   const select = useRef<HTMLSelectElement>(null);
   useShrinkToFit(select, value ?? prompt);
   return (
@@ -96,6 +115,7 @@ export function ProfileDropdown({ id, prompt, items, value, onChange }: Dropdown
       <select
         ref={select}
         id={id}
+        aria-invalid={invalid || undefined}
         className="profile-select__control"
         value={value ?? ''}
         data-empty={value === null}
