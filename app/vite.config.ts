@@ -35,8 +35,9 @@ export default defineConfig(({ command, mode }) => {
         manifest: false,
         injectManifest: {
           globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2,webmanifest}'],
-          // The precompressed copies are the server's business; the worker keeps the originals.
-          globIgnores: ['**/*.br', '**/*.gz'],
+          // The precompressed copies are the server's business; the worker keeps the originals. The offline
+          // geocoder's data (3.4 MB) is fetched only when a fighter refreshes the location, not kept ahead.
+          globIgnores: ['**/*.br', '**/*.gz', '**/_virtual_compact-gazetteer-*.js'],
         },
       }),
       precompressPlugin(),

@@ -16,9 +16,17 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
 // Every page address of the app is the same page, which routes inside itself; the API is never one.
-registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/v1(?:\/|$)/] }),
-);
+// (A build without the page in its list, as a test's may be, keeps navigations on the network.)
+const pageHandler = (() => {
+  try {
+    return createHandlerBoundToURL('index.html');
+  } catch {
+    return null;
+  }
+})();
+if (pageHandler) {
+  registerRoute(new NavigationRoute(pageHandler, { denylist: [/^\/v1(?:\/|$)/] }));
+}
 
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import { build, createServer, type Plugin, type Rolldown, type ViteDevServer } from 'vite';
 import { chromiumPath } from '@sparvane/tools/test-kit';
 
 const APP_ROOT = fileURLToPath(new URL('../../..', import.meta.url));
@@ -40,6 +40,42 @@ async function openProbePage(
   return page;
 }
 
+/** The app's service worker at /sw.js, as the build makes it, with an empty precache list. */
+function appServiceWorker(): Plugin {
+  let code: Promise<string> | undefined;
+  const bundle = async () => {
+    const result = (await build({
+      configFile: false,
+      root: APP_ROOT,
+      logLevel: 'silent',
+      define: { 'self.__WB_MANIFEST': '[]', 'process.env.NODE_ENV': '"production"' },
+      build: {
+        write: false,
+        minify: false,
+        lib: {
+          entry: join(APP_ROOT, 'src/service_worker/sw.ts'),
+          formats: ['iife'],
+          name: 'appServiceWorker',
+          fileName: 'sw',
+        },
+      },
+    })) as Rolldown.RolldownOutput[];
+    return result[0]!.output[0].code;
+  };
+  return {
+    name: 'test:app-service-worker',
+    configureServer(server) {
+      server.middlewares.use('/sw.js', (_request, response, next) => {
+        code ??= bundle();
+        code.then((js) => {
+          response.setHeader('Content-Type', 'text/javascript');
+          response.end(js);
+        }, next);
+      });
+    },
+  };
+}
+
 export async function openChromiumPage(context: BrowserContextOptions = {}): Promise<ChromiumPage> {
   // A dependency cache of its own: test files run side by side, and Vite's shared cache is not made for
   // several servers optimising at once.
@@ -49,7 +85,7 @@ export async function openChromiumPage(context: BrowserContextOptions = {}): Pro
     configFile: false,
     cacheDir,
     logLevel: 'error',
-    plugins: [react()],
+    plugins: [react(), appServiceWorker()],
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
     // Bundled up front: a dependency discovered mid-test would make Vite reload the page under the test.
     optimizeDeps: {
