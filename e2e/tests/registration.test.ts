@@ -16,7 +16,7 @@ import { nextSnackBar } from '../support/fresh_snack_bar.ts';
 const PHOTO = fileURLToPath(
   new URL('../../app/public/assets/images/dummyimage.jpg', import.meta.url),
 );
-const RED_ACCENT = 'rgb(255, 82, 82)';
+const RED_ACCENT = 'rgb(213, 0, 0)';
 
 async function expectSnack(page: Page, text: string) {
   await expect(snackBar(page)).toHaveText(text);

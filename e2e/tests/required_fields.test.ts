@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { expect, openLoginBySkip, test, uniqueEmail } from '../support/fixtures.ts';
 
-const ERROR_RED = 'rgb(255, 82, 82)';
+const ERROR_RED = 'rgb(213, 0, 0)';
 
 async function expectMarked(field: Locator, marked: boolean) {
   if (marked) await expect(field).toHaveAttribute('aria-invalid', 'true');

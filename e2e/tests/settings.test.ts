@@ -10,7 +10,7 @@ import { openFromHome } from '../support/fighters.ts';
 
 const NONE_BLOCKED = 'Tidak ada pengguna yang diblokir.';
 const GREEN = 'rgb(46, 125, 50)';
-const RED = 'rgb(244, 67, 54)';
+const RED = 'rgb(211, 47, 47)';
 
 /** The app's own chunks fetched so far that hold the location service or the offline place data. */
 function placeLookupChunks(page: Page): string[] {
