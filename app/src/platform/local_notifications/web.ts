@@ -27,7 +27,12 @@ export class WebLocalNotifications implements LocalNotifications {
 
   async requestPermission(): Promise<boolean> {
     if (typeof Notification === 'undefined') return false;
-    if (Notification.permission === 'default') await Notification.requestPermission();
+    if (Notification.permission === 'default') {
+      // The browser's prompt stays up until the fighter answers it, which may take a while; nothing
+      // needs the answer to go on (every notice reads the permission when it is posted), so sign-in
+      // does not wait for it.
+      void Notification.requestPermission().catch(() => undefined);
+    }
     return Notification.permission === 'granted';
   }
 

@@ -39,6 +39,8 @@ export function LoginPage() {
     }
     running.current = true;
     setIsLoading(true);
+    // The home page's code arrives while the password is checked, rather than after.
+    void HomePage.preload();
     try {
       await AuthService.instance.signIn(trimmedEmail, trimmedPassword);
       const user = AuthService.instance.currentUser;
