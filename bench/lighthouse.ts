@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { chromiumPath } from '../e2e/support/chromium_path.ts';
+import { chromiumPath } from '@sparvane/tools/test-kit';
 import { APP_DIST, startLocalBackend } from '../tools/src/local-backend.ts';
 
 const RUNS = 3;

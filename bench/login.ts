@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { chromiumPath } from '../e2e/support/chromium_path.ts';
+import { chromiumPath } from '@sparvane/tools/test-kit';
 import { APP_DIST, startLocalBackend } from '../tools/src/local-backend.ts';
 import { seed } from '../tools/src/seed/seed.ts';
 import { hashPassword, verifyPassword } from '../server/src/accounts/passwords.ts';
