@@ -31,7 +31,11 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   notifications: NotificationRecorder;
-  snap: (name: string) => Promise<void>;
+  /**
+   * Pictures the screen and holds it to axe. `midGesture` pictures a frame in the middle of a gesture
+   * (a card half faded under the finger): not a screen a fighter rests on, so it is not held to axe.
+   */
+  snap: (name: string, options?: { midGesture?: boolean }) => Promise<void>;
 }
 
 type Recorded = { kind: 'requestPermission' } | { kind: 'show'; title: string; body: string };
@@ -94,12 +98,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     const viewport = page.viewportSize();
     const folder = join(ARTIFACTS, 'screens', `${viewport?.width}x${viewport?.height}`);
     mkdirSync(folder, { recursive: true });
-    await use(async (name) => {
+    await use(async (name, options) => {
       await animationsEnded(page);
       await page.screenshot({ path: join(folder, `${name}.png`) });
       testInfo.annotations.push({ type: 'screenshot', description: name });
       // Every screen worth a picture is a screen a fighter reaches: it must pass axe as it stands.
-      await expectAccessible(page, name);
+      if (!options?.midGesture) await expectAccessible(page, name);
     });
   },
 });

@@ -82,7 +82,7 @@ test('the deck: nearest first, never herself, drags that snap back or swipe, and
   await drag(page, 90, false);
   await expect(card).toHaveAttribute('style', /transform: translateX\(90px\) rotate\(0\.3rad\)/);
   await expect(card).toHaveAttribute('style', /opacity: 0\.55/);
-  await snap('discovery-02-dragging');
+  await snap('discovery-02-dragging', { midGesture: true });
   await page.mouse.up();
   await expect(card).toHaveAttribute('style', /opacity: 1/);
   await expect(topCardTitle(page)).toHaveText(title(b));

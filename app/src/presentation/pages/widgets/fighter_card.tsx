@@ -1,5 +1,4 @@
 import './fighter_card.css';
-import type { KeyboardEvent } from 'react';
 import { DEFAULT_FIGHTER_IMAGE, type Fighter } from '../../../data/models/fighter_model.ts';
 import { FallbackImage } from '../../widgets/fallback_image.tsx';
 import { distanceLabel } from '../swipe/swipe_rules.ts';
@@ -9,24 +8,16 @@ export interface FighterCardProps {
   onTap?: () => void;
 }
 
-/** One fighter on the deck: photo with the distance, name and age, martial art and about text. */
+/**
+ * One fighter on the deck: photo with the distance, name and age, martial art and about text. A tap
+ * anywhere on the card opens the profile; for the keyboard and screen readers the name is the control
+ * (its click reaches the card's handler), so the card keeps its heading and text as they are read.
+ */
 export function FighterCard({ fighter, onTap }: FighterCardProps) {
   const distance = distanceLabel(fighter.distanceKm);
   const title = `${fighter.name}, ${fighter.age}`;
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    onTap?.();
-  };
   return (
-    <article
-      className="fighter-card"
-      role="button"
-      tabIndex={0}
-      aria-label={`${title}: open profile`}
-      onClick={() => onTap?.()}
-      onKeyDown={onKeyDown}
-    >
+    <article className="fighter-card" onClick={() => onTap?.()}>
       <div className="fighter-card__photo">
         <FallbackImage
           sources={[fighter.imagePath, DEFAULT_FIGHTER_IMAGE]}
@@ -36,7 +27,11 @@ export function FighterCard({ fighter, onTap }: FighterCardProps) {
         {distance && <span className="fighter-card__distance">{distance}</span>}
       </div>
       <div className="fighter-card__text">
-        <h2 className="fighter-card__name pixel">{title}</h2>
+        <h2 className="fighter-card__name pixel">
+          <button type="button" className="fighter-card__open">
+            {title}
+          </button>
+        </h2>
         <span className="fighter-card__art">{fighter.martialArt.toUpperCase()}</span>
         <p className="fighter-card__about">{fighter.about}</p>
       </div>
