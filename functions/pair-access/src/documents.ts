@@ -33,6 +33,8 @@ export const COLLECTION_FIELDS = {
     imagePath: 'string',
     /** Accepted matches, kept by this function (match-count.ts); never the fighter's own to write. */
     acceptedMatchCount: 'integer',
+    /** Spars both fighters of a match said took place, kept by this function like the one above. */
+    completedSparCount: 'integer',
   },
   matches: {
     userIds: 'string[]',
@@ -58,6 +60,10 @@ export const COLLECTION_FIELDS = {
     planNote: 'string',
     /** Who last changed the plan after it was proposed; set by pair-access, never by a client. */
     planChangedBy: 'string',
+    // After the planned time each fighter says for her own side that the spar took place: the
+    // challenger (createdBy) in the first, the receiver in the second; a flag once set stays.
+    challengerSparred: 'boolean',
+    receiverSparred: 'boolean',
   },
   chats: {
     roomId: 'string',
@@ -93,6 +99,19 @@ export const COLLECTION_FIELDS = {
     status: 'string',
     createdAt: 'string',
     resolvedAt: 'string',
+  },
+  /**
+   * A fighter's word that the other did not come to a planned spar: readable by its reporter alone,
+   * for the operators, never shown to the absent fighter nor written on the match.
+   */
+  no_shows: {
+    matchId: 'string',
+    reporterId: 'string',
+    absentId: 'string',
+    /** The match's planStartsAt when it was recorded; set by pair-access. */
+    plannedAt: 'string',
+    /** When it was recorded, by the server's clock; set by pair-access. */
+    createdAt: 'string',
   },
   pair_records: {
     collectionId: 'string',
@@ -132,6 +151,7 @@ export type ChatData = DocumentData<'chats'>;
 export type MessageData = DocumentData<'messages'>;
 export type WhatsNewData = DocumentData<'whats_new'>;
 export type ReportData = DocumentData<'reports'>;
+export type NoShowData = DocumentData<'no_shows'>;
 export type PairRecordData = DocumentData<'pair_records'>;
 
 /** Every field name of any of the collections C. */
