@@ -213,6 +213,86 @@ describe('MatchesNotificationService', () => {
     expect(notifications.texts).toEqual([['New Challenge', 'Challenge from Oscar']]);
   });
 
+  describe('a change of the spar plan', () => {
+    const plan = {
+      planIntensity: 2,
+      planStartsAt: '2026-12-26T11:30:00.000Z',
+      planVenue: 'Iron Gym',
+    };
+    const moved = { ...plan, planStartsAt: '2026-12-27T11:30:00.000Z' };
+    const byOscar = [['Plan changed', 'Oscar changed the spar plan']];
+
+    test.each([
+      [
+        "the other's first change: fields first, then the backend names her",
+        mine(plan),
+        [mine(moved), mine({ ...moved, planChangedBy: 'op' })],
+        byOscar,
+      ],
+      [
+        "the other's first change seen in one list",
+        mine(plan),
+        [mine({ ...moved, planChangedBy: 'op' })],
+        byOscar,
+      ],
+      [
+        "the other's second change",
+        mine({ ...plan, planChangedBy: 'op' }),
+        [mine({ ...moved, planChangedBy: 'op' }), mine({ ...moved, planChangedBy: 'op' })],
+        byOscar,
+      ],
+      [
+        "the other's change of the gear list alone",
+        mine({ ...plan, planGear: ['gloves'], planChangedBy: 'op' }),
+        [mine({ ...plan, planGear: ['gloves', 'headgear'], planChangedBy: 'op' })],
+        byOscar,
+      ],
+      ['her own change', match(plan), [match(moved), match({ ...moved, planChangedBy: 'me' })], []],
+      [
+        'her own change after an earlier one',
+        match({ ...plan, planChangedBy: 'me' }),
+        [match({ ...moved, planChangedBy: 'me' })],
+        [],
+      ],
+      [
+        'an unchanged plan last changed by the other',
+        mine({ ...plan, planChangedBy: 'op' }),
+        [
+          mine({ ...plan, planChangedBy: 'op' }),
+          mine({ ...plan, planChangedBy: 'op', status: undefined }),
+        ],
+        [],
+      ],
+      [
+        'a changer who is not one of the pair',
+        mine(plan),
+        [mine({ ...moved, planChangedBy: 'mallory' })],
+        [],
+      ],
+      ['a refused change the backend put back', mine(plan), [mine(moved), mine(plan)], []],
+    ])('%s', async (_, first, later, expected) => {
+      await feed([first]);
+      notifications.shown.length = 0;
+      for (const list of later) {
+        stream.emit([list]);
+        await settle();
+      }
+      expect(notifications.texts).toEqual(expected);
+    });
+
+    test('nothing on the first list, even for a plan the other changed; an answer and a change each notify', async () => {
+      await feed([mine({ ...plan, planChangedBy: 'op' })]);
+      expect(notifications.texts).toEqual([['Challenge Sent', 'Waiting for Oscar']]);
+      stream.emit([mine({ ...moved, planChangedBy: 'op', status: 'accepted' })]);
+      await settle();
+      expect(notifications.texts.slice(1)).toEqual([
+        ['Challenge Accepted', 'Oscar accepted your challenge'],
+        ['Plan changed', 'Oscar changed the spar plan'],
+      ]);
+      expect(notifications.shown.at(-1)?.channel).toBe(MATCHES_CHANNEL);
+    });
+  });
+
   test('the notification id comes from the clock, on the matches channel at high priority', async () => {
     now = 1_700_000_123_456;
     await feed([match()]);

@@ -1,5 +1,7 @@
-// Raises local notifications about the signed-in user's challenges: one received, one sent, and the answer
-// to one the user sent. It runs while a user is signed in and has no screen.
+// Raises local notifications about the signed-in user's challenges: one received, one sent, the answer
+// to one the user sent, and a change of a challenge's spar plan by the other fighter. It runs while a
+// user is signed in and has no screen.
+import { PLAN_CHANGED_BY, PLAN_FIELDS } from '@sparvane/pair-access/spar-plan';
 import {
   localNotifications,
   type NotificationChannel,
@@ -50,6 +52,33 @@ function newMatchNotice(
   return answerNotice(status, name) ?? { title: 'Challenge Sent', body: `Waiting for ${name}` };
 }
 
+const sameValue = (a: unknown, b: unknown) =>
+  JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
+/**
+ * Whether the step from `previous` to `current` is a change of the plan by the other fighter: the
+ * plan's last changer is now the other one of the pair, and either a plan field moved or the changer
+ * did. The backend names the changer after it has taken a change, so a fighter's first change can
+ * arrive in two steps: the fields first (the changer still unset or as before), then the name.
+ */
+export function isPlanChangeByOther(
+  previous: DocumentMap,
+  current: DocumentMap,
+  uid: string,
+): boolean {
+  const by = textOrNull(current[PLAN_CHANGED_BY]);
+  if (by === null || by === uid || !textsOf(current['userIds']).includes(by)) return false;
+  return (
+    by !== textOrNull(previous[PLAN_CHANGED_BY]) ||
+    PLAN_FIELDS.some((key) => !sameValue(current[key], previous[key]))
+  );
+}
+
+const planChangedNotice = (name: string): Notice => ({
+  title: 'Plan changed',
+  body: `${name} changed the spar plan`,
+});
+
 export class MatchesNotificationService extends NotificationWatcher {
   private static created: MatchesNotificationService | undefined;
 
@@ -92,6 +121,9 @@ export class MatchesNotificationService extends NotificationWatcher {
         status !== textOrNull(previous['status'])
       ) {
         this._raiseWhenNamed(match, uid, (name) => answerNotice(status, name));
+      }
+      if (previous !== undefined && isPlanChangeByOther(previous, match, uid)) {
+        this._raiseWhenNamed(match, uid, planChangedNotice);
       }
     }
     this._remember(current);

@@ -25,6 +25,14 @@ import {
   type MatchCardData,
   type RoomTarget,
 } from './chat_list_rules.ts';
+import { ChangeSparPlanSheet } from '../profile/spar_plan_sheet.tsx';
+import {
+  planChangedByOther,
+  planOfMatch,
+  planSummary,
+  type PlanSummary,
+} from './match_plan_rules.ts';
+import { MatchPlanSummary } from './match_plan_view.tsx';
 import { PeerPhoto } from './peer_photo.tsx';
 import { PopupMenu } from './popup_menu.tsx';
 import { usePeerProfile } from './use_peer_profile.ts';
@@ -87,7 +95,15 @@ const MatchCard = memo(function MatchCard({ match, me }: { match: DataMap; me: s
   const card = matchCardData(match, me);
   const profile = usePeerProfile(card.peerId);
   const shown = cardShownValues(profile, card.storedName);
-  return _chatTileFromData({ card, me, ...shown, timeText: _formatTimeAgo(card.createdAt) });
+  return _chatTileFromData({
+    card,
+    me,
+    ...shown,
+    timeText: _formatTimeAgo(card.createdAt),
+    plan: planSummary(match),
+    planChangedByOther: planChangedByOther(match, me),
+    match,
+  });
 });
 
 interface TileProps {
@@ -97,6 +113,10 @@ interface TileProps {
   martialArt: string;
   photo: string | null;
   timeText: string;
+  /** The spar plan's summary; null when the match carries none (the card then shows none). */
+  plan: PlanSummary | null;
+  planChangedByOther: boolean;
+  match: DataMap;
 }
 
 /** One challenge card from the values derived for it. */
@@ -104,12 +124,14 @@ function _chatTileFromData(props: TileProps) {
   return <MatchTile {...props} />;
 }
 
-function MatchTile({ card, me, name, martialArt, photo, timeText }: TileProps) {
+function MatchTile(props: TileProps) {
+  const { card, me, name, martialArt, photo, timeText, plan, match } = props;
   const navigator = useNavigator();
   const mounted = useMountedRef();
   // Answering and deleting take a round trip; a second tap meanwhile must not send a second answer.
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
+  const [changingPlan, setChangingPlan] = useState(false);
 
   async function once(action: () => Promise<void>) {
     if (running.current) return;
@@ -214,6 +236,20 @@ function MatchTile({ card, me, name, martialArt, photo, timeText }: TileProps) {
           </PopupMenu>
         </div>
         <p className="match-card__art">🥋 {martialArt}</p>
+        {plan ? (
+          <MatchPlanSummary summary={plan} changedByOther={props.planChangedByOther} />
+        ) : null}
+        {plan && isIncomingChallenge(card, me) ? (
+          <button
+            type="button"
+            className="match-plan__change"
+            onClick={stop(() => {
+              if (!running.current) setChangingPlan(true);
+            })}
+          >
+            Change plan
+          </button>
+        ) : null}
         {isIncomingChallenge(card, me) ? (
           <div className="match-card__answers">
             <button
@@ -259,6 +295,35 @@ function MatchTile({ card, me, name, martialArt, photo, timeText }: TileProps) {
           </div>
         )}
       </div>
+      {changingPlan ? (
+        <ChangePlan
+          match={match}
+          matchId={card.matchId}
+          peerId={card.peerId}
+          onClose={() => setChangingPlan(false)}
+        />
+      ) : null}
     </article>
+  );
+}
+
+/** The plan sheet for the receiver of a challenge, started from the plan the match holds now. */
+function ChangePlan({
+  match,
+  matchId,
+  peerId,
+  onClose,
+}: {
+  match: DataMap;
+  matchId: string;
+  peerId: string | null;
+  onClose: () => void;
+}) {
+  // The sheet starts from the plan as it was when opened; a change arriving meanwhile does not
+  // overwrite what the fighter is typing.
+  const [plan] = useState(() => planOfMatch(match));
+  if (!plan) return null;
+  return (
+    <ChangeSparPlanSheet matchId={matchId} plan={plan} opponentUserId={peerId} onClose={onClose} />
   );
 }

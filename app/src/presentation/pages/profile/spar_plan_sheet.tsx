@@ -1,5 +1,5 @@
 import './spar_plan_sheet.css';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import {
   PLAN_GEAR,
   PLAN_GI,
@@ -17,28 +17,9 @@ import { sizeNoticeReasons, sizeNoticeText } from '../../../utils/spar_plan.ts';
 import { useNavigator } from '../../navigation/navigator_context.ts';
 import { PixelButton } from '../../widgets/pixel_button.tsx';
 import { showSnackBar } from '../../widgets/snack_bar.tsx';
+import { GEAR_WORDS, GI_WORDS, INTENSITY_WORDS, RULE_WORDS } from './spar_plan_words.ts';
 
-const RULE_WORDS: Record<(typeof PLAN_RULES)[number], string> = {
-  technical: 'Technical',
-  'light-contact': 'Light contact',
-  'full-contact': 'Full contact',
-  grappling: 'Grappling only',
-};
-const GI_WORDS: Record<(typeof PLAN_GI)[number], string> = { gi: 'Gi', 'no-gi': 'No-gi' };
-export const INTENSITY_WORDS = [
-  'Flow: technique only',
-  'Light: touch, no power',
-  'Moderate: controlled power',
-  'Hard: near competition pace',
-  'Competition: all out',
-] as const;
-const GEAR_WORDS: Record<(typeof PLAN_GEAR)[number], string> = {
-  gloves: 'Gloves',
-  'shin-guards': 'Shin guards',
-  headgear: 'Headgear',
-  mouthguard: 'Mouthguard',
-  'groin-guard': 'Groin guard',
-};
+export { INTENSITY_WORDS } from './spar_plan_words.ts';
 
 type ProfileMap = Readonly<Record<string, unknown>> | null | undefined;
 
@@ -90,8 +71,7 @@ export function ProposeSpar({ opponentName, opponentUserId }: SparPlanProps) {
       {open && uid && opponentUserId ? (
         <SparPlanSheet
           uid={uid}
-          opponentUserId={opponentUserId}
-          opponentName={opponentName}
+          purpose={{ kind: 'propose', opponentUserId, opponentName }}
           mine={mine.data}
           theirs={theirs.data}
           onClose={() => setOpen(false)}
@@ -101,28 +81,95 @@ export function ProposeSpar({ opponentName, opponentUserId }: SparPlanProps) {
   );
 }
 
+interface ChangeSparPlanProps {
+  matchId: string;
+  /** The plan as the match holds it now: the sheet starts from it. */
+  plan: SparPlanData;
+  opponentUserId: string | null;
+  onClose: () => void;
+}
+
+/**
+ * The plan sheet for a challenge already sent: prefilled with its plan, with the size notice when
+ * it applies; sending changes the challenge's plan.
+ */
+export function ChangeSparPlanSheet({
+  matchId,
+  plan,
+  opponentUserId,
+  onClose,
+}: ChangeSparPlanProps) {
+  const uid = AuthService.instance.currentUser?.uid ?? null;
+  const mine = useStream(uid ? () => FirestoreService.instance.streamUserProfile(uid) : null, [
+    uid,
+  ]);
+  const theirs = useStream(
+    opponentUserId ? () => FirestoreService.instance.streamUserProfile(opponentUserId) : null,
+    [opponentUserId],
+  );
+  if (!uid) return null;
+  return (
+    <SparPlanSheet
+      uid={uid}
+      purpose={{ kind: 'change', matchId, plan }}
+      mine={mine.data}
+      theirs={theirs.data}
+      onClose={onClose}
+    />
+  );
+}
+
+/** What the sheet is for: a new challenge with a plan, or a new plan for a challenge already sent. */
+type SheetPurpose =
+  | { kind: 'propose'; opponentUserId: string; opponentName: string }
+  | { kind: 'change'; matchId: string; plan: SparPlanData };
+
 interface SheetProps {
   uid: string;
-  opponentUserId: string;
-  opponentName: string;
+  purpose: SheetPurpose;
   mine: ProfileMap;
   theirs: ProfileMap;
   onClose: () => void;
 }
 
-function SparPlanSheet({ uid, opponentUserId, opponentName, mine, theirs, onClose }: SheetProps) {
+const SHEET_TEXTS = {
+  propose: { title: 'Propose a spar', send: 'Send challenge' },
+  change: { title: 'Change the spar plan', send: 'Send changed plan' },
+} as const;
+
+/** The text a datetime-local field shows for a stored UTC time: the device's local wall time. */
+function localFieldText(iso: string | null | undefined): string {
+  const time = iso ? new Date(iso) : null;
+  if (!time || Number.isNaN(time.getTime())) return '';
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}` +
+    `T${pad(time.getHours())}:${pad(time.getMinutes())}`
+  );
+}
+
+const samePlan = (a: SparPlanData, b: SparPlanData) =>
+  JSON.stringify(a, Object.keys(a).sort()) === JSON.stringify(b, Object.keys(b).sort());
+
+function SparPlanSheet({ uid, purpose, mine, theirs, onClose }: SheetProps) {
   const dialog = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
   const navigator = useNavigator();
+  const texts = SHEET_TEXTS[purpose.kind];
+  const before = purpose.kind === 'change' ? purpose.plan : null;
   const ownArt = typeof mine?.['martialArt'] === 'string' ? mine['martialArt'] : '';
-  const [discipline, setDiscipline] = useState(ownArt);
-  const [rules, setRules] = useState<string>('technical');
-  const [gi, setGi] = useState<string>('');
-  const [intensity, setIntensity] = useState(2);
-  const [gear, setGear] = useState<string[]>([]);
-  const [gloveOz, setGloveOz] = useState('16');
-  const [startsAt, setStartsAt] = useState('');
-  const [venue, setVenue] = useState('');
-  const [note, setNote] = useState('');
+  const [discipline, setDiscipline] = useState(before ? (before.planDiscipline ?? '') : ownArt);
+  // A plan that was sent without rules keeps none unless the fighter picks some.
+  const rulesUnset = before !== null && !before.planRules;
+  const [rules, setRules] = useState<string>(before ? (before.planRules ?? '') : 'technical');
+  const [gi, setGi] = useState<string>(before?.planGi ?? '');
+  const [intensity, setIntensity] = useState(before?.planIntensity ?? 2);
+  const [gear, setGear] = useState<string[]>(before?.planGear ?? []);
+  const [gloveOz, setGloveOz] = useState(String(before?.planGloveOz ?? 16));
+  const startsAtBefore = localFieldText(before?.planStartsAt);
+  const [startsAt, setStartsAt] = useState(startsAtBefore);
+  const [venue, setVenue] = useState(before?.planVenue ?? '');
+  const [note, setNote] = useState(before?.planNote ?? '');
   const [problem, setProblem] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
 
@@ -140,8 +187,10 @@ function SparPlanSheet({ uid, opponentUserId, opponentName, mine, theirs, onClos
   const send = (event?: FormEvent) => {
     event?.preventDefault();
     if (sending) return;
-    // The field holds the device's local time; the plan keeps it in UTC.
-    const start = startsAt ? new Date(startsAt) : null;
+    // A time left as it was stays exactly as stored (it may even have passed); a new one must lie
+    // ahead. The field holds the device's local time; the plan keeps it in UTC.
+    const keptTime = before !== null && startsAt === startsAtBefore;
+    const start = !keptTime && startsAt ? new Date(startsAt) : null;
     if (start && !(start.getTime() > Date.now())) {
       setProblem('Pick a time that is still ahead.');
       return;
@@ -154,33 +203,40 @@ function SparPlanSheet({ uid, opponentUserId, opponentName, mine, theirs, onClos
     }
     const plan: SparPlanData = {
       planDiscipline: discipline.trim().slice(0, 64) || null,
-      planRules: rules,
+      planRules: rules || null,
       planGi: gi || null,
       planIntensity: intensity,
       planGear: gear,
       planGloveOz: gloves ? oz : null,
-      planStartsAt: start ? start.toISOString() : null,
+      planStartsAt: keptTime ? (before.planStartsAt ?? null) : start ? start.toISOString() : null,
       planVenue: venue.trim() || null,
       planNote: note.trim() || null,
     };
+    if (before !== null && samePlan(plan, before)) {
+      setProblem('The plan is as it was: change something first.');
+      return;
+    }
     setProblem(null);
     setSending(true);
-    FirestoreService.instance
-      .createMatch(uid, opponentName, [uid, opponentUserId], plan)
-      .then(
-        () => {
-          showSnackBar('Spar plan sent with your challenge');
-          onClose();
-        },
-        (error: unknown) => {
-          const text = errorText(error);
+    const sent =
+      purpose.kind === 'propose'
+        ? FirestoreService.instance
+            .createMatch(uid, purpose.opponentName, [uid, purpose.opponentUserId], plan)
+            .then(() => showSnackBar('Spar plan sent with your challenge'))
+        : FirestoreService.instance
+            .updateMatchPlan(purpose.matchId, plan)
+            .then(() => showSnackBar('Changed plan sent'));
+    sent
+      .then(onClose, (error: unknown) => {
+        const text = errorText(error);
+        if (purpose.kind === 'change') setProblem(`Gagal mengubah plan: ${text}`);
+        else
           setProblem(
             text.includes('blocked')
               ? 'Tidak bisa challenge: salah satu pihak memblokir yang lain'
               : `Gagal mengirim challenge: ${text}`,
           );
-        },
-      )
+      })
       .finally(() => setSending(false));
   };
 
@@ -188,15 +244,15 @@ function SparPlanSheet({ uid, opponentUserId, opponentName, mine, theirs, onClos
     <dialog
       ref={dialog}
       className="spar-sheet"
-      aria-labelledby="spar-sheet-title"
+      aria-labelledby={titleId}
       onCancel={(event) => {
         event.preventDefault();
         onClose();
       }}
     >
       <form className="spar-sheet__form" onSubmit={send}>
-        <h2 id="spar-sheet-title" className="spar-sheet__title pixel">
-          Propose a spar
+        <h2 id={titleId} className="spar-sheet__title pixel">
+          {texts.title}
         </h2>
         <SizeNotice mine={mine} theirs={theirs} />
         <label className="spar-sheet__field">
@@ -210,6 +266,7 @@ function SparPlanSheet({ uid, opponentUserId, opponentName, mine, theirs, onClos
         <label className="spar-sheet__field">
           Rules
           <select value={rules} onChange={(e) => setRules(e.target.value)}>
+            {rulesUnset ? <option value="">Not agreed yet</option> : null}
             {PLAN_RULES.map((rule) => (
               <option key={rule} value={rule}>
                 {RULE_WORDS[rule]}
@@ -304,7 +361,7 @@ function SparPlanSheet({ uid, opponentUserId, opponentName, mine, theirs, onClos
           </p>
         ) : null}
         <div className="spar-sheet__actions">
-          <PixelButton label="Send challenge" variant="pink" loading={sending} onClick={send} />
+          <PixelButton label={texts.send} variant="pink" loading={sending} onClick={send} />
           <button type="button" className="spar-sheet__cancel" onClick={onClose}>
             Cancel
           </button>

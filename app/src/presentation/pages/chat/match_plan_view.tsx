@@ -1,0 +1,55 @@
+import './match_plan.css';
+import type { PlanSummary } from './match_plan_rules.ts';
+
+/** The spar plan's summary on a challenge card, with a mark when the other fighter changed it last. */
+export function MatchPlanSummary({
+  summary,
+  changedByOther,
+}: {
+  summary: PlanSummary;
+  changedByOther: boolean;
+}) {
+  const { discipline, intensity, startsAt, venue } = summary;
+  return (
+    <section className="match-plan" aria-label="Spar plan">
+      <div className="match-plan__head">
+        <span className="match-plan__title">Spar plan</span>
+        {changedByOther ? (
+          <span className="match-plan__changed">
+            <span aria-hidden="true">✎ </span>Plan changed
+          </span>
+        ) : null}
+      </div>
+      <dl className="match-plan__items">
+        {discipline ? (
+          <>
+            <dt>Style</dt>
+            <dd>{discipline}</dd>
+          </>
+        ) : null}
+        {intensity ? (
+          <>
+            <dt>Intensity</dt>
+            <dd>
+              {intensity.level} of 5 · {intensity.words}
+            </dd>
+          </>
+        ) : null}
+        {startsAt ? (
+          <>
+            <dt>When</dt>
+            <dd>
+              <time dateTime={startsAt.iso}>{startsAt.text}</time>
+            </dd>
+          </>
+        ) : null}
+        {venue ? (
+          <>
+            <dt>Where</dt>
+            <dd>{venue}</dd>
+          </>
+        ) : null}
+      </dl>
+    </section>
+  );
+}
