@@ -3,7 +3,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Databases } from 'node-appwrite';
+import { adminOver } from '../../functions/pair-access/src/admin.ts';
+import { changeShared } from '../../functions/pair-access/src/operator-change.ts';
+import type { PairCollection } from '../../functions/pair-access/src/rules.ts';
 import { TEST_PASSWORD_COST } from '../../server/src/index.ts';
+import { adminClient } from './connection.ts';
 import { startLocalBackend } from './local-backend.ts';
 import { seed, type SeedResult } from './seed/seed.ts';
 import type { ProvisionedBackend as KitBackend } from './test-kit/index.ts';
@@ -65,4 +70,19 @@ export async function startProvisionedBackend(
     await close();
     throw err;
   }
+}
+
+/**
+ * Sets a scene an operator would: changes a shared match, chat or message with the API key, and the
+ * pair's later changes are held to it rather than putting it back (a plan whose time has passed, say,
+ * which no fighter could set).
+ */
+export async function changeSharedDocument(
+  backend: KitBackend,
+  collectionId: PairCollection,
+  documentId: string,
+  data: Record<string, unknown>,
+): Promise<void> {
+  const admin = adminOver(new Databases(adminClient(backend)));
+  await changeShared(admin, backend.databaseId, collectionId, documentId, data);
 }

@@ -1,7 +1,7 @@
 import { Databases, Query } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { actAsFighter } from '../src/seed/fighter-session.ts';
-import { CONVERSATION, DEFAULT_SEED_PASSWORD, FIGHTERS } from '../src/seed/demo-data.ts';
+import { CONVERSATION, DEFAULT_SEED_PASSWORD, FIGHTERS, MATCHES } from '../src/seed/demo-data.ts';
 import { seed } from '../src/seed/seed.ts';
 import {
   coarseLatitude,
@@ -80,6 +80,43 @@ describe('the demo community', () => {
     const readAt = JSON.parse(chat!.readAtMap as string) as Record<string, string>;
     expect(Object.keys(readAt).sort()).toEqual([raka.id, sari.id].sort());
     expect(Date.parse(readAt[raka.id]!)).toBeLessThan(Date.parse(chat!.lastMessageAt as string));
+  });
+
+  it('gives a few challenges a spar plan: one to the first demo login, one ahead in her room, one both sparred', async () => {
+    const raka = fighter('Raka');
+    const now = Date.now();
+    const planned = await list(await as('Raka'), 'matches', [
+      Query.contains('userIds', [raka.id]),
+      Query.isNotNull('planStartsAt'),
+    ]);
+    const byStatus = Object.fromEntries(planned.map((m) => [m.status as string, m]));
+    // The challenge she received carries its challenger's plan, ahead of her.
+    expect(byStatus.pending).toMatchObject({
+      createdBy: fighter('Dimas').id,
+      planDiscipline: fighter('Dimas').martialArt,
+      planRules: 'grappling',
+    });
+    expect(byStatus.accepted).toMatchObject({ createdBy: raka.id, planVenue: expect.any(String) });
+    for (const m of planned) expect(Date.parse(m.planStartsAt as string)).toBeGreaterThan(now);
+
+    const bima = fighter('Bima');
+    const [done] = await list(await as('Bima'), 'matches', [
+      Query.contains('userIds', [bima.id]),
+      Query.equal('challengerSparred', true),
+      Query.equal('receiverSparred', true),
+    ]);
+    expect(done).toMatchObject({ status: 'accepted', userIds: [bima.id, fighter('Citra').id] });
+    expect(Date.parse(done!.planStartsAt as string)).toBeLessThan(now);
+
+    // Each profile counts the spars of the demo challenges both of whose fighters said so.
+    const profiles = await list(await as('Joko'), 'profiles', [Query.limit(100)]);
+    for (const profile of profiles) {
+      const spars = MATCHES.filter(
+        (m) => m.plan?.sparred && [m.challenger.id, m.opponent.id].includes(profile.$id),
+      ).length;
+      expect(profile.completedSparCount ?? 0, profile.displayName as string).toBe(spars);
+    }
+    expect(profiles.find((p) => p.$id === bima.id)?.completedSparCount).toBe(1);
   });
 
   it('shows everyone every profile, with a photo anyone can load, but nobody else’s conversation', async () => {

@@ -1,40 +1,18 @@
-import { AppwriteException, Databases, type Models } from 'node-appwrite';
+import { AppwriteException, type Databases, type Models } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminClient } from '../src/connection.ts';
-import { actAsFighter } from '../src/seed/fighter-session.ts';
-import { startProvisionedBackend, type ProvisionedBackend } from '../src/testing.ts';
+import type { ProvisionedBackend } from '../src/testing.ts';
+import { backendWithFighters, type Fighter } from './support/fighters.ts';
 
 // A spar plan rides on the match document; pair-access holds its values and who may change it.
 // The local backend settles the function before a write returns, so each outcome is there at once.
 
 let backend: ProvisionedBackend;
 let admin: Databases;
-const fighters: Record<'ana' | 'bea' | 'cat', { id: string; db: Databases }> = {} as never;
+let fighters: Record<'ana' | 'bea' | 'cat', Fighter>;
 
 beforeAll(async () => {
-  backend = await startProvisionedBackend();
-  const connection = {
-    endpoint: backend.endpoint,
-    projectId: backend.projectId,
-    apiKey: backend.apiKey,
-  };
-  admin = new Databases(adminClient(connection));
-  for (const name of ['ana', 'bea', 'cat'] as const) {
-    const id = `${name}plan0000000000000`.slice(0, 20);
-    const client = await actAsFighter(
-      connection,
-      { id, email: `${name}.plan@example.com`, displayName: name },
-      'password-123',
-    );
-    fighters[name] = { id, db: new Databases(client) };
-    await fighters[name].db.createDocument({
-      databaseId: backend.databaseId,
-      collectionId: 'profiles',
-      documentId: id,
-      data: { displayName: name, blockedIds: [] },
-    });
-  }
-}, 60_000);
+  ({ backend, admin, fighters } = await backendWithFighters(['ana', 'bea', 'cat'], 'plan'));
+});
 afterAll(() => backend?.close());
 
 const db = () => backend.databaseId;

@@ -1,11 +1,9 @@
 import { Client, Databases, Query } from 'node-appwrite';
 
 /** One condition of a count: a field equal to a value, or a list field containing it. */
-export interface Condition {
-  key: string;
-  op: 'equal' | 'contains';
-  value: string;
-}
+export type Condition =
+  | { key: string; op: 'equal'; value: string | boolean }
+  | { key: string; op: 'contains'; value: string };
 
 /** The few document operations the function needs, so its decisions can be checked without a backend. */
 export interface AdminClient {
@@ -78,8 +76,8 @@ export function adminOver(databases: Databases): AdminClient {
       await databases.updateDocument({ databaseId, collectionId, documentId, data });
     },
     async countDocuments(databaseId, collectionId, where) {
-      const queries = where.map(({ key, op, value }) =>
-        op === 'equal' ? Query.equal(key, value) : Query.contains(key, value),
+      const queries = where.map((c) =>
+        c.op === 'equal' ? Query.equal(c.key, c.value) : Query.contains(c.key, c.value),
       );
       // Only the total is wanted; one document is the least a page may hold.
       const page = await databases.listDocuments({

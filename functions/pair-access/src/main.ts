@@ -1,7 +1,8 @@
-// Appwrite Functions entry: runs after every create in profiles, matches, chats, messages and reports,
-// after every change to a profile, match, chat or message, and after a match is deleted.
+// Appwrite Functions entry: runs after every create in profiles, matches, chats, messages, reports and
+// no_shows, after every change to a profile, match, chat or message, and after a match is deleted.
 import { appwriteAdmin, type AdminClient } from './admin.ts';
 import { readCountEvent, syncMatchCounts } from './match-count.ts';
+import { applyNoShowRule, readNoShowCreate } from './no-shows.ts';
 import { applyPairAccess, keepPairNames } from './pair-access.ts';
 import { applyReportRule, readReportCreate } from './reports.ts';
 import { readTrigger, type FunctionRequest } from './trigger.ts';
@@ -30,7 +31,8 @@ export function createHandler(makeAdmin: AdminFactory = appwriteAdmin) {
     const endpoint = process.env.APPWRITE_FUNCTION_API_ENDPOINT ?? '';
     const projectId = process.env.APPWRITE_FUNCTION_PROJECT_ID ?? '';
     try {
-      const trigger = readReportCreate(req ?? {}) ?? readTrigger(req ?? {});
+      const trigger =
+        readReportCreate(req ?? {}) ?? readNoShowCreate(req ?? {}) ?? readTrigger(req ?? {});
       const counting = readCountEvent(req ?? {});
       if ('ignored' in trigger && !counting) {
         log(`[pair-access] ignored: ${trigger.ignored}`);
@@ -48,9 +50,11 @@ export function createHandler(makeAdmin: AdminFactory = appwriteAdmin) {
           ? { outcome: 'ignored' as const, reason: trigger.ignored }
           : trigger.action === 'report'
             ? await applyReportRule(trigger, admin, logger)
-            : trigger.action === 'create'
-              ? await applyPairAccess(trigger, admin, logger)
-              : await keepPairNames(trigger, admin, logger);
+            : trigger.action === 'no-show'
+              ? await applyNoShowRule(trigger, admin, logger)
+              : trigger.action === 'create'
+                ? await applyPairAccess(trigger, admin, logger)
+                : await keepPairNames(trigger, admin, logger);
       // After the access rules, so a match they removed is no longer counted.
       if (counting) await syncMatchCounts(counting, admin, logger);
       return res.json(outcome, outcome.outcome === 'failed' ? 500 : 200);

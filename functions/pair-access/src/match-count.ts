@@ -1,13 +1,33 @@
-// The public count of a fighter's accepted matches, kept on her profile. Matches are readable only by
-// their pair, so no one else could count them; this function counts them with the API key after every
-// change to a match and writes the figure to each fighter's profile. A fighter may change her own
-// profile, but not this figure: after any change she makes, it is counted again and put back.
+// The public counts of a fighter's matches, kept on her profile: how many she has accepted, and how
+// many spars both fighters said took place. Matches are readable only by their pair, so no one else
+// could count them; this function counts them with the API key after every change to a match and
+// writes the figures to each fighter's profile. A fighter may change her own profile, but not these
+// figures: after any change she makes, they are counted again and put back.
 
-import type { AdminClient } from './admin.ts';
+import type { AdminClient, Condition } from './admin.ts';
+import { CHALLENGER_SPARRED, RECEIVER_SPARRED } from './spar-outcome.ts';
 import type { FunctionRequest } from './trigger.ts';
 
-/** The profile key that holds the count. */
+/** The profile keys that hold the counts. */
 export const ACCEPTED_MATCH_COUNT = 'acceptedMatchCount';
+export const COMPLETED_SPAR_COUNT = 'completedSparCount';
+
+/** Each count on a profile: its key, what it counts in words, and which of her matches. */
+export const COUNTED: readonly { key: string; what: string; where: Condition[] }[] = [
+  {
+    key: ACCEPTED_MATCH_COUNT,
+    what: 'accepted matches',
+    where: [{ key: 'status', op: 'equal', value: 'accepted' }],
+  },
+  {
+    key: COMPLETED_SPAR_COUNT,
+    what: 'completed spars',
+    where: [
+      { key: CHALLENGER_SPARRED, op: 'equal', value: true },
+      { key: RECEIVER_SPARRED, op: 'equal', value: true },
+    ],
+  },
+];
 
 const MATCHES = 'matches';
 const PROFILES = 'profiles';
@@ -75,31 +95,37 @@ export function readCountEvent(req: FunctionRequest): CountEvent | null {
 const SETTLE_ROUNDS = 3;
 
 /**
- * Brings one fighter's count in line with her accepted matches. After a write it counts again: a match
- * accepted meanwhile by another execution may have been counted there before this write landed. (A
- * backend that lands the write only with the change this run is for reads the old figure back; the
+ * Brings one fighter's counts in line with her matches. After a write it counts again: a match
+ * changed meanwhile by another execution may have been counted there before this write landed. (A
+ * backend that lands the write only with the change this run is for reads the old figures back; the
  * write is then already on its way.)
  */
 async function reconcile(databaseId: string, userId: string, admin: AdminClient, logger: Logger) {
-  const count = () =>
-    admin.countDocuments(databaseId, MATCHES, [
-      { key: 'userIds', op: 'contains', value: userId },
-      { key: 'status', op: 'equal', value: 'accepted' },
-    ]);
-  let accepted = await count();
-  let written: number | null = null;
+  const mine: Condition = { key: 'userIds', op: 'contains', value: userId };
+  const countAll = async () => {
+    const counts = new Map<string, number>();
+    for (const { key, where } of COUNTED)
+      counts.set(key, await admin.countDocuments(databaseId, MATCHES, [mine, ...where]));
+    return counts;
+  };
+  let counts = await countAll();
+  let written: Map<string, number> | null = null;
   for (let round = 0; round < SETTLE_ROUNDS; round++) {
     const profile = await admin.getDocument(databaseId, PROFILES, userId);
     // A fighter without a profile has nowhere to show a count.
     if (!profile) return;
     // No figure reads as none: a profile that never had a match is left unwritten.
-    const stored = profile[ACCEPTED_MATCH_COUNT] ?? 0;
-    if (stored === accepted) return;
-    if (written !== null && stored !== written) return;
-    await admin.updateFields(databaseId, PROFILES, userId, { [ACCEPTED_MATCH_COUNT]: accepted });
-    logger.log(`[pair-access] ${userId} has ${accepted} accepted matches`);
-    written = accepted;
-    accepted = await count();
+    const stale = COUNTED.filter(({ key }) => (profile[key] ?? 0) !== counts.get(key));
+    if (stale.length === 0) return;
+    // Another execution wrote since, from a later count: its figures stand.
+    if (written && stale.some(({ key }) => profile[key] !== written!.get(key))) return;
+    const data = Object.fromEntries(stale.map(({ key }) => [key, counts.get(key)!]));
+    await admin.updateFields(databaseId, PROFILES, userId, data);
+    logger.log(
+      `[pair-access] ${userId} has ${stale.map(({ key, what }) => `${counts.get(key)} ${what}`).join(' and ')}`,
+    );
+    written = counts;
+    counts = await countAll();
   }
 }
 
@@ -123,7 +149,7 @@ export async function syncMatchCounts(
     for (const userId of userIds) await reconcile(event.databaseId, userId, admin, logger);
   } catch (err) {
     logger.error(
-      `[pair-access] could not count accepted matches: ${err instanceof Error ? err.message : String(err)}`,
+      `[pair-access] could not count matches: ${err instanceof Error ? err.message : String(err)}`,
     );
   }
 }

@@ -9,6 +9,8 @@ import {
   type PairRecord,
 } from './pair-record.ts';
 import { keepProfilePlaced } from './cell.ts';
+import { hasNoShow } from './no-shows.ts';
+import { newSparredProblem, sparredFixes } from './spar-outcome.ts';
 import { newPlanProblem, planFixes } from './spar-plan.ts';
 import { PROFILES, blocked, judge, judgeProfile } from './rules.ts';
 import type { CreatedDocument, UpdatedDocument } from './trigger.ts';
@@ -118,8 +120,11 @@ export async function applyPairAccess(
 
     const verdict = judge(collectionId, doc, creatorId);
     if (verdict.kind === 'reject') return await remove(verdict.reason);
-    const planProblem = collectionId === 'matches' ? newPlanProblem(doc, new Date()) : null;
-    if (planProblem) return await remove(planProblem);
+    const matchProblem =
+      collectionId === 'matches'
+        ? (newPlanProblem(doc, new Date()) ?? newSparredProblem(doc))
+        : null;
+    if (matchProblem) return await remove(matchProblem);
 
     // Blocked fighters can neither challenge nor message each other, nor open a room together.
     if (await pairBlocked(admin, databaseId, verdict.pair))
@@ -182,7 +187,8 @@ async function keepProfileCoarse(
 /**
  * Holds a changed match, chat or message to the pair its create settled: the fields that name the
  * pair and the permissions go back to the record's, a chat's summary must tell a message that is
- * there and its read markers move only for their own fighter, and a blocked pair changes nothing but
+ * there and its read markers move only for their own fighter, a match's plan and its "We sparred"
+ * flags change only as spar-plan.ts and spar-outcome.ts allow, and a blocked pair changes nothing but
  * their own read markers. A match whose record cannot be told (made before records were kept, with a
  * `createdBy` outside its pair) is removed. The fix is written with the API key, whose changes are
  * not checked, and leaves the document as this check wants it, so it never sets off another round.
@@ -248,7 +254,17 @@ export async function keepPairNames(
     }
     if (collectionId === 'matches' && !isBlocked) {
       const { creatorId } = record;
-      Object.assign(data, planFixes(doc, { before, creatorId, updaterId, now: new Date() }));
+      const now = new Date();
+      Object.assign(data, planFixes(doc, { before, creatorId, updaterId, now }));
+      const outcome = await sparredFixes(doc, {
+        before,
+        settled: { ...doc, ...data },
+        creatorId,
+        updaterId,
+        now,
+        reportedNoShow: () => hasNoShow(admin, databaseId, documentId, updaterId),
+      });
+      Object.assign(data, outcome);
     }
     Object.assign(data, identityFixes(collectionId, doc, record));
     const permissions = permissionsFix(collectionId, doc, record);

@@ -4,7 +4,7 @@
 import { Query } from 'node-appwrite';
 import type { AdminClient } from './admin.ts';
 import type { Logger, Outcome } from './pair-access.ts';
-import type { FunctionRequest } from './trigger.ts';
+import { readCreateIn, type FunctionRequest } from './trigger.ts';
 
 export const REPORTS = 'reports';
 
@@ -28,25 +28,10 @@ export interface CreatedReport {
   creatorId: string | null;
 }
 
-const REPORT_CREATE =
-  /^databases\.([^.]+)\.(?:collections|tables)\.reports\.(?:documents|rows)\.([^.]+)\.create$/;
-
-function header(req: FunctionRequest, name: string): string {
-  const value = req.headers?.[name];
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 /** The report an event execution announces, or null when the event is about something else. */
 export function readReportCreate(req: FunctionRequest): CreatedReport | null {
-  if (header(req, 'x-appwrite-trigger') !== 'event') return null;
-  const match = REPORT_CREATE.exec(header(req, 'x-appwrite-event'));
-  if (!match) return null;
-  return {
-    action: 'report',
-    databaseId: match[1] as string,
-    documentId: match[2] as string,
-    creatorId: header(req, 'x-appwrite-user-id') || null,
-  };
+  const created = readCreateIn(req, REPORTS);
+  return created && { action: 'report', ...created };
 }
 
 type Doc = Record<string, unknown>;

@@ -45,6 +45,25 @@ function announcedCreatedAt(body: unknown): string | null {
   return typeof announced === 'string' && announced !== '' ? announced : null;
 }
 
+/** A document a fighter (or, with no creator named, an API key) created in one given collection. */
+export interface CreatedIn {
+  databaseId: string;
+  documentId: string;
+  creatorId: string | null;
+}
+
+/** The create in `collectionId` an event execution announces, or null when it is about anything else. */
+export function readCreateIn(req: FunctionRequest, collectionId: string): CreatedIn | null {
+  if (header(req, 'x-appwrite-trigger') !== 'event') return null;
+  const match = DOCUMENT_EVENT.exec(header(req, 'x-appwrite-event'));
+  if (!match || match[2] !== collectionId || match[4] !== 'create') return null;
+  return {
+    databaseId: match[1] as string,
+    documentId: match[3] as string,
+    creatorId: header(req, 'x-appwrite-user-id') || null,
+  };
+}
+
 /**
  * The created or changed document an event execution is about, or a reason why this request is none
  * of the function's business (another trigger, another event, another collection).

@@ -53,7 +53,10 @@ export interface LocalAdmin {
   countDocuments(
     databaseId: string,
     collectionId: string,
-    where: { key: string; op: 'equal' | 'contains'; value: string }[],
+    where: (
+      | { key: string; op: 'equal'; value: string | boolean }
+      | { key: string; op: 'contains'; value: string }
+    )[],
   ): Promise<number>;
   /** The first page of a list, as the API key sees it. */
   listDocuments(

@@ -1,5 +1,7 @@
-// The demo community: a dozen fighters spread over Jakarta, the challenges between them, one
-// conversation and the operators' first news. Ids are fixed so a second seeding recognises its work.
+// The demo community: a dozen fighters spread over Jakarta, the challenges between them (a few with a
+// spar plan), one conversation and the operators' first news. Ids are fixed so a second seeding recognises its work.
+
+import type { MatchData } from '../../../functions/pair-access/src/documents.ts';
 
 export const DEFAULT_SEED_PASSWORD = 'sparvane-demo';
 
@@ -244,6 +246,15 @@ const byName = (first: string) => {
   return found;
 };
 
+/** The spar plan a demo challenge carries. */
+export interface DemoPlan {
+  fields: Omit<MatchData, 'planStartsAt' | 'planChangedBy'>;
+  /** When the spar starts, from the seeding on; below zero it has passed. */
+  startsInHours: number;
+  /** Both fighters said the spar took place (a plan that has passed, on an accepted challenge). */
+  sparred?: boolean;
+}
+
 export interface DemoMatch {
   id: string;
   challenger: DemoFighter;
@@ -251,6 +262,7 @@ export interface DemoMatch {
   status: 'pending' | 'accepted';
   /** How long ago the challenge was made. */
   minutesAgo: number;
+  plan?: DemoPlan;
 }
 
 export const MATCHES: DemoMatch[] = [
@@ -260,6 +272,19 @@ export const MATCHES: DemoMatch[] = [
     opponent: byName('Sari'),
     status: 'accepted',
     minutesAgo: 600,
+    // What the two settle in their conversation.
+    plan: {
+      fields: {
+        planDiscipline: byName('Raka').martialArt,
+        planRules: 'light-contact',
+        planIntensity: 2,
+        planGear: ['gloves', 'shin-guards', 'mouthguard'],
+        planGloveOz: 16,
+        planVenue: 'Sari’s gym, Jl. Kebayoran Baru 21',
+        planNote: 'Light rounds first, then we see.',
+      },
+      startsInHours: 50,
+    },
   },
   {
     id: 'demo-match-02',
@@ -267,6 +292,18 @@ export const MATCHES: DemoMatch[] = [
     opponent: byName('Raka'),
     status: 'pending',
     minutesAgo: 90,
+    plan: {
+      fields: {
+        planDiscipline: byName('Dimas').martialArt,
+        planRules: 'grappling',
+        planGi: 'no-gi',
+        planIntensity: 3,
+        planGear: ['mouthguard'],
+        planVenue: 'Kebon Kacang Grappling Club, Jl. Kebon Kacang 12',
+        planNote: 'Six-minute rounds, water on the mat.',
+      },
+      startsInHours: 74,
+    },
   },
   {
     id: 'demo-match-03',
@@ -281,6 +318,17 @@ export const MATCHES: DemoMatch[] = [
     opponent: byName('Citra'),
     status: 'accepted',
     minutesAgo: 300,
+    plan: {
+      fields: {
+        planDiscipline: byName('Bima').martialArt,
+        planRules: 'technical',
+        planIntensity: 1,
+        planGear: ['mouthguard'],
+        planVenue: 'Menteng community hall',
+      },
+      startsInHours: -2,
+      sparred: true,
+    },
   },
   {
     id: 'demo-match-05',

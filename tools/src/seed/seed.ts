@@ -4,6 +4,10 @@ import { fileURLToPath } from 'node:url';
 import { type Client, Databases, type Models, Permission, Role, Storage } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import { cellOf } from '@sparvane/pair-access/cell';
+import { adminOver } from '../../../functions/pair-access/src/admin.ts';
+import { changeShared } from '../../../functions/pair-access/src/operator-change.ts';
+import { readPairRecord } from '../../../functions/pair-access/src/pair-record.ts';
+import { sparredFieldOf } from '../../../functions/pair-access/src/spar-outcome.ts';
 import { adminClient, type Connection } from '../connection.ts';
 import { isConflict, orNull } from '../provision/errors.ts';
 import { waitFor } from '../provision/wait.ts';
@@ -51,6 +55,7 @@ export interface SeedResult {
 
 const SIGN_IN_BATCH = 4;
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+const hoursFromNow = (hours: number) => new Date(Date.now() + hours * 3_600_000).toISOString();
 const roomIdOf = (a: string, b: string) => [a, b].sort().join('_');
 
 async function createOnce(
@@ -157,10 +162,34 @@ export async function seed(
       { timeoutMs: 60_000, pollMs: 500 },
     );
 
+  const admin = adminClient(connection);
+  const adminDatabases = new Databases(admin);
+  const adminStorage = new Storage(admin);
+  const functionAdmin = adminOver(adminDatabases);
+  // A fighter's change to a match is checked after it on a real Appwrite; the next one waits for the
+  // check to take it in, or the check would hold the next one to the state before it.
+  const checked = (matchId: string, key: string, value: unknown) =>
+    waitFor(
+      `the change of ${key} on matches/${matchId} to be checked`,
+      async () => {
+        const doc = await functionAdmin.getDocument(db, 'matches', matchId);
+        const record = doc && (await readPairRecord(functionAdmin, db, 'matches', doc));
+        return record?.snapshot?.[key] === value;
+      },
+      { timeoutMs: 60_000, pollMs: 500 },
+    );
+
   const chatIds = new Map<string, string>();
   for (const match of MATCHES) {
-    const { challenger, opponent } = match;
+    const { challenger, opponent, plan } = match;
     const roomId = roomIdOf(challenger.id, opponent.id);
+    // A plan's time must lie ahead when it is proposed; one that has passed is moved back below.
+    const planData: MatchData = plan
+      ? {
+          ...plan.fields,
+          ...(plan.startsInHours > 0 ? { planStartsAt: hoursFromNow(plan.startsInHours) } : {}),
+        }
+      : {};
     const isNew = await createOnce(created, `challenge ${match.id}`, () =>
       as(challenger).databases.createDocument<Models.DefaultDocument>({
         databaseId: db,
@@ -173,6 +202,7 @@ export async function seed(
           status: 'pending',
           roomId,
           createdAt: minutesAgo(match.minutesAgo),
+          ...planData,
         } satisfies MatchData,
       }),
     );
@@ -199,6 +229,23 @@ export async function seed(
         } satisfies ChatData,
       }),
     );
+    if (!plan?.sparred) continue;
+    // No fighter can date a plan in the past; the operator does, and then each says they sparred.
+    await checked(match.id, 'status', 'accepted');
+    await changeShared(functionAdmin, db, 'matches', match.id, {
+      planStartsAt: hoursFromNow(plan.startsInHours),
+    });
+    for (const fighter of [challenger, opponent]) {
+      const field = sparredFieldOf(fighter.id, challenger.id);
+      await as(fighter).databases.updateDocument({
+        databaseId: db,
+        collectionId: 'matches',
+        documentId: match.id,
+        data: { [field]: true } satisfies MatchData,
+      });
+      await checked(match.id, field, true);
+    }
+    created.push(`spar of ${match.id}, both sides sparred`);
   }
 
   const chatId = chatIds.get(CONVERSATION.match);
@@ -255,9 +302,6 @@ export async function seed(
     }
   }
 
-  const admin = adminClient(connection);
-  const adminDatabases = new Databases(admin);
-  const adminStorage = new Storage(admin);
   for (const item of NEWS) {
     let bannerUrl = '';
     if (item.banner) {

@@ -1,0 +1,57 @@
+import { Databases, Permission, Role } from 'node-appwrite';
+import { adminClient } from '../../src/connection.ts';
+import { actAsFighter } from '../../src/seed/fighter-session.ts';
+import { startProvisionedBackend, type ProvisionedBackend } from '../../src/testing.ts';
+
+export interface Fighter {
+  id: string;
+  /** The fighter's own client, as the app would use it. */
+  db: Databases;
+}
+
+export interface FighterScene<N extends string> {
+  backend: ProvisionedBackend;
+  /** The API key's client, for looking behind the fighters' backs. */
+  admin: Databases;
+  fighters: Record<N, Fighter>;
+}
+
+/**
+ * A local backend of its own with the named fighters signed in, each with a profile of her own. Ids
+ * and e-mails carry `tag`, so each test file's fighters are told apart in its logs.
+ */
+export async function backendWithFighters<N extends string>(
+  names: readonly N[],
+  tag: string,
+): Promise<FighterScene<N>> {
+  const backend = await startProvisionedBackend();
+  try {
+    const connection = {
+      endpoint: backend.endpoint,
+      projectId: backend.projectId,
+      apiKey: backend.apiKey,
+    };
+    const fighters = {} as Record<N, Fighter>;
+    for (const name of names) {
+      const id = `${name}${tag}`.padEnd(20, '0').slice(0, 20);
+      const client = await actAsFighter(
+        connection,
+        { id, email: `${name}.${tag}@example.com`, displayName: name },
+        'password-123',
+      );
+      const db = new Databases(client);
+      await db.createDocument({
+        databaseId: backend.databaseId,
+        collectionId: 'profiles',
+        documentId: id,
+        data: { displayName: name, blockedIds: [] },
+        permissions: [Permission.read(Role.user(id)), Permission.write(Role.user(id))],
+      });
+      fighters[name] = { id, db };
+    }
+    return { backend, admin: new Databases(adminClient(connection)), fighters };
+  } catch (err) {
+    await backend.close();
+    throw err;
+  }
+}
