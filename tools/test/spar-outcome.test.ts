@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { AppwriteException, type Databases, ID, type Models } from 'node-appwrite';
+import { AppwriteException, type Databases, ID, type Models, Query } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../src/schema.ts';
 import { changeSharedDocument, type ProvisionedBackend } from '../src/testing.ts';
@@ -227,6 +227,13 @@ describe('a no-show record', () => {
 
     const target = { databaseId: db(), collectionId: 'no_shows', documentId: created.$id };
     expect(await fighters.ana.db.getDocument(target)).toMatchObject({ absentId: fighters.bea.id });
+    // The app finds her own record of a match by listing, so it need not offer "No-show" again.
+    const own = await fighters.ana.db.listDocuments({
+      databaseId: db(),
+      collectionId: 'no_shows',
+      queries: [Query.equal('matchId', id)],
+    });
+    expect(own.documents.map((d) => d.$id)).toEqual([created.$id]);
     expect([401, 404]).toContain(await refusal(fighters.bea.db.getDocument(target)));
     const listed = await fighters.bea.db.listDocuments({
       databaseId: db(),
