@@ -3,6 +3,7 @@ import { ChatNotificationService } from '../../src/data/services/chat_notificati
 import { MatchesNotificationService } from '../../src/data/services/matches_notification_service.ts';
 import type { DocumentMap } from '../../src/data/services/notification_watcher_support.ts';
 import { SessionWatchers, type SessionWatcher } from '../../src/data/services/session_watchers.ts';
+import { SparReminderService } from '../../src/data/services/spar_reminder_service.ts';
 import { FakeStream } from './support/fake_stream.ts';
 import { RecordingNotifications } from './support/recording_notifications.ts';
 
@@ -15,11 +16,12 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-/** The two real watchers over streams the test holds. */
+/** The three real watchers over streams the test holds. */
 function realWatchers() {
   const streams = {
     matches: new FakeStream<DocumentMap[]>(),
     chats: new FakeStream<DocumentMap[]>(),
+    reminders: new FakeStream<DocumentMap[]>(),
   };
   const deps = (stream: FakeStream<DocumentMap[]>) => ({
     notifications: new RecordingNotifications(),
@@ -30,6 +32,7 @@ function realWatchers() {
   const watchers = {
     matches: MatchesNotificationService.createWithDependencies(deps(streams.matches)),
     chats: ChatNotificationService.createWithDependencies(deps(streams.chats)),
+    reminders: SparReminderService.createWithDependencies(deps(streams.reminders)),
   };
   const owner = SessionWatchers.createWithWatchers(async () => watchers);
   return { owner, streams };
@@ -66,18 +69,22 @@ describe('the session watchers', () => {
     const journal: string[] = [];
     const matches = heldWatcher('matches', journal);
     const chats = heldWatcher('chats', journal);
+    const reminders = heldWatcher('reminders', journal);
     const owner = SessionWatchers.createWithWatchers(async () => ({
       matches: matches.watcher,
       chats: chats.watcher,
+      reminders: reminders.watcher,
     }));
 
     const started = owner.start('me');
     (await matches.next()).finish();
     (await chats.next()).finish();
+    (await reminders.next()).finish();
     await started;
     const stopped = owner.stop();
     (await matches.next()).finish();
     (await chats.next()).finish();
+    (await reminders.next()).finish();
     await stopped;
 
     expect(journal).toEqual([
@@ -85,16 +92,22 @@ describe('the session watchers', () => {
       'matches start me done',
       'chats start me',
       'chats start me done',
+      'reminders start me',
+      'reminders start me done',
       'matches stop',
       'matches stop done',
       'chats stop',
       'chats stop done',
+      'reminders stop',
+      'reminders stop done',
     ]);
     expect(lines).toEqual([
       '[SessionWatchers] match watcher started',
       '[SessionWatchers] chat watcher started',
+      '[SessionWatchers] reminder watcher started',
       '[SessionWatchers] match watcher stopped',
       '[SessionWatchers] chat watcher stopped',
+      '[SessionWatchers] reminder watcher stopped',
     ]);
   });
 
@@ -102,23 +115,26 @@ describe('the session watchers', () => {
     const { owner, streams } = realWatchers();
     // A restore and a login at once, then a double tap.
     await Promise.all([owner.start('me'), owner.start('me'), owner.start('me')]);
-    expect([streams.matches.listenerCount, streams.chats.listenerCount]).toEqual([1, 1]);
+    const listening = () => Object.values(streams).map((stream) => stream.listenerCount);
+    expect(listening()).toEqual([1, 1, 1]);
 
     await Promise.all([owner.stop(), owner.start('me')]);
-    expect([streams.matches.listenerCount, streams.chats.listenerCount]).toEqual([1, 1]);
+    expect(listening()).toEqual([1, 1, 1]);
     await owner.stop();
-    expect([streams.matches.listenerCount, streams.chats.listenerCount]).toEqual([0, 0]);
+    expect(listening()).toEqual([0, 0, 0]);
   });
 
   test.each(['start', 'stop'] as const)(
-    'a match watcher that fails to %s ends the call with its failure, skips the chat watcher, and the next call runs',
+    'a match watcher that fails to %s ends the call with its failure, skips the watchers after it, and the next call runs',
     async (action) => {
       const journal: string[] = [];
       const matches = heldWatcher('matches', journal);
       const chats = heldWatcher('chats', journal);
+      const reminders = heldWatcher('reminders', journal);
       const owner = SessionWatchers.createWithWatchers(async () => ({
         matches: matches.watcher,
         chats: chats.watcher,
+        reminders: reminders.watcher,
       }));
       const call = () => (action === 'start' ? owner.start('me') : owner.stop());
 
@@ -132,6 +148,7 @@ describe('the session watchers', () => {
       const again = call();
       (await matches.next()).finish();
       (await chats.next()).finish();
+      (await reminders.next()).finish();
       await again;
       const verb = action === 'start' ? 'start me' : 'stop';
       expect(journal).toEqual([
@@ -140,6 +157,8 @@ describe('the session watchers', () => {
         `matches ${verb} done`,
         `chats ${verb}`,
         `chats ${verb} done`,
+        `reminders ${verb}`,
+        `reminders ${verb} done`,
       ]);
     },
   );

@@ -26,6 +26,7 @@ describe('opponent profile values', () => {
       experience: 'intermediate',
       about: 'Ready to spar and plan the next session.',
       totalMatch: '12 matches .',
+      completedSpars: '0 spars .',
     });
   });
 
@@ -41,6 +42,7 @@ describe('opponent profile values', () => {
         about: 'Morning sessions only.',
         photoUrl: '  http://127.0.0.1/v1/storage/x  ',
         acceptedMatchCount: 2,
+        completedSparCount: 1,
       },
       true,
     );
@@ -53,6 +55,7 @@ describe('opponent profile values', () => {
       experience: 'advanced',
       about: 'Morning sessions only.',
       totalMatch: '2 matches .',
+      completedSpars: '1 spars .',
     });
   });
 
@@ -63,6 +66,15 @@ describe('opponent profile values', () => {
     { why: 'a malformed count', profile: { acceptedMatchCount: -3 }, total: '0 matches .' },
   ])('with an opponent id the count is live: $why', ({ profile, total }) => {
     expect(opponentValues(alex, profile, true).totalMatch).toBe(total);
+  });
+
+  it.each([
+    { why: 'before the first profile arrives', profile: null, spars: '0 spars .' },
+    { why: 'a profile without a count', profile: { acceptedMatchCount: 4 }, spars: '0 spars .' },
+    { why: 'a count', profile: { completedSparCount: 3 }, spars: '3 spars .' },
+    { why: 'a malformed count', profile: { completedSparCount: -1 }, spars: '0 spars .' },
+  ])('the completed-spar count: $why', ({ profile, spars }) => {
+    expect(opponentValues(alex, profile, true).completedSpars).toBe(spars);
   });
 
   it.each([

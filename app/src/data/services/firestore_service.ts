@@ -27,6 +27,12 @@ import {
 } from './firestore/matches.ts';
 import { streamNearbyProfiles } from './firestore/nearby_profiles.ts';
 import {
+  markSparred,
+  reportNoShow,
+  streamOwnNoShow,
+  streamRoomSpar,
+} from './firestore/spar_outcome.ts';
+import {
   ensureUserProfile,
   getUserProfile,
   streamAllProfiles,
@@ -90,6 +96,24 @@ export class FirestoreService {
   }
   streamUserMatches(uid: string): Stream<DataMap[]> {
     return streamUserMatches(uid);
+  }
+
+  // planned spars
+  /** The pair's newest accepted match with a spar plan, or null. */
+  streamRoomSpar(roomId: string): Stream<DataMap | null> {
+    return streamRoomSpar(roomId);
+  }
+  /** Her "We sparred" on the match: her own side's flag. */
+  markSparred(matchId: string, uid: string): Promise<void> {
+    return markSparred(matchId, uid);
+  }
+  /** A no-show of `absentId`, readable by its reporter alone; answers the record's id. */
+  reportNoShow(matchId: string, reporterId: string, absentId: string): Promise<string> {
+    return reportNoShow(matchId, reporterId, absentId);
+  }
+  /** Her own no-show report on the match, or null. */
+  streamOwnNoShow(matchId: string, uid: string): Stream<DataMap | null> {
+    return streamOwnNoShow(matchId, uid);
   }
 
   // chat rooms

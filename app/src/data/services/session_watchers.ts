@@ -1,6 +1,6 @@
-// The one owner of what runs while a fighter is signed in: the two notification watchers. Every
-// sign-in (login, registration, a session restored at start) calls `start`, the logout calls `stop`
-// before it signs out. Starts and stops run one after the other, never interleaved, so two calls
+// The one owner of what runs while a fighter is signed in: the two notification watchers and the spar
+// reminders. Every sign-in (login, registration, a session restored at start) calls `start`, the
+// logout calls `stop` before it signs out. Starts and stops run one after the other, never interleaved, so two calls
 // close together (a restore and a login, a double tap) can never leave two watchers of a kind running.
 import { errorText } from '../../utils/error_text.ts';
 
@@ -10,20 +10,25 @@ export interface SessionWatcher {
   stopListening(): Promise<void>;
 }
 
-export interface SessionWatcherPair {
+export interface SessionWatcherSet {
   matches: SessionWatcher;
   chats: SessionWatcher;
+  /** The spar reminders, started after the two notification watchers and stopped after them. */
+  reminders: SessionWatcher;
 }
 
 // Loaded only on the signed-in side, so the first screen of a new user stays small.
-async function appWatchers(): Promise<SessionWatcherPair> {
-  const [{ MatchesNotificationService }, { ChatNotificationService }] = await Promise.all([
-    import('./matches_notification_service.ts'),
-    import('./chat_notification_service.ts'),
-  ]);
+async function appWatchers(): Promise<SessionWatcherSet> {
+  const [{ MatchesNotificationService }, { ChatNotificationService }, { SparReminderService }] =
+    await Promise.all([
+      import('./matches_notification_service.ts'),
+      import('./chat_notification_service.ts'),
+      import('./spar_reminder_service.ts'),
+    ]);
   return {
     matches: MatchesNotificationService.instance,
     chats: ChatNotificationService.instance,
+    reminders: SparReminderService.instance,
   };
 }
 
@@ -37,34 +42,39 @@ export class SessionWatchers {
   }
 
   /** An owner of its own over the given watchers, for tests; the app always uses `instance`. */
-  static createWithWatchers(load: () => Promise<SessionWatcherPair>): SessionWatchers {
+  static createWithWatchers(load: () => Promise<SessionWatcherSet>): SessionWatchers {
     return new SessionWatchers(load);
   }
 
   /** The last start or stop; the next one waits for it, whatever its outcome. */
   private _queue: Promise<unknown> = Promise.resolve();
 
-  private constructor(private readonly load: () => Promise<SessionWatcherPair>) {}
+  private constructor(private readonly load: () => Promise<SessionWatcherSet>) {}
 
   /**
-   * Starts the match watcher, then the chat watcher, for this user; each is awaited. A watcher that
-   * fails to start ends the call with its failure and the chat watcher is then not started. A second
-   * start restarts both for the given user (each watcher replaces its own subscription).
+   * Starts the match watcher, then the chat watcher, then the reminder watcher, for this user; each is
+   * awaited. A watcher that fails to start ends the call with its failure and those after it are then
+   * not started. A second start restarts all for the given user (each replaces its own subscription).
    */
   start(uid: string): Promise<void> {
     return this._serial(async () => {
-      const { matches, chats } = await this.load();
+      const { matches, chats, reminders } = await this.load();
       await this._step('match watcher', 'start', () => matches.startListening(uid));
       await this._step('chat watcher', 'start', () => chats.startListening(uid));
+      await this._step('reminder watcher', 'start', () => reminders.startListening(uid));
     });
   }
 
-  /** Stops the match watcher, then the chat watcher; a failure ends the call before the next step. */
+  /**
+   * Stops the match watcher, then the chat watcher, then the reminder watcher (which withdraws the
+   * reminders it scheduled); a failure ends the call before the next step.
+   */
   stop(): Promise<void> {
     return this._serial(async () => {
-      const { matches, chats } = await this.load();
+      const { matches, chats, reminders } = await this.load();
       await this._step('match watcher', 'stop', () => matches.stopListening());
       await this._step('chat watcher', 'stop', () => chats.stopListening());
+      await this._step('reminder watcher', 'stop', () => reminders.stopListening());
     });
   }
 

@@ -38,4 +38,11 @@ export interface LocalNotifications {
    * as on Android, so that callers never mistake a muted device for a failure.
    */
   show(notification: LocalNotification): Promise<void>;
+  /**
+   * Posts the notification at the given time instead of now; scheduling an id again replaces the earlier
+   * one. On the web this holds only while the app is open.
+   */
+  schedule(notification: LocalNotification, at: Date): Promise<void>;
+  /** Withdraws scheduled notifications that have not been posted yet; unknown ids are ignored. */
+  cancel(ids: readonly number[]): Promise<void>;
 }

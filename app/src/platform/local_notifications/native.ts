@@ -57,16 +57,29 @@ export class NativeLocalNotifications implements LocalNotifications {
   }
 
   async show(notification: LocalNotification): Promise<void> {
+    await Plugin.schedule({ notifications: [this._payload(notification)] });
+  }
+
+  async schedule(notification: LocalNotification, at: Date): Promise<void> {
+    // Without the exact-alarm permission (which the app does not ask for) Android fires the alarm
+    // within a few minutes of the time; allowed while idle, it still comes when the phone dozes.
     await Plugin.schedule({
-      notifications: [
-        {
-          id: notification.id,
-          title: notification.title,
-          body: notification.body,
-          channelId: notification.channel.id,
-          ...(this._smallIcon ? { smallIcon: this._smallIcon } : {}),
-        },
-      ],
+      notifications: [{ ...this._payload(notification), schedule: { at, allowWhileIdle: true } }],
     });
+  }
+
+  async cancel(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await Plugin.cancel({ notifications: ids.map((id) => ({ id })) });
+  }
+
+  private _payload(notification: LocalNotification) {
+    return {
+      id: notification.id,
+      title: notification.title,
+      body: notification.body,
+      channelId: notification.channel.id,
+      ...(this._smallIcon ? { smallIcon: this._smallIcon } : {}),
+    };
   }
 }

@@ -1,5 +1,8 @@
 import type { LocalNotification, LocalNotifications } from './local_notifications.ts';
 
+/** The longest delay a browser timer keeps (2^31 - 1 ms); a longer one fires at once. */
+const MAX_TIMER_MS = 2_147_483_647;
+
 const serviceWorkerUrl = `${import.meta.env?.BASE_URL ?? '/'}sw.js`;
 
 /**
@@ -8,6 +11,8 @@ const serviceWorkerUrl = `${import.meta.env?.BASE_URL ?? '/'}sw.js`;
  */
 export class WebLocalNotifications implements LocalNotifications {
   private _icon: string | undefined;
+  /** The timers of notifications scheduled while the app is open, by notification id. */
+  private readonly _timers = new Map<number, ReturnType<typeof setTimeout>>();
 
   async initialize(_options: { defaultIcon: string }): Promise<void> {
     // The Android resource name means nothing to a browser; the page's own icon is used instead.
@@ -47,5 +52,31 @@ export class WebLocalNotifications implements LocalNotifications {
     } else {
       new Notification(notification.title, options);
     }
+  }
+
+  async schedule(notification: LocalNotification, at: Date): Promise<void> {
+    this._clear(notification.id);
+    const wait = () => {
+      const left = at.getTime() - Date.now();
+      if (left <= 0) {
+        this._timers.delete(notification.id);
+        this.show(notification).catch((error: unknown) =>
+          console.log(`[Notifications] scheduled notification failed: ${String(error)}`),
+        );
+        return;
+      }
+      // Timers hold at most about 24.8 days; a later time waits in steps.
+      this._timers.set(notification.id, setTimeout(wait, Math.min(left, MAX_TIMER_MS)));
+    };
+    wait();
+  }
+
+  async cancel(ids: readonly number[]): Promise<void> {
+    for (const id of ids) this._clear(id);
+  }
+
+  private _clear(id: number): void {
+    clearTimeout(this._timers.get(id));
+    this._timers.delete(id);
   }
 }

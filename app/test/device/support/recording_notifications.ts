@@ -9,6 +9,8 @@ export class RecordingNotifications implements LocalNotifications {
   readonly calls: string[] = [];
   readonly channels: NotificationChannel[] = [];
   readonly shown: LocalNotification[] = [];
+  /** What is scheduled now, by id: the notification and its time (cancelled ones are gone). */
+  readonly scheduled = new Map<number, { notification: LocalNotification; at: Date }>();
   /** When set, `show` rejects with this error. */
   failShowWith: Error | null = null;
 
@@ -29,6 +31,16 @@ export class RecordingNotifications implements LocalNotifications {
   async show(notification: LocalNotification): Promise<void> {
     if (this.failShowWith) throw this.failShowWith;
     this.shown.push(notification);
+  }
+
+  async schedule(notification: LocalNotification, at: Date): Promise<void> {
+    this.calls.push(`schedule ${notification.id} ${at.toISOString()}`);
+    this.scheduled.set(notification.id, { notification, at });
+  }
+
+  async cancel(ids: readonly number[]): Promise<void> {
+    this.calls.push(`cancel ${ids.join(',')}`);
+    for (const id of ids) this.scheduled.delete(id);
   }
 
   /** Title and body of what was shown, the shape most assertions want. */

@@ -9,6 +9,7 @@ export type DataMap = Record<string, unknown>;
 // What the data operations write is typed by the one description of each collection's documents.
 export type {
   ChatData,
+  NoShowData,
   MatchData,
   MessageData,
   ProfileData,
@@ -19,6 +20,7 @@ export const MATCHES = 'matches';
 export const CHATS = 'chats';
 export const MESSAGES = 'messages';
 export const WHATS_NEW = 'whats_new';
+export const NO_SHOWS = 'no_shows';
 
 /** Rows per request when a list is read to its end. */
 export const PAGE_SIZE = 100;

@@ -24,6 +24,7 @@ import {
 import { PopupMenu } from './popup_menu.tsx';
 import { useReportSheet } from '../safety/report_sheet.tsx';
 import { ComposeBar } from './compose_bar.tsx';
+import { SparPlanHeader } from './spar_plan_header.tsx';
 
 const SCROLL_DELAY_MS = 100;
 const SCROLL_MS = 250;
@@ -138,7 +139,10 @@ export function ChatRoomPage() {
       {room.roomId === null ? (
         <p className="chat-centre-text">Room tidak ditemukan</p>
       ) : (
-        <MessageList roomId={room.roomId} listRef={list} />
+        <>
+          <SparPlanHeader roomId={room.roomId} peerName={room.peerName} />
+          <MessageList roomId={room.roomId} listRef={list} />
+        </>
       )}
       {reportSheet}
       <ComposeBar

@@ -7,6 +7,8 @@ type ProfileMap = Readonly<Record<string, unknown>>;
 
 /** The profile key under which the backend keeps a fighter's number of accepted matches. */
 export const ACCEPTED_MATCH_COUNT = 'acceptedMatchCount';
+/** The profile key of her spars that both fighters said took place, kept by the backend too. */
+export const COMPLETED_SPAR_COUNT = 'completedSparCount';
 
 export interface OpponentValues {
   /** The live photo address, when the profile has one; the page falls back to `Fighter.imagePath`. */
@@ -18,6 +20,13 @@ export interface OpponentValues {
   readonly experience: string;
   readonly about: string;
   readonly totalMatch: string;
+  readonly completedSpars: string;
+}
+
+/** A count the backend keeps, 0 while unknown and for anything that is not a count. */
+function countAt(profile: ProfileMap | null, key: string): number {
+  const count = wholeNumberOf(profile?.[key]);
+  return count !== null && count > 0 ? count : 0;
 }
 
 // Text keys hold text; a number or a flag stored there still reads sensibly, anything else does not.
@@ -34,7 +43,6 @@ export function opponentValues(
   hasOpponentId: boolean,
 ): OpponentValues {
   const photo = profile?.['photoUrl'];
-  const count = wholeNumberOf(profile?.[ACCEPTED_MATCH_COUNT]);
   return {
     photoUrl: typeof photo === 'string' && photo.trim() !== '' ? photo.trim() : null,
     name: textAt(profile, 'displayName', fighter.name),
@@ -44,7 +52,8 @@ export function opponentValues(
     experience: textAt(profile, 'experience', fighter.experience),
     about: textAt(profile, 'about', fighter.about),
     totalMatch: hasOpponentId
-      ? `${count !== null && count > 0 ? count : 0} matches .`
+      ? `${countAt(profile, ACCEPTED_MATCH_COUNT)} matches .`
       : `${fighter.matchesLabel} .`,
+    completedSpars: `${countAt(profile, COMPLETED_SPAR_COUNT)} spars .`,
   };
 }

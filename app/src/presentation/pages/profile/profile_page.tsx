@@ -134,6 +134,15 @@ export function ProfilePage({ fighter, opponentUserId = null }: ProfilePageProps
                 {fighter.recentMatch}
               </span>
             </div>
+            <div className="opponent__stat">
+              <span className="opponent__tile opponent__tile--green">
+                <AssetIcon src={assetUrl('assets/icons/swords.svg')} size={26} />
+              </span>
+              <span className="opponent__stat-label">Completed Spars</span>
+              <span className="opponent__stat-value" data-testid="completed-spars">
+                {values.completedSpars}
+              </span>
+            </div>
           </div>
         </section>
 

@@ -1,0 +1,219 @@
+import './spar_plan_header.css';
+import { useEffect, useId, useRef, useState } from 'react';
+import { AuthService } from '../../../data/services/auth_service.ts';
+import { FirestoreService, type DataMap } from '../../../data/services/firestore_service.ts';
+import { useStream } from '../../../data/use_stream.ts';
+import { errorText } from '../../../utils/error_text.ts';
+import { sparCalendarText } from '../../../utils/spar_plan.ts';
+import { showSnackBar } from '../../widgets/snack_bar.tsx';
+import {
+  calendarFileName,
+  ownAnswer,
+  partnerOf,
+  planDetails,
+  planStart,
+  planSummary,
+} from './spar_plan_header_rules.ts';
+
+/** The longest delay a browser timer keeps; a later start is waited for in steps. */
+const MAX_TIMER_MS = 2_147_483_647;
+
+/** Whether the instant has passed; turns true by itself when it comes while the screen is open. */
+function usePassed(instant: Date | null): boolean {
+  const time = instant?.getTime() ?? null;
+  const [passedAt, setPassedAt] = useState<number | null>(null);
+  const passed = time !== null && (passedAt === time || Date.now() >= time);
+  useEffect(() => {
+    if (time === null || Date.now() >= time) return;
+    let timer: ReturnType<typeof setTimeout>;
+    const wait = () => {
+      const left = time - Date.now();
+      if (left <= 0) setPassedAt(time);
+      else timer = setTimeout(wait, Math.min(left, MAX_TIMER_MS));
+    };
+    wait();
+    return () => clearTimeout(timer);
+  }, [time]);
+  return passed;
+}
+
+/** Hands the calendar file to the browser to save; the phone's web view keeps it in its downloads. */
+function saveCalendarFile(fileName: string, text: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type: 'text/calendar' }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/**
+ * The room's planned spar under the app bar: one line while closed, the whole plan when open, "Add to
+ * calendar", and once the time has come her own "We sparred" or "No-show". Nothing when the pair has
+ * no accepted challenge with a plan.
+ */
+export function SparPlanHeader({ roomId, peerName }: { roomId: string; peerName: string | null }) {
+  const spar = useStream(() => FirestoreService.instance.streamRoomSpar(roomId), [roomId]);
+  const match = spar.data ?? null;
+  if (match === null) return null;
+  return <PlanPanel match={match} peerName={peerName} />;
+}
+
+function PlanPanel({ match, peerName }: { match: DataMap; peerName: string | null }) {
+  const [open, setOpen] = useState(false);
+  const detailsId = useId();
+  const start = planStart(match);
+  const details = planDetails(match);
+
+  function addToCalendar() {
+    if (start === null) return;
+    try {
+      const text = sparCalendarText({
+        id: String(match['id']),
+        startsAt: start,
+        venue: typeof match['planVenue'] === 'string' ? match['planVenue'] : null,
+        opponentName: peerName ?? 'Opponent',
+        now: new Date(),
+      });
+      saveCalendarFile(calendarFileName(start), text);
+    } catch (error) {
+      showSnackBar(`Gagal mengunduh: ${errorText(error)}`);
+    }
+  }
+
+  return (
+    <section className="room-plan" aria-label="Planned spar">
+      <button
+        type="button"
+        className="room-plan__toggle"
+        aria-expanded={open}
+        aria-controls={detailsId}
+        onClick={() => setOpen((was) => !was)}
+      >
+        <span className="room-plan__heading">
+          <span className="room-plan__label pixel">Spar plan</span>
+          <span className="room-plan__summary">{planSummary(match)}</span>
+        </span>
+        <span
+          className={`room-plan__chevron${open ? ' room-plan__chevron--open' : ''}`}
+          aria-hidden="true"
+        />
+      </button>
+      <div id={detailsId} className="room-plan__details" hidden={!open}>
+        {details.length > 0 ? (
+          <dl className="room-plan__list">
+            {details.map((row) => (
+              <div key={row.label} className="room-plan__row">
+                <dt>{row.label}</dt>
+                <dd>{row.value}</dd>
+              </div>
+            ))}
+          </dl>
+        ) : null}
+        {start !== null ? (
+          <button type="button" className="room-plan__action" onClick={addToCalendar}>
+            Add to calendar
+          </button>
+        ) : null}
+      </div>
+      <SparOutcome match={match} start={start} />
+    </section>
+  );
+}
+
+/** After the planned time: her own answer, or the two buttons to give it. Never the other's answer. */
+function SparOutcome({ match, start }: { match: DataMap; start: Date | null }) {
+  const uid = AuthService.instance.currentUser?.uid ?? null;
+  const matchId = String(match['id']);
+  const passed = usePassed(start);
+  const noShow = useStream(
+    uid && passed ? () => FirestoreService.instance.streamOwnNoShow(matchId, uid) : null,
+    [matchId, uid, passed],
+  );
+  const [busy, setBusy] = useState(false);
+  const confirm = useRef<HTMLDialogElement>(null);
+  if (uid === null || !passed || match['status'] !== 'accepted') return null;
+
+  const answer = ownAnswer(match, uid, noShow.data);
+  if (answer !== null) {
+    return (
+      <p className="room-plan__answer" role="status">
+        {answer === 'sparred' ? 'You marked: We sparred' : 'You reported a no-show'}
+      </p>
+    );
+  }
+
+  async function run(task: () => Promise<unknown>, prefix: string) {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await task();
+      // The buttons stay off: her answer shows as soon as the backend's copy reaches the room.
+    } catch (error) {
+      showSnackBar(`${prefix}${errorText(error)}`);
+      setBusy(false);
+    }
+  }
+  const me = uid;
+  const partner = partnerOf(match, me);
+
+  return (
+    <div className="room-plan__outcome">
+      <p className="room-plan__question">How did it go?</p>
+      <div className="room-plan__buttons">
+        <button
+          type="button"
+          className="room-plan__action"
+          disabled={busy}
+          onClick={() =>
+            void run(() => FirestoreService.instance.markSparred(matchId, me), 'Gagal menyimpan: ')
+          }
+        >
+          We sparred
+        </button>
+        <button
+          type="button"
+          className="room-plan__action room-plan__action--quiet"
+          disabled={busy || partner === null}
+          onClick={() => confirm.current?.showModal()}
+        >
+          No-show
+        </button>
+      </div>
+      <dialog ref={confirm} className="room-plan__dialog" aria-labelledby="no-show-title">
+        <h2 id="no-show-title" className="room-plan__dialog-title">
+          Report a no-show?
+        </h2>
+        <p className="room-plan__dialog-text">
+          Your partner did not come. Only you and the operators see this report; it is never shown
+          on a profile and your partner is not told.
+        </p>
+        <div className="room-plan__buttons">
+          <button
+            type="button"
+            className="room-plan__action room-plan__action--quiet"
+            onClick={() => confirm.current?.close()}
+          >
+            Cancel
+          </button>
+          <button
+            type="button"
+            className="room-plan__action"
+            onClick={() => {
+              confirm.current?.close();
+              if (partner !== null)
+                void run(
+                  () => FirestoreService.instance.reportNoShow(matchId, me, partner),
+                  'Gagal melaporkan: ',
+                );
+            }}
+          >
+            Report no-show
+          </button>
+        </div>
+      </dialog>
+    </div>
+  );
+}
