@@ -104,6 +104,23 @@ describe('the count of accepted matches on each profile', () => {
     expect(store.get(`profiles/${C}`)?.acceptedMatchCount).toBeUndefined();
   });
 
+  it('a spar both fighters said took place counts for both, in the one write with the accepted figure', async () => {
+    const [both, bothDoc] = match('m1', 'accepted');
+    const [one, oneDoc] = match('m2', 'accepted', [C, A]);
+    const { admin, store, writes } = backend({
+      ...profiles(),
+      [both]: { ...bothDoc, challengerSparred: true, receiverSparred: true },
+      // One side's word alone is no completed spar.
+      [one]: { ...oneDoc, challengerSparred: true },
+    });
+    // Written with the API key, so the access rules leave the flags as they are.
+    await run(admin, 'matches.documents.m1.update', null, store.get('matches/m1'));
+    expect(writes).toEqual([
+      `profiles/${A} {"acceptedMatchCount":2,"completedSparCount":1}`,
+      `profiles/${B} {"acceptedMatchCount":1,"completedSparCount":1}`,
+    ]);
+  });
+
   it('a deleted match is counted out, from the copy the event carries', async () => {
     const { admin, store } = backend({
       ...profiles({ acceptedMatchCount: 1 }),
