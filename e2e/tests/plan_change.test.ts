@@ -97,6 +97,8 @@ test.describe('a spar plan on the matches list', () => {
     await setTextScale(bima.page, 2);
     await snapScreen(bima.page, 'plan-card-01b-incoming-text-200');
     expect(await controlProblems(bima.page)).toEqual([]);
+    await incoming.getByRole('button', { name: 'DECLINE' }).scrollIntoViewIfNeeded();
+    await snapScreen(bima.page, 'plan-card-01c-incoming-text-200-answers');
     await setTextScale(bima.page, 1);
 
     // Bima moves the spar a day on and makes it harder.
