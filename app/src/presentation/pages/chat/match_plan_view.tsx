@@ -23,7 +23,7 @@ export function MatchPlanSummary({
       <dl className="match-plan__items">
         {discipline ? (
           <>
-            <dt>Style</dt>
+            <dt>Discipline</dt>
             <dd>{discipline}</dd>
           </>
         ) : null}
@@ -45,7 +45,7 @@ export function MatchPlanSummary({
         ) : null}
         {venue ? (
           <>
-            <dt>Where</dt>
+            <dt>Venue</dt>
             <dd>{venue}</dd>
           </>
         ) : null}
