@@ -19,8 +19,6 @@ import { PixelButton } from '../../widgets/pixel_button.tsx';
 import { showSnackBar } from '../../widgets/snack_bar.tsx';
 import { GEAR_WORDS, GI_WORDS, INTENSITY_WORDS, RULE_WORDS } from './spar_plan_words.ts';
 
-export { INTENSITY_WORDS } from './spar_plan_words.ts';
-
 type ProfileMap = Readonly<Record<string, unknown>> | null | undefined;
 
 const sizeOf = (profile: ProfileMap) => ({
