@@ -114,14 +114,15 @@ test.describe('the spar plan in the chat room', () => {
     await expect(page.getByRole('button', { name: 'We sparred' })).toHaveCount(0);
 
     // Bima moves the spar a moment ahead; when that moment has passed the open room asks how it went.
+    const soon = Date.now() + 4000;
     await bima.api(
       'PATCH',
       `/databases/${backend.databaseId}/collections/matches/documents/${matchId}`,
-      {
-        data: { planStartsAt: new Date(Date.now() + 4000).toISOString() },
-      },
+      { data: { planStartsAt: new Date(soon).toISOString() } },
     );
     await expect(page.getByRole('button', { name: 'We sparred' })).toBeVisible({ timeout: 15_000 });
+    // The page's clock runs ahead (the splash was fast-forwarded); the backend goes by its own.
+    await expect.poll(() => Date.now() > soon, { timeout: 15_000 }).toBe(true);
     await page.getByRole('button', { name: 'We sparred' }).click();
     await expect(page.getByText('You marked: We sparred')).toBeVisible();
     await expect(page.getByRole('button', { name: 'No-show' })).toHaveCount(0);

@@ -98,7 +98,12 @@ describe('the planned spar of a chat room', () => {
       challengerSparred: true,
       receiverSparred: true,
     });
-    budiRoom.stop();
+    // Both said so: the spar counts on both profiles, as each profile page shows it.
+    const anaProfile = await liveRecorder(budi, ({ store }) => store.streamUserProfile(ana.uid));
+    await anaProfile.until((p) => p?.['completedSparCount'] === 1, "Ana's completed spar");
+    const budiProfile = await liveRecorder(ana, ({ store }) => store.streamUserProfile(budi.uid));
+    await budiProfile.until((p) => p?.['completedSparCount'] === 1, "Budi's completed spar");
+    for (const r of [budiRoom, anaProfile, budiProfile]) r.stop();
   });
 
   it('a no-show is read back by its reporter alone and written nowhere on the match', async () => {

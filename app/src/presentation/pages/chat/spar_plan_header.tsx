@@ -149,10 +149,12 @@ function SparOutcome({ match, start }: { match: DataMap; start: Date | null }) {
     if (busy) return;
     setBusy(true);
     try {
+      // Her answer shows when the backend's copy reaches the room. Should the backend put it back
+      // (a phone whose clock runs ahead of the server's), the buttons are there to try again.
       await task();
-      // The buttons stay off: her answer shows as soon as the backend's copy reaches the room.
     } catch (error) {
       showSnackBar(`${prefix}${errorText(error)}`);
+    } finally {
       setBusy(false);
     }
   }
