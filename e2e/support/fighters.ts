@@ -270,6 +270,25 @@ export async function signIn(page: Page, fighter: SeededFighter): Promise<void> 
   await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
 }
 
+/** A seeded fighter's phone: a 360×740 touch context of her own, signed in, recording notifications. */
+export async function seededPhone(
+  browser: Browser,
+  backend: Backend,
+  fighter: SeededFighter,
+): Promise<{ page: Page; context: BrowserContext; notifications: Shown[] }> {
+  const context = await browser.newContext({
+    baseURL: `${backend.url}/`,
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const notifications: Shown[] = [];
+  await recordNotifications(context, notifications);
+  const page = await context.newPage();
+  await signIn(page, fighter);
+  return { page, context, notifications };
+}
+
 /** The card on top of the deck. */
 export const topCard = (page: Page) => page.locator('.swipe-deck .fighter-card');
 

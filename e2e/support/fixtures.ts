@@ -144,7 +144,8 @@ export async function installClock(page: Page): Promise<void> {
 
 /**
  * Opens the app (or reloads it) and moves the clock past the splash's timer once the splash is up,
- * so what the splash decides comes at once. The one test of the two seconds themselves waits them out.
+ * so what the splash decides comes at once, and puts the page back on the real time. The one test of
+ * the two seconds themselves waits them out.
  */
 export async function openApp(page: Page, how: 'goto' | 'reload' = 'goto'): Promise<void> {
   await installClock(page);
@@ -152,6 +153,9 @@ export async function openApp(page: Page, how: 'goto' | 'reload' = 'goto'): Prom
   else await page.reload();
   await expect(page.getByText('Match. Clash. Chill.')).toBeVisible();
   await page.clock.fastForward(SPLASH_MS);
+  // The jump fired the splash's timer and left the page's clock ahead of the backend's; set it back
+  // to the real time, so what the page holds due (a planned spar's start, say) the backend does too.
+  await page.clock.setSystemTime(Date.now());
 }
 
 export function uniqueEmail(prefix: string): string {

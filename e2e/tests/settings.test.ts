@@ -100,7 +100,7 @@ test('"Perbarui lokasi" refused, then granted: the place text written, the place
   expect(loaded.some((name) => name.startsWith('_virtual_compact-gazetteer-'))).toBe(true);
 });
 
-test('logout stops both watchers before the session ends and lands on "/login" with nothing below', async ({
+test('logout stops every watcher before the session ends and lands on "/login" with nothing below', async ({
   page,
   backend,
   notifications,
@@ -137,7 +137,13 @@ test('logout stops both watchers before the session ends and lands on "/login" w
   const order = events.filter(
     (e) => [matches, chats].some((c) => e.includes(c)) || e.startsWith('delete'),
   );
-  expect(order).toEqual([`unsubscribe ${matches}`, `unsubscribe ${chats}`, 'delete sessions']);
+  // The match watcher, the chat watcher, then the spar reminders (which follow the matches too).
+  expect(order).toEqual([
+    `unsubscribe ${matches}`,
+    `unsubscribe ${chats}`,
+    `unsubscribe ${matches}`,
+    'delete sessions',
+  ]);
   const account = await page.context().request.get(`${backend.endpoint}/account`, {
     headers: { 'X-Appwrite-Project': backend.projectId },
   });

@@ -78,11 +78,12 @@ describe('SparReminderService', () => {
   test('an accepted plan ahead gets one reminder two hours before, on the matches channel', async () => {
     await service.startListening('me');
     await feed([spar()]);
-    expect(notifications.calls.slice(0, 3)).toEqual([
+    // Asking for the permission is left to the match watcher, which starts before it.
+    expect(notifications.calls.slice(0, 2)).toEqual([
       'initialize @mipmap/ic_launcher',
       'createChannel matches_channel',
-      'requestPermission',
     ]);
+    expect(notifications.calls).not.toContain('requestPermission');
     const reminder = notifications.scheduled.get(m1)!;
     expect(reminder.at.toISOString()).toBe(at(22 * HOUR));
     const start = new Date(at(24 * HOUR));

@@ -55,7 +55,7 @@ describe('opponent profile values', () => {
       experience: 'advanced',
       about: 'Morning sessions only.',
       totalMatch: '2 matches .',
-      completedSpars: '1 spars .',
+      completedSpars: '1 spar .',
     });
   });
 
@@ -71,6 +71,7 @@ describe('opponent profile values', () => {
   it.each([
     { why: 'before the first profile arrives', profile: null, spars: '0 spars .' },
     { why: 'a profile without a count', profile: { acceptedMatchCount: 4 }, spars: '0 spars .' },
+    { why: 'one', profile: { completedSparCount: 1 }, spars: '1 spar .' },
     { why: 'a count', profile: { completedSparCount: 3 }, spars: '3 spars .' },
     { why: 'a malformed count', profile: { completedSparCount: -1 }, spars: '0 spars .' },
   ])('the completed-spar count: $why', ({ profile, spars }) => {

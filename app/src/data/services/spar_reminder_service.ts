@@ -94,8 +94,8 @@ export class SparReminderService {
     if (this._initialized) return;
     const notifications = this.deps.notifications;
     await notifications.initialize({ defaultIcon: DEFAULT_NOTIFICATION_ICON });
+    // The permission is the match watcher's to ask for: it starts first, on the same channel.
     await notifications.createChannel(MATCHES_CHANNEL);
-    await notifications.requestPermission();
     this._initialized = true;
   }
 

@@ -54,6 +54,10 @@ export function opponentValues(
     totalMatch: hasOpponentId
       ? `${countAt(profile, ACCEPTED_MATCH_COUNT)} matches .`
       : `${fighter.matchesLabel} .`,
-    completedSpars: `${countAt(profile, COMPLETED_SPAR_COUNT)} spars .`,
+    completedSpars: sparsText(countAt(profile, COMPLETED_SPAR_COUNT)),
   };
+}
+
+function sparsText(count: number): string {
+  return `${count} ${count === 1 ? 'spar' : 'spars'} .`;
 }
