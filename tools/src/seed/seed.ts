@@ -55,7 +55,12 @@ export interface SeedResult {
 
 const SIGN_IN_BATCH = 4;
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
-const hoursFromNow = (hours: number) => new Date(Date.now() + hours * 3_600_000).toISOString();
+/** About `hours` from now, on the whole hour, as people plan a spar. */
+const hoursFromNow = (hours: number) => {
+  const at = new Date(Date.now() + hours * 3_600_000);
+  at.setUTCMinutes(0, 0, 0);
+  return at.toISOString();
+};
 const roomIdOf = (a: string, b: string) => [a, b].sort().join('_');
 
 async function createOnce(
