@@ -103,8 +103,16 @@ export async function signedInFighter(
   return { uid, name, context, page, notifications, api };
 }
 
-/** A challenge from one fighter to another, stored as the challenge button stores it. */
-export async function challenge(backend: Backend, from: Fighter, to: Fighter): Promise<string> {
+/**
+ * A challenge from one fighter to another, stored as the challenge button stores it, or with a spar
+ * plan as the plan sheet stores it.
+ */
+export async function challenge(
+  backend: Backend,
+  from: Fighter,
+  to: Fighter,
+  plan: Record<string, unknown> = {},
+): Promise<string> {
   const [first, second] = [from.uid, to.uid].sort();
   const created = (await from.api(
     'POST',
@@ -118,11 +126,23 @@ export async function challenge(backend: Backend, from: Fighter, to: Fighter): P
         status: 'pending',
         roomId: `${first}_${second}`,
         createdAt: new Date().toISOString(),
+        ...plan,
       },
       permissions: [`read("user:${from.uid}")`, `write("user:${from.uid}")`],
     },
   )) as { $id: string };
   return created.$id;
+}
+
+/** The local wall time the page's zone gives an instant, as the date field and the plan views show it. */
+export function localTimes(page: Page, at: Date): Promise<{ field: string; time: string }> {
+  return page.evaluate((iso) => {
+    const when = new Date(iso);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const day = `${when.getFullYear()}-${pad(when.getMonth() + 1)}-${pad(when.getDate())}`;
+    const time = `${pad(when.getHours())}:${pad(when.getMinutes())}`;
+    return { field: `${day}T${time}`, time };
+  }, at.toISOString());
 }
 
 /** Documents of a collection as the backend holds them, read with its API key. */

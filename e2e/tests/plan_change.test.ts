@@ -2,54 +2,17 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
 import {
   adminList,
+  challenge,
+  localTimes,
   openFromHome,
   signedInFighter,
   snapScreen,
-  type Fighter,
 } from '../support/fighters.ts';
-import { expect, test, type Backend } from '../support/fixtures.ts';
+import { expect, test } from '../support/fixtures.ts';
 import { nextSnackBar } from '../support/fresh_snack_bar.ts';
 import { controlProblems, setTextScale } from '../support/layout.ts';
 
 const card = (page: Page, name: string) => page.getByRole('article', { name });
-
-/** A challenge with a spar plan, stored as the plan sheet stores it. */
-async function challengeWithPlan(
-  backend: Backend,
-  from: Fighter,
-  to: Fighter,
-  plan: Record<string, unknown>,
-): Promise<string> {
-  const [first, second] = [from.uid, to.uid].sort();
-  const created = (await from.api(
-    'POST',
-    `/databases/${backend.databaseId}/collections/matches/documents`,
-    {
-      documentId: 'unique()',
-      data: {
-        userIds: [from.uid, to.uid],
-        opponentName: to.name,
-        createdBy: from.uid,
-        status: 'pending',
-        roomId: `${first}_${second}`,
-        createdAt: new Date().toISOString(),
-        ...plan,
-      },
-      permissions: [`read("user:${from.uid}")`, `write("user:${from.uid}")`],
-    },
-  )) as { $id: string };
-  return created.$id;
-}
-
-/** The local wall time the page's zone gives an instant, as a datetime-local field and a card show it. */
-const localTimes = (page: Page, iso: string) =>
-  page.evaluate((text) => {
-    const at = new Date(text);
-    const pad = (n: number) => String(n).padStart(2, '0');
-    const date = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-    const time = `${pad(at.getHours())}:${pad(at.getMinutes())}`;
-    return { field: `${date}T${time}`, time };
-  }, iso);
 
 test.describe('a spar plan on the matches list', () => {
   test('the receiver changes the plan from the card; the challenger sees "Plan changed" and is notified once', async ({
@@ -63,7 +26,7 @@ test.describe('a spar plan on the matches list', () => {
 
     const start = new Date(Date.now() + 3 * 86_400_000);
     start.setUTCHours(11, 30, 0, 0);
-    const matchId = await challengeWithPlan(backend, ayu, bima, {
+    const matchId = await challenge(backend, ayu, bima, {
       planDiscipline: 'Boxing 🥊',
       planRules: 'light-contact',
       planIntensity: 2,
@@ -79,9 +42,7 @@ test.describe('a spar plan on the matches list', () => {
     await expect(incomingPlan).toContainText('Boxing 🥊 · Light contact');
     await expect(incomingPlan).toContainText('2 of 5 · Light: touch, no power');
     await expect(incomingPlan).toContainText('Iron Gym, 12 Dock St');
-    await expect(incomingPlan).toContainText(
-      (await localTimes(bima.page, start.toISOString())).time,
-    );
+    await expect(incomingPlan).toContainText((await localTimes(bima.page, start)).time);
     await expect(incomingPlan.getByText('Plan changed')).toHaveCount(0);
     for (const answer of ['ACCEPT', 'VIEW PROFILE', 'DECLINE'])
       await expect(incoming.getByRole('button', { name: answer, exact: true })).toBeVisible();
@@ -110,7 +71,7 @@ test.describe('a spar plan on the matches list', () => {
     await expect(sheet.getByRole('spinbutton', { name: 'Glove size (oz)' })).toHaveValue('14');
     await expect(sheet.getByRole('textbox', { name: 'Venue' })).toHaveValue('Iron Gym, 12 Dock St');
     await expect(sheet.getByLabel('Date and time')).toHaveValue(
-      (await localTimes(bima.page, start.toISOString())).field,
+      (await localTimes(bima.page, start)).field,
     );
     // Sending the plan as it stands changes nothing and says so.
     await sheet.getByRole('button', { name: 'Send changed plan' }).click();
@@ -118,7 +79,7 @@ test.describe('a spar plan on the matches list', () => {
       'The plan is as it was: change something first.',
     );
     const moved = new Date(start.getTime() + 86_400_000 + 30 * 60_000);
-    const movedLocal = await localTimes(bima.page, moved.toISOString());
+    const movedLocal = await localTimes(bima.page, moved);
     await sheet.getByLabel('Date and time').fill(movedLocal.field);
     await sheet.getByRole('slider').fill('3');
     await snapScreen(bima.page, 'plan-card-02-change-sheet');

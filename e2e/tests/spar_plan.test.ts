@@ -5,6 +5,7 @@ import { profileAsAdmin } from '../support/backend_admin.ts';
 import {
   adminList,
   challenge,
+  localTimes,
   matchesOf,
   openFromHome,
   seededPhone,
@@ -83,16 +84,6 @@ test.describe('a spar plan proposed from a profile', () => {
       });
   });
 });
-
-/** The local wall time the page's zone gives an instant, as the date field and the cards show it. */
-const localTimes = (page: Page, at: Date) =>
-  page.evaluate((iso) => {
-    const when = new Date(iso);
-    const pad = (n: number) => String(n).padStart(2, '0');
-    const day = `${when.getFullYear()}-${pad(when.getMonth() + 1)}-${pad(when.getDate())}`;
-    const time = `${pad(when.getHours())}:${pad(when.getMinutes())}`;
-    return { field: `${day}T${time}`, time };
-  }, at.toISOString());
 
 const icsStamp = (at: Date) =>
   at

@@ -3,7 +3,13 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
-import { adminList, openFromHome, signedInFighter, snapScreen } from '../support/fighters.ts';
+import {
+  adminList,
+  challenge,
+  openFromHome,
+  signedInFighter,
+  snapScreen,
+} from '../support/fighters.ts';
 import { expect, test } from '../support/fixtures.ts';
 
 const planToggle = (page: Page) => page.getByRole('button', { name: /^Spar plan/ });
@@ -19,31 +25,16 @@ test.describe('the spar plan in the chat room', () => {
     const bima = await signedInFighter(browser, backend, 'Bima Rock');
     const startsAt = new Date(Date.now() + 3 * 86_400_000);
     startsAt.setUTCHours(11, 30, 0, 0);
-    const [first, second] = [ayu.uid, bima.uid].sort();
-    const { $id: matchId } = (await ayu.api(
-      'POST',
-      `/databases/${backend.databaseId}/collections/matches/documents`,
-      {
-        documentId: 'unique()',
-        data: {
-          userIds: [ayu.uid, bima.uid],
-          opponentName: bima.name,
-          createdBy: ayu.uid,
-          status: 'pending',
-          roomId: `${first}_${second}`,
-          createdAt: new Date().toISOString(),
-          planDiscipline: 'Muay Thai',
-          planRules: 'light-contact',
-          planIntensity: 2,
-          planGear: ['gloves', 'shin-guards'],
-          planGloveOz: 14,
-          planStartsAt: startsAt.toISOString(),
-          planVenue: 'Iron Gym, 12 Dock St',
-          planNote: 'Three rounds, then drills.',
-        },
-        permissions: [`read("user:${ayu.uid}")`, `write("user:${ayu.uid}")`],
-      },
-    )) as { $id: string };
+    const matchId = await challenge(backend, ayu, bima, {
+      planDiscipline: 'Muay Thai',
+      planRules: 'light-contact',
+      planIntensity: 2,
+      planGear: ['gloves', 'shin-guards'],
+      planGloveOz: 14,
+      planStartsAt: startsAt.toISOString(),
+      planVenue: 'Iron Gym, 12 Dock St',
+      planNote: 'Three rounds, then drills.',
+    });
 
     // Bima accepts; the room opens with the plan closed under the app bar.
     const page = bima.page;

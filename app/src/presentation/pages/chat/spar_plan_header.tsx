@@ -3,6 +3,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { AuthService } from '../../../data/services/auth_service.ts';
 import { FirestoreService, type DataMap } from '../../../data/services/firestore_service.ts';
 import { useStream } from '../../../data/use_stream.ts';
+import { saveTextFile } from '../../../platform/file_save/index.ts';
 import { errorText } from '../../../utils/error_text.ts';
 import { sparCalendarText } from '../../../utils/spar_plan.ts';
 import { showSnackBar } from '../../widgets/snack_bar.tsx';
@@ -37,18 +38,6 @@ function usePassed(instant: Date | null): boolean {
   return passed;
 }
 
-/** Hands the calendar file to the browser to save; the phone's web view keeps it in its downloads. */
-function saveCalendarFile(fileName: string, text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/calendar' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
-
 /**
  * The room's planned spar under the app bar: one line while closed, the whole plan when open, "Add to
  * calendar", and once the time has come her own "We sparred" or "No-show". Nothing when the pair has
@@ -77,7 +66,7 @@ function PlanPanel({ match, peerName }: { match: DataMap; peerName: string | nul
         opponentName: peerName ?? 'Opponent',
         now: new Date(),
       });
-      saveCalendarFile(calendarFileName(start), text);
+      saveTextFile(calendarFileName(start), text, 'text/calendar');
     } catch (error) {
       showSnackBar(`Gagal mengunduh: ${errorText(error)}`);
     }

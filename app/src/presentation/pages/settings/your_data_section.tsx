@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { AccountService } from '../../../data/services/account_service.ts';
 import { AuthService } from '../../../data/services/auth_service.ts';
 import { SessionWatchers } from '../../../data/services/session_watchers.ts';
+import { saveTextFile } from '../../../platform/file_save/index.ts';
 import { errorText } from '../../../utils/error_text.ts';
 import { useMountedRef, useNavigator } from '../../navigation/navigator_context.ts';
 import { pageRoute } from '../../navigation/route.ts';
@@ -10,18 +11,6 @@ import { showSnackBar } from '../../widgets/snack_bar.tsx';
 import { PrivacyPolicyPage, TermsPage } from '../lazy_pages.ts';
 
 export const CONFIRM_WORD = 'DELETE';
-
-/** Hands a file to the browser to save; the phone's web view keeps it in its downloads. */
-function saveFile(fileName: string, text: string) {
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
 
 /** Her data and her account: a copy of the data, the terms, and deleting the account. */
 export function YourDataSection() {
@@ -38,7 +27,7 @@ export function YourDataSection() {
     }
     try {
       const { fileName, json } = await AccountService.instance.exportMyData();
-      saveFile(fileName, json);
+      saveTextFile(fileName, json, 'application/json');
       showSnackBar(`Saved ${fileName}`);
     } catch (error) {
       showSnackBar(`Gagal mengunduh data: ${errorText(error)}`, { tone: 'red' });
