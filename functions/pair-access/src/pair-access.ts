@@ -9,6 +9,7 @@ import {
   type PairRecord,
 } from './pair-record.ts';
 import { keepProfilePlaced } from './cell.ts';
+import { newStatusProblem, statusFixes } from './match-status.ts';
 import { hasNoShow } from './no-shows.ts';
 import { newSparredProblem, sparredFixes } from './spar-outcome.ts';
 import { newPlanProblem, planFixes } from './spar-plan.ts';
@@ -122,7 +123,7 @@ export async function applyPairAccess(
     if (verdict.kind === 'reject') return await remove(verdict.reason);
     const matchProblem =
       collectionId === 'matches'
-        ? (newPlanProblem(doc, new Date()) ?? newSparredProblem(doc))
+        ? (newStatusProblem(doc) ?? newPlanProblem(doc, new Date()) ?? newSparredProblem(doc))
         : null;
     if (matchProblem) return await remove(matchProblem);
 
@@ -187,9 +188,10 @@ async function keepProfileCoarse(
 /**
  * Holds a changed match, chat or message to the pair its create settled: the fields that name the
  * pair and the permissions go back to the record's, a chat's summary must tell a message that is
- * there and its read markers move only for their own fighter, a match's plan and its "We sparred"
- * flags change only as spar-plan.ts and spar-outcome.ts allow, and a blocked pair changes nothing but
- * their own read markers. A match whose record cannot be told (made before records were kept, with a
+ * there and its read markers move only for their own fighter, a match's status, its plan and its
+ * "We sparred" flags change only as match-status.ts, spar-plan.ts and spar-outcome.ts allow (the
+ * status first: the flags are held to the status as it is put right), and a blocked pair changes
+ * nothing but their own read markers. A match whose record cannot be told (made before records were kept, with a
  * `createdBy` outside its pair) is removed. The fix is written with the API key, whose changes are
  * not checked, and leaves the document as this check wants it, so it never sets off another round.
  */
@@ -255,6 +257,7 @@ export async function keepPairNames(
     if (collectionId === 'matches' && !isBlocked) {
       const { creatorId } = record;
       const now = new Date();
+      Object.assign(data, statusFixes(doc, { before, creatorId, updaterId }));
       Object.assign(data, planFixes(doc, { before, creatorId, updaterId, now }));
       const outcome = await sparredFixes(doc, {
         before,
