@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   calendarFileName,
+  closedPlanLine,
   ownAnswer,
   planDetails,
-  planSummary,
 } from '../../src/presentation/pages/chat/spar_plan_header_rules.ts';
 
 describe('the chat room spar plan header', () => {
@@ -31,10 +31,16 @@ describe('the chat room spar plan header', () => {
 
   it('summarises discipline and the local time on one line', () => {
     const start = new Date(new Date().getFullYear(), 4, 2, 18, 5);
-    expect(planSummary({ planDiscipline: 'Boxing', planStartsAt: start.toISOString() })).toMatch(
-      /^Boxing · [A-Z][a-z]{2} 2 May, 18:05$/,
+    expect(closedPlanLine({ planDiscipline: 'Boxing', planStartsAt: start.toISOString() })).toEqual(
+      {
+        discipline: 'Boxing',
+        time: expect.stringMatching(/^[A-Z][a-z]{2} 2 May, 18:05$/),
+      },
     );
-    expect(planSummary({ planStartsAt: 'soon' })).toBe('Spar · Time not set');
+    expect(closedPlanLine({ planStartsAt: 'soon' })).toEqual({
+      discipline: 'Spar',
+      time: 'Time not set',
+    });
     expect(calendarFileName(start)).toBe(`spar-${start.getFullYear()}-05-02.ics`);
   });
 

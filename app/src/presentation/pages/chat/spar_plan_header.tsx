@@ -9,11 +9,11 @@ import { sparCalendarText } from '../../../utils/spar_plan.ts';
 import { showSnackBar } from '../../widgets/snack_bar.tsx';
 import {
   calendarFileName,
+  closedPlanLine,
   ownAnswer,
   partnerOf,
   planDetails,
   planStart,
-  planSummary,
 } from './spar_plan_header_rules.ts';
 
 /** The longest delay a browser timer keeps; a later start is waited for in steps. */
@@ -55,6 +55,7 @@ function PlanPanel({ match, peerName }: { match: DataMap; peerName: string | nul
   const detailsId = useId();
   const start = planStart(match);
   const details = planDetails(match);
+  const line = closedPlanLine(match);
 
   function addToCalendar() {
     if (start === null) return;
@@ -83,7 +84,11 @@ function PlanPanel({ match, peerName }: { match: DataMap; peerName: string | nul
       >
         <span className="room-plan__heading">
           <span className="room-plan__label pixel">Spar plan</span>
-          <span className="room-plan__summary">{planSummary(match)}</span>
+          <span className="room-plan__summary">
+            <span className="room-plan__discipline">{line.discipline}</span>
+            <span className="room-plan__dot"> · </span>
+            <span className="room-plan__time">{line.time}</span>
+          </span>
         </span>
         <span
           className={`room-plan__chevron${open ? ' room-plan__chevron--open' : ''}`}

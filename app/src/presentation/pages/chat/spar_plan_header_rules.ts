@@ -20,13 +20,16 @@ export function planStart(match: MatchMap): Date | null {
   return Number.isNaN(start.getTime()) ? null : start;
 }
 
-/** The one line shown while the header is closed: discipline and time. */
-export function planSummary(match: MatchMap): string {
+/**
+ * The one line shown while the header is closed: discipline and time. The time is what she opens the
+ * room for, so the view lets only the discipline give way on a narrow screen.
+ */
+export function closedPlanLine(match: MatchMap): { discipline: string; time: string } {
   const start = planStart(match);
-  return [
-    textOf(match['planDiscipline']) ?? 'Spar',
-    start ? planTimeText(start.getTime()) : 'Time not set',
-  ].join(' · ');
+  return {
+    discipline: textOf(match['planDiscipline']) ?? 'Spar',
+    time: start ? planTimeText(start.getTime()) : 'Time not set',
+  };
 }
 
 export interface PlanDetail {
