@@ -4,6 +4,12 @@
 import { distanceKm } from '../utils/distance_utils.ts';
 import { DEFAULT_FIGHTER_IMAGE, type Fighter } from './models/fighter_model.ts';
 import { coordinateOf, textOr, wholeNumberOf } from './profile_fields.ts';
+
+/**
+ * The distance given to two known positions on the same spot. Positions are shared on a 0.01° grid,
+ * so fighters of one neighbourhood often are; 0 would read as "unknown" and deal the nearest last.
+ */
+export const SAME_SPOT_KM = 0.001;
 import type { Cancel, Stream } from './stream.ts';
 
 type ProfileMap = Record<string, unknown>;
@@ -137,7 +143,7 @@ export class SwipeFeed {
       experience: textOr(profile['experience'], 'beginner'),
       imagePath: photo === '' ? DEFAULT_FIGHTER_IMAGE : photo,
       location,
-      distanceKm: known ? distanceKm(myLat, lat, myLng, lng) : 0,
+      distanceKm: known ? Math.max(distanceKm(myLat, lat, myLng, lng), SAME_SPOT_KM) : 0,
       matchesLabel: '0 matches',
       recentMatch: '—',
     };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SwipeFeed, type SwipeFeedSources } from '../../src/data/swipe_feed.ts';
+import { SAME_SPOT_KM, SwipeFeed, type SwipeFeedSources } from '../../src/data/swipe_feed.ts';
 import { ControlledStream } from '../support/controlled_stream.ts';
 
 type Profile = Record<string, unknown>;
@@ -73,6 +73,8 @@ describe('_mapProfileToFighter', () => {
     expect(f._mapProfileToFighter(there).distanceKm).toBeCloseTo(111.19, 1);
     expect(f._mapProfileToFighter({ lat: '0', lng: '1' }).distanceKm).toBeCloseTo(111.19, 1);
     expect(f._mapProfileToFighter({ lat: 0 }).distanceKm).toBe(0);
+    // The same grid point is as near as can be, not unknown.
+    expect(f._mapProfileToFighter({ lat: 0, lng: 0 }).distanceKm).toBe(SAME_SPOT_KM);
   });
 });
 
@@ -94,6 +96,12 @@ describe('_applyFilter', () => {
       [at('u1'), at('far', 3), at('u2'), at('near', 1), at('mid', 2)],
       [],
       ['near', 'mid', 'far', 'u1', 'u2'],
+    ],
+    [
+      'a neighbour on my own grid point comes first',
+      [at('u1'), at('near', 1), at('here', 0)],
+      [],
+      ['here', 'near', 'u1'],
     ],
     ['equal distances keep their order', [at('x', 1), at('y', 1), at('z', 1)], [], ['x', 'y', 'z']],
   ])('%s', (_label, raw, myBlocked, expectedIds) => {

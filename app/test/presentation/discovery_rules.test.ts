@@ -40,6 +40,7 @@ describe('swipe deck', () => {
     [99.96, '100.0 km'],
     [100, '100 km'],
     [1234.5, '1235 km'],
+    [0.001, '0.0 km'],
     [0, null],
   ])('a distance of %f is labelled %s', (km, label) => {
     expect(distanceLabel(km)).toBe(label);
