@@ -11,6 +11,7 @@ import {
   snapScreen,
 } from '../support/fighters.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { controlProblems, setTextScale } from '../support/layout.ts';
 
 const planToggle = (page: Page) => page.getByRole('button', { name: /^Spar plan/ });
 
@@ -80,6 +81,12 @@ test.describe('the spar plan in the chat room', () => {
     );
     await expectAccessible(page, 'chat room with the plan open');
     await snapScreen(page, 'spar-room-02-open');
+    // At 200 % text the open plan still fits the phone, every control whole and tappable.
+    expect(await controlProblems(page)).toEqual([]);
+    await setTextScale(page, 2);
+    await snapScreen(page, 'spar-room-02b-open-text-200');
+    expect(await controlProblems(page)).toEqual([]);
+    await setTextScale(page, 1);
 
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Add to calendar' }).click();
