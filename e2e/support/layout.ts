@@ -11,8 +11,9 @@ export interface ControlProblem {
 }
 
 /**
- * Every control of the page on top that cannot be tapped well: smaller than 48×48, or not wholly on screen
- * once scrolled to (a dialog's controls must be on screen without scrolling). An empty list is a pass.
+ * Every control of the page or dialog on top that cannot be tapped well: smaller than 48×48, or not wholly
+ * on screen once scrolled to (a dialog that cannot scroll leaves a control below its edge off screen). An
+ * empty list is a pass.
  */
 export async function controlProblems(page: Page): Promise<ControlProblem[]> {
   await settled(page);
@@ -39,7 +40,7 @@ export async function controlProblems(page: Page): Promise<ControlProblem[]> {
       if (el.closest('[inert], [aria-hidden="true"]') || el.tabIndex < 0) continue;
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.display === 'none') continue;
-      if (!dialog) el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
       const box = el.getBoundingClientRect();
       if (box.width === 0 && box.height === 0) continue;
       if (box.width < minTarget - 0.5 || box.height < minTarget - 0.5)

@@ -16,6 +16,7 @@ import {
   topCardTitle,
 } from '../support/fighters.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { controlProblems, setTextScale } from '../support/layout.ts';
 
 test.describe('a spar plan proposed from a profile', () => {
   test.use({ viewport: { width: 360, height: 740 } });
@@ -61,6 +62,11 @@ test.describe('a spar plan proposed from a profile', () => {
     await sheet.getByLabel('Date and time').fill(local);
     await sheet.getByRole('textbox', { name: 'Venue' }).fill('Iron Gym, 12 Dock St');
     await snapScreen(page, 'spar-plan-01-sheet');
+    // At 200 % text the sheet still fits the phone, every field and box whole and tappable.
+    await setTextScale(page, 2);
+    await snapScreen(page, 'spar-plan-01b-sheet-text-200');
+    expect(await controlProblems(page)).toEqual([]);
+    await setTextScale(page, 1);
     await sheet.getByRole('button', { name: 'Send challenge' }).click();
     await expect(page.locator('.snack-bar')).toHaveText('Spar plan sent with your challenge');
     await expect(sheet).toHaveCount(0);
