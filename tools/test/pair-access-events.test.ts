@@ -1,8 +1,8 @@
-import { AppwriteException, Databases, Permission, Role, type Models } from 'node-appwrite';
+import { AppwriteException, type Models } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { actAsFighter } from '../src/seed/fighter-session.ts';
-import { startProvisionedBackend, type ProvisionedBackend } from '../src/testing.ts';
+import type { ProvisionedBackend } from '../src/testing.ts';
+import { backendWithFighters, type Fighter } from './support/fighters.ts';
 
 // What the other fighter's open screens hear of a create that pair-access settles in process: one
 // event, carrying the permissions the document ended with, and nothing at all of one it removed.
@@ -20,8 +20,7 @@ interface Subscriber {
 }
 
 let backend: ProvisionedBackend;
-const fighters: Record<'ana' | 'bea' | 'cat', { id: string; db: Databases; session: string }> =
-  {} as never;
+let fighters: Record<'ana' | 'bea' | 'cat', Fighter>;
 const subscribers: Subscriber[] = [];
 
 /** A chat screen's socket: signed in, listening to a whole collection. */
@@ -69,29 +68,8 @@ function subscribe(session: string, collectionId: string): Promise<Subscriber> {
 }
 
 beforeAll(async () => {
-  backend = await startProvisionedBackend();
-  const connection = {
-    endpoint: backend.endpoint,
-    projectId: backend.projectId,
-    apiKey: backend.apiKey,
-  };
-  for (const name of ['ana', 'bea', 'cat'] as const) {
-    const id = `${name}0000000000000000`.slice(0, 20);
-    const client = await actAsFighter(
-      connection,
-      { id, email: `${name}@example.com`, displayName: name },
-      'password-123',
-    );
-    fighters[name] = { id, db: new Databases(client), session: client.config.session };
-    await fighters[name].db.createDocument({
-      databaseId: backend.databaseId,
-      collectionId: 'profiles',
-      documentId: id,
-      data: { displayName: name, blockedIds: [] },
-      permissions: [Permission.read(Role.user(id)), Permission.write(Role.user(id))],
-    });
-  }
-}, 60_000);
+  ({ backend, fighters } = await backendWithFighters(['ana', 'bea', 'cat'], 'events'));
+});
 afterAll(async () => {
   for (const s of subscribers) s.close();
   await backend?.close();

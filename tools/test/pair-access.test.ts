@@ -1,41 +1,19 @@
 import { AppwriteException, Databases, type Models, Permission, Query, Role } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminClient } from '../src/connection.ts';
 import { actAsFighter } from '../src/seed/fighter-session.ts';
-import { startProvisionedBackend, type ProvisionedBackend } from '../src/testing.ts';
+import type { ProvisionedBackend } from '../src/testing.ts';
+import { backendWithFighters, type Fighter } from './support/fighters.ts';
 
 // The local backend runs pair-access in process before it answers a create, so whatever the other
 // fighter can or cannot see is settled the moment the create returns.
 
 let backend: ProvisionedBackend;
-const fighters: Record<'ana' | 'bea' | 'cat', { id: string; db: Databases }> = {} as never;
 let admin: Databases;
+let fighters: Record<'ana' | 'bea' | 'cat', Fighter>;
 
 beforeAll(async () => {
-  backend = await startProvisionedBackend();
-  const connection = {
-    endpoint: backend.endpoint,
-    projectId: backend.projectId,
-    apiKey: backend.apiKey,
-  };
-  admin = new Databases(adminClient(connection));
-  for (const name of ['ana', 'bea', 'cat'] as const) {
-    const id = `${name}0000000000000000`.slice(0, 20);
-    const client = await actAsFighter(
-      connection,
-      { id, email: `${name}@example.com`, displayName: name },
-      'password-123',
-    );
-    fighters[name] = { id, db: new Databases(client) };
-    await fighters[name].db.createDocument({
-      databaseId: backend.databaseId,
-      collectionId: 'profiles',
-      documentId: id,
-      data: { displayName: name, blockedIds: [] },
-      permissions: [Permission.read(Role.user(id)), Permission.write(Role.user(id))],
-    });
-  }
-}, 60_000);
+  ({ backend, admin, fighters } = await backendWithFighters(['ana', 'bea', 'cat'], 'pair'));
+});
 afterAll(() => backend?.close());
 
 const db = () => backend.databaseId;

@@ -13,7 +13,8 @@ import { adminClient } from '../src/connection.ts';
 import { provision } from '../src/provision/index.ts';
 import { loadSchema } from '../src/schema.ts';
 import { actAsFighter } from '../src/seed/fighter-session.ts';
-import { startProvisionedBackend, type ProvisionedBackend } from '../src/testing.ts';
+import type { ProvisionedBackend } from '../src/testing.ts';
+import { backendWithFighters, type Fighter } from './support/fighters.ts';
 
 // What one fighter can still learn of or do to another: read where she lives from her profile, and,
 // through the documents a pair shares, make them public, push the other out, speak in the other's
@@ -26,34 +27,12 @@ type Kind = 'matches' | 'chats' | 'messages';
 let backend: ProvisionedBackend;
 let admin: Databases;
 let guest: Databases;
-const fighters = {} as Record<Name, { id: string; db: Databases }>;
+let fighters: Record<Name, Fighter>;
 
 beforeAll(async () => {
-  backend = await startProvisionedBackend();
-  const connection = {
-    endpoint: backend.endpoint,
-    projectId: backend.projectId,
-    apiKey: backend.apiKey,
-  };
-  admin = new Databases(adminClient(connection));
+  ({ backend, admin, fighters } = await backendWithFighters(['ana', 'bea', 'cat'], 'priv'));
   guest = new Databases(new Client().setEndpoint(backend.endpoint).setProject(backend.projectId));
-  for (const name of ['ana', 'bea', 'cat'] as const) {
-    const id = `${name}0000000000000000`.slice(0, 20);
-    const client = await actAsFighter(
-      connection,
-      { id, email: `${name}@example.com`, displayName: name },
-      'password-123',
-    );
-    fighters[name] = { id, db: new Databases(client) };
-    await fighters[name].db.createDocument({
-      databaseId: backend.databaseId,
-      collectionId: 'profiles',
-      documentId: id,
-      data: { displayName: name, blockedIds: [] },
-      permissions: [Permission.read(Role.user(id)), Permission.write(Role.user(id))],
-    });
-  }
-}, 60_000);
+});
 afterAll(() => backend?.close());
 
 const db = () => backend.databaseId;

@@ -1,12 +1,11 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { AppwriteException, Databases, ID, Query } from 'node-appwrite';
+import { AppwriteException, type Databases, ID, Query } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminClient } from '../src/connection.ts';
 import { REPO_ROOT } from '../src/schema.ts';
-import { actAsFighter } from '../src/seed/fighter-session.ts';
-import { startProvisionedBackend, type ProvisionedBackend } from '../src/testing.ts';
+import type { ProvisionedBackend } from '../src/testing.ts';
+import { backendWithFighters, type Fighter } from './support/fighters.ts';
 
 // Reports go to the operators alone: a fighter files one as herself and can never see it again, and
 // the fighter reported learns nothing. The local backend checks them in process, so a refused report
@@ -19,26 +18,13 @@ const CLI = join(REPO_ROOT, 'tools', 'src', 'cli', 'reports.ts');
 type Name = 'ana' | 'bea' | 'cat' | 'dan';
 let backend: ProvisionedBackend;
 let admin: Databases;
-const fighters = {} as Record<Name, { id: string; db: Databases }>;
+let fighters: Record<Name, Fighter>;
 
 beforeAll(async () => {
-  backend = await startProvisionedBackend();
-  const connection = {
-    endpoint: backend.endpoint,
-    projectId: backend.projectId,
-    apiKey: backend.apiKey,
-  };
-  admin = new Databases(adminClient(connection));
-  for (const name of ['ana', 'bea', 'cat', 'dan'] as const) {
-    const id = `${name}rep00000000000000`.slice(0, 20);
-    const client = await actAsFighter(
-      connection,
-      { id, email: `${name}.rep@example.com`, displayName: name },
-      'password-123',
-    );
-    fighters[name] = { id, db: new Databases(client) };
-  }
-}, 60_000);
+  ({ backend, admin, fighters } = await backendWithFighters(['ana', 'bea', 'cat', 'dan'], 'rep', {
+    profiles: false,
+  }));
+});
 afterAll(() => backend?.close());
 
 const report = (from: Name, data: Record<string, unknown>, documentId: string = ID.unique()) =>

@@ -7,6 +7,13 @@ export interface Fighter {
   id: string;
   /** The fighter's own client, as the app would use it. */
   db: Databases;
+  /** Her session's secret, for a realtime socket of her own. */
+  session: string;
+}
+
+export interface FighterOptions {
+  /** Whether each fighter makes her profile (default); without, she is signed up and no more. */
+  profiles?: boolean;
 }
 
 export interface FighterScene<N extends string> {
@@ -17,12 +24,14 @@ export interface FighterScene<N extends string> {
 }
 
 /**
- * A local backend of its own with the named fighters signed in, each with a profile of her own. Ids
- * and e-mails carry `tag`, so each test file's fighters are told apart in its logs.
+ * A local backend of its own with the named fighters signed in, each with a profile of her own (unless
+ * `profiles` is false). Ids and e-mails carry `tag`, so each test file's fighters are told apart in
+ * its logs.
  */
 export async function backendWithFighters<N extends string>(
   names: readonly N[],
   tag: string,
+  { profiles = true }: FighterOptions = {},
 ): Promise<FighterScene<N>> {
   const backend = await startProvisionedBackend();
   try {
@@ -40,14 +49,16 @@ export async function backendWithFighters<N extends string>(
         'password-123',
       );
       const db = new Databases(client);
-      await db.createDocument({
-        databaseId: backend.databaseId,
-        collectionId: 'profiles',
-        documentId: id,
-        data: { displayName: name, blockedIds: [] },
-        permissions: [Permission.read(Role.user(id)), Permission.write(Role.user(id))],
-      });
-      fighters[name] = { id, db };
+      if (profiles) {
+        await db.createDocument({
+          databaseId: backend.databaseId,
+          collectionId: 'profiles',
+          documentId: id,
+          data: { displayName: name, blockedIds: [] },
+          permissions: [Permission.read(Role.user(id)), Permission.write(Role.user(id))],
+        });
+      }
+      fighters[name] = { id, db, session: client.config.session };
     }
     return { backend, admin: new Databases(adminClient(connection)), fighters };
   } catch (err) {
