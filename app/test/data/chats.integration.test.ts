@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { roomIdOf } from '../../src/utils/room_id.ts';
 import { formatTimestamp, parseTimestamp } from '../../src/utils/timestamp_text.ts';
 import { isRoomUnread } from '../../src/utils/unread.ts';
-import { startTestBackend, type TestBackend } from '../support/backend.ts';
+import { backendWithFighters, type TestBackend } from '../support/backend.ts';
 import { newFighter, type SignedInDevice } from '../support/devices.ts';
 import { liveRecorder } from '../support/recorder.ts';
 
@@ -15,10 +15,7 @@ let budi: SignedInDevice;
 let cita: SignedInDevice;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  ana = await newFighter(backend, 'Ana');
-  budi = await newFighter(backend, 'Budi');
-  cita = await newFighter(backend, 'Cita');
+  [backend, ana, budi, cita] = await backendWithFighters('Ana', 'Budi', 'Cita');
 });
 afterAll(() => backend?.close());
 

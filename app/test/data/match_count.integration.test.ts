@@ -1,8 +1,8 @@
 // The "Total Match" figure: the backend keeps each fighter's count of accepted matches on her profile,
 // where every fighter can read it, while the matches themselves stay readable by their pair only.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../support/backend.ts';
-import { newFighter, type SignedInDevice } from '../support/devices.ts';
+import { backendWithFighters, type TestBackend } from '../support/backend.ts';
+import type { SignedInDevice } from '../support/devices.ts';
 import { liveRecorder } from '../support/recorder.ts';
 
 let backend: TestBackend;
@@ -11,10 +11,7 @@ let budi: SignedInDevice;
 let cita: SignedInDevice;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  ana = await newFighter(backend, 'Ana');
-  budi = await newFighter(backend, 'Budi');
-  cita = await newFighter(backend, 'Cita');
+  [backend, ana, budi, cita] = await backendWithFighters('Ana', 'Budi', 'Cita');
 });
 afterAll(() => backend?.close());
 

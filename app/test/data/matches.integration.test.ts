@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorText } from '../../src/utils/error_text.ts';
 import { roomIdOf } from '../../src/utils/room_id.ts';
-import { startTestBackend, type TestBackend } from '../support/backend.ts';
+import { backendWithFighters, type TestBackend } from '../support/backend.ts';
 import { newFighter, type SignedInDevice } from '../support/devices.ts';
 import { Recorder, liveRecorder } from '../support/recorder.ts';
 
@@ -11,10 +11,7 @@ let budi: SignedInDevice;
 let cita: SignedInDevice;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  ana = await newFighter(backend, 'Ana');
-  budi = await newFighter(backend, 'Budi');
-  cita = await newFighter(backend, 'Cita');
+  [backend, ana, budi, cita] = await backendWithFighters('Ana', 'Budi', 'Cita');
 });
 afterAll(() => backend?.close());
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SwipeFeed } from '../../src/data/swipe_feed.ts';
 import { cellOf } from '../../src/utils/grid_cell.ts';
-import { startTestBackend, type TestBackend } from '../support/backend.ts';
+import { backendWithFighters, type TestBackend } from '../support/backend.ts';
 import { newFighter, type SignedInDevice } from '../support/devices.ts';
 import { realtimeSettled } from '../support/realtime_probe.ts';
 import { Recorder } from '../support/recorder.ts';
@@ -45,8 +45,7 @@ function random(seed: number): () => number {
 }
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  vera = await newFighter(backend, 'Vera', { lat: HOME.lat, lng: HOME.lng });
+  [backend, vera] = await backendWithFighters(['Vera', { lat: HOME.lat, lng: HOME.lng }]);
   const next = random(16);
   const around = (km: [number, number]): [number, number] => {
     const distance = km[0] + next() * (km[1] - km[0]);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../support/backend.ts';
-import { newFighter, openDevice, type SignedInDevice } from '../support/devices.ts';
+import { backendWithFighters, type TestBackend } from '../support/backend.ts';
+import { openDevice, type SignedInDevice } from '../support/devices.ts';
 import { realtimeSettled } from '../support/realtime_probe.ts';
 import { Recorder, liveRecorder } from '../support/recorder.ts';
 
@@ -14,9 +14,7 @@ const addItem = (databaseId: string, id: string, data: Item) =>
   backend.admin.createDocument({ databaseId, collectionId: 'whats_new', documentId: id, data });
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  ana = await newFighter(backend, 'Ana');
-  budi = await newFighter(backend, 'Budi');
+  [backend, ana, budi] = await backendWithFighters('Ana', 'Budi');
   const db = backend.databaseId;
   await addItem(db, 'second', {
     title: 'second',

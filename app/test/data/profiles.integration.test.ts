@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseTimestamp } from '../../src/utils/timestamp_text.ts';
-import { startTestBackend, type TestBackend } from '../support/backend.ts';
+import { backendWithFighters, type TestBackend } from '../support/backend.ts';
 import { newFighter, openDevice, type Services, type SignedInDevice } from '../support/devices.ts';
 import { realtimeSettled } from '../support/realtime_probe.ts';
 import { Recorder, liveRecorder } from '../support/recorder.ts';
@@ -11,11 +11,10 @@ let budi: SignedInDevice;
 const BULK = 120; // more than one page of the deck's paging, and far more than the backend's default page
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  [ana, budi] = await Promise.all([
-    newFighter(backend, 'Ana', { lat: -6.2, lng: 106.8 }),
-    newFighter(backend, 'Budi', { lat: -6.21, lng: 106.81 }),
-  ]);
+  [backend, ana, budi] = await backendWithFighters(
+    ['Ana', { lat: -6.2, lng: 106.8 }],
+    ['Budi', { lat: -6.21, lng: 106.81 }],
+  );
   for (let i = 0; i < BULK; i++) {
     await backend.admin.createDocument({
       databaseId: backend.databaseId,

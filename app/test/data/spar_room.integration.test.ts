@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { roomIdOf } from '../../src/utils/room_id.ts';
-import { startTestBackend, type TestBackend } from '../support/backend.ts';
-import { newFighter, type SignedInDevice } from '../support/devices.ts';
+import { backendWithFighters, type TestBackend } from '../support/backend.ts';
+import type { SignedInDevice } from '../support/devices.ts';
 import { liveRecorder } from '../support/recorder.ts';
 
 let backend: TestBackend;
@@ -9,9 +9,7 @@ let ana: SignedInDevice;
 let budi: SignedInDevice;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  ana = await newFighter(backend, 'Ana');
-  budi = await newFighter(backend, 'Budi');
+  [backend, ana, budi] = await backendWithFighters('Ana', 'Budi');
 });
 afterAll(() => backend?.close());
 

@@ -2,7 +2,7 @@
 // operator's view of it (the API key, through the official server SDK) for fixtures the app cannot make.
 import { Client, Databases } from 'node-appwrite';
 import type { ProvisionedBackend } from '@sparvane/tools/test-kit';
-import { shutDownAllDevices } from './devices.ts';
+import { newFighter, shutDownAllDevices, type SignedInDevice } from './devices.ts';
 
 interface BackendTesting {
   startProvisionedBackend(): Promise<ProvisionedBackend>;
@@ -32,4 +32,28 @@ export async function startTestBackend(): Promise<TestBackend> {
       await stop();
     },
   });
+}
+
+/** A fighter to sign up: her display name, or the name and more fields for her profile. */
+export type FighterSpec = string | readonly [name: string, profile: Record<string, unknown>];
+
+/**
+ * A test file's backend with its fighters: each signed up on a device of her own, with a profile, in
+ * the order given. Destructure it as `[backend, ana, budi] = await backendWithFighters('Ana', 'Budi')`.
+ */
+export async function backendWithFighters<const S extends readonly FighterSpec[]>(
+  ...fighters: S
+): Promise<[TestBackend, ...{ -readonly [K in keyof S]: SignedInDevice }]> {
+  const backend = await startTestBackend();
+  try {
+    const devices: SignedInDevice[] = [];
+    for (const fighter of fighters) {
+      const [name, profile] = typeof fighter === 'string' ? [fighter, {}] : fighter;
+      devices.push(await newFighter(backend, name, profile));
+    }
+    return [backend, ...devices] as [TestBackend, ...{ -readonly [K in keyof S]: SignedInDevice }];
+  } catch (err) {
+    await backend.close();
+    throw err;
+  }
 }
