@@ -1,10 +1,11 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ID } from 'node-appwrite';
 import { expect, test, type Backend } from '../support/fixtures.ts';
 import { nextSnackBar } from '../support/fresh_snack_bar.ts';
 import {
   deckTitles,
   matchesOf,
+  seededPhone,
   seedFighter,
   signIn,
   topCard,
@@ -31,18 +32,6 @@ async function trio(backend: Backend, tag: string) {
     ).map(([name, north]) => seedFighter(backend, { name, lat: onGrid(lat + north), lng })),
   );
   return { a: a!, b: b!, c: c! };
-}
-
-async function phoneOf(browser: Browser, baseURL: string | undefined, fighter: SeededFighter) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 360, height: 740 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  await signIn(page, fighter);
-  return page;
 }
 
 /** Drags the top card sideways with the mouse, in small steps as a hand would. */
@@ -171,12 +160,11 @@ test('the demonstration popup: "Alex" whatever card is on top, closed by a tap o
 test('blocking: both decks lose the other, a challenge is refused, and unblocking brings them back', async ({
   page,
   browser,
-  baseURL,
   backend,
 }) => {
   const { a, b, c } = await trio(backend, 'Block');
   await signIn(page, a);
-  const bimaPhone = await phoneOf(browser, baseURL, b);
+  const { page: bimaPhone } = await seededPhone(browser, backend, b);
   await expect(topCardTitle(page)).toHaveText(title(b));
   await expect(topCardTitle(bimaPhone)).toHaveText(title(a));
 
