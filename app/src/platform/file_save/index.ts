@@ -1,15 +1,17 @@
+import { Capacitor } from '@capacitor/core';
+import type { FileSave } from './file_save.ts';
+import { NativeFileSave } from './native.ts';
+import { WebFileSave } from './web.ts';
+
+export type { FileSave } from './file_save.ts';
+
+let shared: FileSave | undefined;
+
 /**
- * Hands a text file to the browser to save. The phone's web view keeps it in its downloads, as the
- * desktop browser does; no platform gives the page a say in where.
+ * Gives the user `text` as the file `fileName`: a download in the browser, the share sheet in the Android
+ * app. True once the file is hers, false when she closed the share sheet; rejects when saving failed.
  */
-export function saveTextFile(fileName: string, text: string, type: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The download has its own copy by the time a minute has passed.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+export function saveTextFile(fileName: string, text: string, type: string): Promise<boolean> {
+  shared ??= Capacitor.isNativePlatform() ? new NativeFileSave() : new WebFileSave();
+  return shared.saveTextFile(fileName, text, type);
 }

@@ -57,7 +57,7 @@ function PlanPanel({ match, peerName }: { match: DataMap; peerName: string | nul
   const details = planDetails(match);
   const line = closedPlanLine(match);
 
-  function addToCalendar() {
+  async function addToCalendar() {
     if (start === null) return;
     try {
       const text = sparCalendarText({
@@ -67,7 +67,7 @@ function PlanPanel({ match, peerName }: { match: DataMap; peerName: string | nul
         opponentName: peerName ?? 'Opponent',
         now: new Date(),
       });
-      saveTextFile(calendarFileName(start), text, 'text/calendar');
+      await saveTextFile(calendarFileName(start), text, 'text/calendar');
     } catch (error) {
       showSnackBar(`Gagal mengunduh: ${errorText(error)}`);
     }
@@ -107,7 +107,7 @@ function PlanPanel({ match, peerName }: { match: DataMap; peerName: string | nul
           </dl>
         ) : null}
         {start !== null ? (
-          <button type="button" className="room-plan__action" onClick={addToCalendar}>
+          <button type="button" className="room-plan__action" onClick={() => void addToCalendar()}>
             Add to calendar
           </button>
         ) : null}

@@ -27,8 +27,8 @@ export function YourDataSection() {
     }
     try {
       const { fileName, json } = await AccountService.instance.exportMyData();
-      saveTextFile(fileName, json, 'application/json');
-      showSnackBar(`Saved ${fileName}`);
+      // Closing the phone's share sheet is her choice, not a failure: nothing was saved, so nothing is said.
+      if (await saveTextFile(fileName, json, 'application/json')) showSnackBar(`Saved ${fileName}`);
     } catch (error) {
       showSnackBar(`Gagal mengunduh data: ${errorText(error)}`, { tone: 'red' });
     }
