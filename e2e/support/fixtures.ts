@@ -143,6 +143,15 @@ export async function installClock(page: Page): Promise<void> {
 }
 
 /**
+ * Waits for the app's own splash: the page's plain-markup copy, drawn before the script runs, shows the
+ * same texts but has no timer, so a clock moved while it still stands would move nothing.
+ */
+export async function splashShown(page: Page): Promise<void> {
+  await expect(page.getByText('Match. Clash. Chill.')).toBeVisible();
+  await expect(page.locator('[data-first-paint]')).toHaveCount(0);
+}
+
+/**
  * Opens the app (or reloads it) and moves the clock past the splash's timer once the splash is up,
  * so what the splash decides comes at once, and puts the page back on the real time. The one test of
  * the two seconds themselves waits them out.
@@ -151,7 +160,7 @@ export async function openApp(page: Page, how: 'goto' | 'reload' = 'goto'): Prom
   await installClock(page);
   if (how === 'goto') await page.goto('./');
   else await page.reload();
-  await expect(page.getByText('Match. Clash. Chill.')).toBeVisible();
+  await splashShown(page);
   await page.clock.fastForward(SPLASH_MS);
   // The jump fired the splash's timer and left the page's clock ahead of the backend's; set it back
   // to the real time, so what the page holds due (a planned spar's start, say) the backend does too.

@@ -1,6 +1,17 @@
-import { expect, openApp, test } from '../support/fixtures.ts';
+import type { Page, Route } from '@playwright/test';
+import { expect, openApp, splashShown, test } from '../support/fixtures.ts';
 
 const pageTitle = (name: string) => ({ name, exact: true });
+
+/** Where the splash's logo, tagline and dots lie, once its font is in. */
+async function splashBoxes(page: Page) {
+  await page.evaluate(() => document.fonts.ready);
+  return Promise.all(
+    ['.splash__logo', '.splash__tagline', '.three-dots'].map((selector) =>
+      page.locator(selector).boundingBox(),
+    ),
+  );
+}
 
 test.describe('first start without a session', () => {
   test('the splash shows for two seconds, then onboarding page 1, with no watcher started', async ({
@@ -20,6 +31,35 @@ test.describe('first start without a session', () => {
     await expect(page.getByText('Match. Clash. Chill.')).toHaveCount(0);
     expect(notifications.permissionRequests()).toBe(0);
     await snap('02-onboarding-1');
+  });
+
+  test('the splash stands as plain markup before the script runs; once the app runs it is there once', async ({
+    page,
+  }) => {
+    const tagline = 'Match. Clash. Chill.';
+    const scripts = (route: Route) => route.abort();
+    await page.route('**/*.js', scripts);
+    await page.goto('./');
+    await expect(page.getByText(tagline)).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    const logo = page.getByRole('img', { name: 'Sparvane' });
+    await expect(logo).toBeVisible();
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await expect(page.locator('[data-first-paint]')).toHaveCount(1);
+    const markupBoxes = await splashBoxes(page);
+
+    await page.unroute('**/*.js', scripts);
+    await page.reload();
+    await splashShown(page);
+    // The live splash took the place of the markup: a screen reader meets each of its parts once.
+    const tree = await page.locator('body').ariaSnapshot();
+    expect(tree.split(tagline).length - 1).toBe(1);
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(1);
+    await expect(page.getByRole('img', { name: 'Sparvane' })).toHaveCount(1);
+    // …and in the same place, so nothing moves when it takes over.
+    expect(await splashBoxes(page)).toEqual(markupBoxes);
   });
 
   test('"Skip" from page 2 leaves only the login screen: back leaves the app', async ({

@@ -4,6 +4,7 @@ import {
   SNACK_BAR_MS,
   SPLASH_MS,
   snackBar,
+  splashShown,
   test,
   uniqueEmail,
 } from '../support/fixtures.ts';
@@ -24,7 +25,7 @@ for (const viewport of [
 
     test('walk from the splash to the welcome screen', async ({ page, snap }) => {
       await page.goto('./');
-      await expect(page.getByText('Match. Clash. Chill.')).toBeVisible();
+      await splashShown(page);
       await snap('walk-01-splash');
       await page.clock.fastForward(SPLASH_MS);
       for (const [title, name] of [

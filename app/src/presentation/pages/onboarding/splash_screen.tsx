@@ -30,7 +30,10 @@ async function reconnectSession(
   }
 }
 
-/** The first screen: logo, tagline and loading dots, then home or onboarding after two seconds. */
+/**
+ * The first screen: logo, tagline and loading dots, then home or onboarding after two seconds. index.html
+ * holds a plain-markup copy of this layout, painted before the script has loaded; keep the two alike.
+ */
 export function SplashScreen() {
   const navigator = useNavigator();
   const mounted = useMountedRef();
