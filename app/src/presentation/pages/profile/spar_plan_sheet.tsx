@@ -1,8 +1,13 @@
 import './spar_plan_sheet.css';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import {
+  PLAN_DISCIPLINE_MAX,
   PLAN_GEAR,
   PLAN_GI,
+  PLAN_GLOVE_OZ_MAX,
+  PLAN_GLOVE_OZ_MIN,
+  PLAN_INTENSITY_MAX,
+  PLAN_INTENSITY_MIN,
   PLAN_NOTE_MAX,
   PLAN_RULES,
   PLAN_VENUE_MAX,
@@ -37,6 +42,18 @@ export function SizeNotice({ mine, theirs }: { mine: ProfileMap; theirs: Profile
   );
 }
 
+/** The two fighters' profiles, live: the size notice reads them. */
+function usePairProfiles(uid: string | null, opponentUserId: string | null) {
+  const mine = useStream(uid ? () => FirestoreService.instance.streamUserProfile(uid) : null, [
+    uid,
+  ]);
+  const theirs = useStream(
+    opponentUserId ? () => FirestoreService.instance.streamUserProfile(opponentUserId) : null,
+    [opponentUserId],
+  );
+  return { mine: mine.data, theirs: theirs.data };
+}
+
 interface SparPlanProps {
   opponentName: string;
   opponentUserId: string | null;
@@ -49,13 +66,7 @@ interface SparPlanProps {
 export function ProposeSpar({ opponentName, opponentUserId }: SparPlanProps) {
   const [open, setOpen] = useState(false);
   const uid = AuthService.instance.currentUser?.uid ?? null;
-  const mine = useStream(uid ? () => FirestoreService.instance.streamUserProfile(uid) : null, [
-    uid,
-  ]);
-  const theirs = useStream(
-    opponentUserId ? () => FirestoreService.instance.streamUserProfile(opponentUserId) : null,
-    [opponentUserId],
-  );
+  const { mine, theirs } = usePairProfiles(uid, opponentUserId);
   const propose = () => {
     if (!uid) return showSnackBar('Silakan login terlebih dahulu');
     if (!opponentUserId)
@@ -64,14 +75,14 @@ export function ProposeSpar({ opponentName, opponentUserId }: SparPlanProps) {
   };
   return (
     <>
-      <SizeNotice mine={mine.data} theirs={theirs.data} />
+      <SizeNotice mine={mine} theirs={theirs} />
       <PixelButton label="Propose a spar…" onClick={propose} />
       {open && uid && opponentUserId ? (
         <SparPlanSheet
           uid={uid}
           purpose={{ kind: 'propose', opponentUserId, opponentName }}
-          mine={mine.data}
-          theirs={theirs.data}
+          mine={mine}
+          theirs={theirs}
           onClose={() => setOpen(false)}
         />
       ) : null}
@@ -98,20 +109,14 @@ export function ChangeSparPlanSheet({
   onClose,
 }: ChangeSparPlanProps) {
   const uid = AuthService.instance.currentUser?.uid ?? null;
-  const mine = useStream(uid ? () => FirestoreService.instance.streamUserProfile(uid) : null, [
-    uid,
-  ]);
-  const theirs = useStream(
-    opponentUserId ? () => FirestoreService.instance.streamUserProfile(opponentUserId) : null,
-    [opponentUserId],
-  );
+  const { mine, theirs } = usePairProfiles(uid, opponentUserId);
   if (!uid) return null;
   return (
     <SparPlanSheet
       uid={uid}
       purpose={{ kind: 'change', matchId, plan }}
-      mine={mine.data}
-      theirs={theirs.data}
+      mine={mine}
+      theirs={theirs}
       onClose={onClose}
     />
   );
@@ -257,7 +262,7 @@ function SparPlanSheet({ uid, purpose, mine, theirs, onClose }: SheetProps) {
           Discipline
           <input
             value={discipline}
-            maxLength={64}
+            maxLength={PLAN_DISCIPLINE_MAX}
             onChange={(e) => setDiscipline(e.target.value)}
           />
         </label>
@@ -287,8 +292,8 @@ function SparPlanSheet({ uid, purpose, mine, theirs, onClose }: SheetProps) {
           Intensity {intensity} of 5: {INTENSITY_WORDS[intensity - 1]}
           <input
             type="range"
-            min={1}
-            max={5}
+            min={PLAN_INTENSITY_MIN}
+            max={PLAN_INTENSITY_MAX}
             step={1}
             value={intensity}
             aria-valuetext={INTENSITY_WORDS[intensity - 1]}
@@ -319,8 +324,8 @@ function SparPlanSheet({ uid, purpose, mine, theirs, onClose }: SheetProps) {
               <input
                 type="number"
                 inputMode="numeric"
-                min={4}
-                max={20}
+                min={PLAN_GLOVE_OZ_MIN}
+                max={PLAN_GLOVE_OZ_MAX}
                 value={gloveOz}
                 onChange={(e) => setGloveOz(e.target.value)}
               />
