@@ -1,7 +1,5 @@
+import { timerAt } from '../../utils/timer_at.ts';
 import type { LocalNotification, LocalNotifications } from './local_notifications.ts';
-
-/** The longest delay a browser timer keeps (2^31 - 1 ms); a longer one fires at once. */
-const MAX_TIMER_MS = 2_147_483_647;
 
 const serviceWorkerUrl = `${import.meta.env?.BASE_URL ?? '/'}sw.js`;
 
@@ -12,7 +10,7 @@ const serviceWorkerUrl = `${import.meta.env?.BASE_URL ?? '/'}sw.js`;
 export class WebLocalNotifications implements LocalNotifications {
   private _icon: string | undefined;
   /** The timers of notifications scheduled while the app is open, by notification id. */
-  private readonly _timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly _timers = new Map<number, () => void>();
 
   async initialize(_options: { defaultIcon: string }): Promise<void> {
     // The Android resource name means nothing to a browser; the page's own icon is used instead.
@@ -56,19 +54,16 @@ export class WebLocalNotifications implements LocalNotifications {
 
   async schedule(notification: LocalNotification, at: Date): Promise<void> {
     this._clear(notification.id);
-    const wait = () => {
-      const left = at.getTime() - Date.now();
-      if (left <= 0) {
-        this._timers.delete(notification.id);
-        this.show(notification).catch((error: unknown) =>
-          console.log(`[Notifications] scheduled notification failed: ${String(error)}`),
-        );
-        return;
-      }
-      // Timers hold at most about 24.8 days; a later time waits in steps.
-      this._timers.set(notification.id, setTimeout(wait, Math.min(left, MAX_TIMER_MS)));
-    };
-    wait();
+    let posted = false;
+    const cancel = timerAt(at.getTime(), () => {
+      posted = true;
+      this._timers.delete(notification.id);
+      this.show(notification).catch((error: unknown) =>
+        console.log(`[Notifications] scheduled notification failed: ${String(error)}`),
+      );
+    });
+    // A time already passed has been posted at once: only a timer still waiting is kept.
+    if (!posted) this._timers.set(notification.id, cancel);
   }
 
   async cancel(ids: readonly number[]): Promise<void> {
@@ -76,7 +71,7 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 
   private _clear(id: number): void {
-    clearTimeout(this._timers.get(id));
+    this._timers.get(id)?.();
     this._timers.delete(id);
   }
 }

@@ -5,6 +5,7 @@ import { FirestoreService, type DataMap } from '../../../data/services/firestore
 import { useStream } from '../../../data/use_stream.ts';
 import { saveTextFile } from '../../../platform/file_save/index.ts';
 import { errorText } from '../../../utils/error_text.ts';
+import { timerAt } from '../../../utils/timer_at.ts';
 import { sparCalendarText } from '../../../utils/spar_plan.ts';
 import { showSnackBar } from '../../widgets/snack_bar.tsx';
 import {
@@ -16,9 +17,6 @@ import {
   planStart,
 } from './spar_plan_header_rules.ts';
 
-/** The longest delay a browser timer keeps; a later start is waited for in steps. */
-const MAX_TIMER_MS = 2_147_483_647;
-
 /** Whether the instant has passed; turns true by itself when it comes while the screen is open. */
 function usePassed(instant: Date | null): boolean {
   const time = instant?.getTime() ?? null;
@@ -26,14 +24,7 @@ function usePassed(instant: Date | null): boolean {
   const passed = time !== null && (passedAt === time || Date.now() >= time);
   useEffect(() => {
     if (time === null || Date.now() >= time) return;
-    let timer: ReturnType<typeof setTimeout>;
-    const wait = () => {
-      const left = time - Date.now();
-      if (left <= 0) setPassedAt(time);
-      else timer = setTimeout(wait, Math.min(left, MAX_TIMER_MS));
-    };
-    wait();
-    return () => clearTimeout(timer);
+    return timerAt(time, () => setPassedAt(time));
   }, [time]);
   return passed;
 }
