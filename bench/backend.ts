@@ -26,6 +26,7 @@ import { SERVER_FILE_LIMIT } from '../server/src/storage/bucket-input.ts';
 import { adminClient, type Connection } from '../tools/src/connection.ts';
 import { actAsFighter } from '../tools/src/seed/fighter-session.ts';
 import { startProvisionedBackend, type ProvisionedBackend } from '../tools/src/testing.ts';
+import { figureTable, times } from './figure_table.ts';
 
 const PASSWORD = 'bench-password-123';
 const HASH_RUNS = 7;
@@ -55,26 +56,10 @@ async function samples(count: number, run: (i: number) => Promise<unknown>): Pro
   return out;
 }
 
-type Row = [label: string, figure: string, note?: string];
-const rows: Row[] = [];
-const section = (title: string) => rows.push([`— ${title}`, '']);
-const figure = (label: string, value: string, note?: string) => rows.push([label, value, note]);
+const { section, figure, print: printTable } = figureTable();
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
 const us = (value: number) =>
   `${value.toLocaleString('en-US', { maximumFractionDigits: value < 10 ? 2 : 1 })} µs`;
-const times = (value: number) => `${value.toPrecision(3)}×`;
-
-function printTable(): void {
-  const width = Math.max(...rows.map(([label]) => label.length));
-  const valueWidth = Math.max(...rows.map(([, value]) => value.length));
-  for (const [label, value, note] of rows) {
-    if (label.startsWith('— ')) console.log(`\n${label}`);
-    else
-      console.log(
-        `  ${label.padEnd(width)}  ${value.padStart(valueWidth)}${note ? `  ${note}` : ''}`,
-      );
-  }
-}
 
 // ---- fighters ----
 

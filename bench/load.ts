@@ -33,6 +33,7 @@ import {
   tsWorker,
   type RequestTemplate,
 } from './load/http-load.ts';
+import { figureTable, times } from './figure_table.ts';
 
 const ROOMS = 25;
 const SOCKETS_PER_FIGHTER = 20; // 25 rooms × 2 fighters × 20 = 1,000 sockets
@@ -47,27 +48,11 @@ const PASSWORD = 'bench-password-123';
 
 // ---- printing ----
 
-type Row = [label: string, figure: string, note?: string];
-const rows: Row[] = [];
-const section = (title: string) => rows.push([`— ${title}`, '']);
-const figure = (label: string, value: string, note?: string) => rows.push([label, value, note]);
+const { section, figure, print: printTable } = figureTable();
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
 const rate = (value: number) => `${Math.round(value).toLocaleString('en-US')}/s`;
-const times = (value: number) => `${value.toPrecision(3)}×`;
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 const goal = (met: boolean, text: string) => `${met ? 'meets' : 'misses'} ${text}`;
-
-function printTable(): void {
-  const width = Math.max(...rows.map(([label]) => label.length));
-  const valueWidth = Math.max(...rows.map(([, value]) => value.length));
-  for (const [label, value, note] of rows) {
-    if (label.startsWith('— ')) console.log(`\n${label}`);
-    else
-      console.log(
-        `  ${label.padEnd(width)}  ${value.padStart(valueWidth)}${note ? `  ${note}` : ''}`,
-      );
-  }
-}
 
 // ---- child processes ----
 
