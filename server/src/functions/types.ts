@@ -19,49 +19,7 @@ export interface FunctionBinding {
 /**
  * The document operations a function performs with the API key, in process. Each behaves as the
  * HTTP call with the key would (the same checks, the same realtime events), without the round trip.
+ * They are declared once, where the function that uses them lives: a function is deployed as its
+ * folder alone and can reach nothing outside it, while this server can reach the function.
  */
-export interface LocalAdmin {
-  /** The document, or null when it does not exist. */
-  getDocument(
-    databaseId: string,
-    collectionId: string,
-    documentId: string,
-  ): Promise<Record<string, unknown> | null>;
-  setPermissions(
-    databaseId: string,
-    collectionId: string,
-    documentId: string,
-    permissions: string[],
-  ): Promise<void>;
-  /** Writes the given fields only. */
-  updateFields(
-    databaseId: string,
-    collectionId: string,
-    documentId: string,
-    data: Record<string, unknown>,
-  ): Promise<void>;
-  /** Resolves also when the document is already gone. */
-  deleteDocument(databaseId: string, collectionId: string, documentId: string): Promise<void>;
-  /** Creates a document no client can reach (no permissions); false when the id is taken. */
-  createPrivateDocument(
-    databaseId: string,
-    collectionId: string,
-    documentId: string,
-    data: Record<string, unknown>,
-  ): Promise<boolean>;
-  /** How many documents meet every condition, as the API key sees them. */
-  countDocuments(
-    databaseId: string,
-    collectionId: string,
-    where: (
-      | { key: string; op: 'equal'; value: string | boolean }
-      | { key: string; op: 'contains'; value: string }
-    )[],
-  ): Promise<number>;
-  /** The first page of a list, as the API key sees it. */
-  listDocuments(
-    databaseId: string,
-    collectionId: string,
-    queries: string[],
-  ): Promise<Record<string, unknown>[]>;
-}
+export type { AdminClient as LocalAdmin } from '../../../functions/pair-access/src/admin.ts';
