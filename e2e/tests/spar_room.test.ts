@@ -11,6 +11,7 @@ import {
   snapScreen,
 } from '../support/fighters.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { nextSnackBar } from '../support/fresh_snack_bar.ts';
 import { controlProblems, setTextScale } from '../support/layout.ts';
 
 const planToggle = (page: Page) => page.getByRole('button', { name: /^Spar plan/ });
@@ -119,8 +120,15 @@ test.describe('the spar plan in the chat room', () => {
       { data: { planStartsAt: new Date(soon).toISOString() } },
     );
     await expect(page.getByRole('button', { name: 'We sparred' })).toBeVisible({ timeout: 15_000 });
-    // The page's clock runs ahead (the splash was fast-forwarded); the backend goes by its own.
-    await expect.poll(() => Date.now() > soon, { timeout: 15_000 }).toBe(true);
+    // An answer that cannot reach the backend says why and can be given again.
+    const patch = `**/collections/matches/documents/${matchId}`;
+    await page.route(patch, (route) =>
+      route.request().method() === 'PATCH' ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    const failure = await nextSnackBar(page);
+    await page.getByRole('button', { name: 'We sparred' }).click();
+    await expect(failure).toContainText('Gagal menyimpan: ');
+    await page.unroute(patch);
     await page.getByRole('button', { name: 'We sparred' }).click();
     await expect(page.getByText('You marked: We sparred')).toBeVisible();
     await expect(page.getByRole('button', { name: 'No-show' })).toHaveCount(0);
