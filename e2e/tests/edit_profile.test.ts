@@ -162,7 +162,9 @@ test('a profile that failed to load cannot be saved over; a retry loads it', asy
   await expect(snackBar(page)).toHaveText(/^Gagal memuat profil: /);
   const retry = page.getByRole('button', { name: 'COBA LAGI' });
   await expect(retry).toBeVisible();
-  await snap('31-edit-profile-load-failed');
+  // The page's clock stands still while the save is tried, so the failure's snack bar stays up however
+  // slowly the checks run, and whatever the tap showed instead of it would be seen.
+  await page.clock.pauseAt(Date.now() + 1);
 
   // The defaults on screen are not the stored profile: the form takes no input and no save.
   const save = page.getByRole('button', { name: 'EDIT PROFILE' });
@@ -173,6 +175,8 @@ test('a profile that failed to load cannot be saved over; a retry loads it', asy
     gender: 'Female',
     about: 'Keep me',
   });
+  await page.clock.resume();
+  await snap('31-edit-profile-load-failed');
 
   await page.unroute(profileUrl);
   await retry.click();
