@@ -4,7 +4,8 @@ import type { ProvisionedBackend } from '../src/testing.ts';
 import { backendWithFighters, type Fighter } from './support/fighters.ts';
 
 // A challenge is answered by its receiver: pair-access refuses one sent already answered and puts
-// back a challenger's accepting of her own, while every other answer stands. The local backend
+// back a challenger's accepting of her own, while every other answer stands. The answer fields move
+// only with their answer, and a decline names whoever made it. The local backend
 // settles the function before a write returns, so each outcome is there at once.
 
 type Name = 'ana' | 'bea';
@@ -51,49 +52,94 @@ const decline = (by: Name) => ({
 
 type Answer = [Name, () => Record<string, unknown>];
 
-// Ana challenges Bea with `status` as sent (undefined: none); then each answer in turn.
-it.each<[string, string | undefined, Answer[], Record<string, unknown> | null]>([
-  ['a challenge sent accepted is removed', 'accepted', [], null],
-  ['a challenge sent declined is removed', 'declined', [], null],
-  ['a challenge sent pending stands', 'pending', [], { status: 'pending' }],
-  ['a challenge sent without status stands', undefined, [], { status: null }],
+// Ana challenges Bea with the fields sent beside her challenge; then each answer in turn.
+it.each<[string, Record<string, unknown>, Answer[], Record<string, unknown> | null]>([
+  ['a challenge sent accepted is removed', { status: 'accepted' }, [], null],
+  ['a challenge sent declined is removed', { status: 'declined' }, [], null],
+  ['a challenge sent pending stands', { status: 'pending' }, [], { status: 'pending' }],
+  ['a challenge sent without status stands', {}, [], { status: null }],
+  ['a challenge sent with acceptedAt is removed', { status: 'pending', acceptedAt: AT }, [], null],
+  ['a challenge sent with declinedAt is removed', { status: 'pending', declinedAt: AT }, [], null],
+  ['a challenge sent with declinedBy is removed', { declinedBy: 'someone' }, [], null],
   [
     'the challenger accepting her own is put back',
-    'pending',
+    { status: 'pending' },
     [['ana', accept]],
     { status: 'pending', acceptedAt: null },
   ],
   [
     'the challenger accepting one the receiver declined is put back',
-    'pending',
+    { status: 'pending' },
     [
       ['bea', () => decline('bea')],
       ['ana', accept],
     ],
-    { status: 'declined', acceptedAt: null },
+    { status: 'declined', acceptedAt: null, declinedBy: 'bea' },
+  ],
+  [
+    'the challenger stamping acceptedAt on her pending one is put back',
+    { status: 'pending' },
+    [['ana', () => ({ acceptedAt: AT })]],
+    { status: 'pending', acceptedAt: null },
+  ],
+  [
+    'the receiver stamping acceptedAt without accepting is put back',
+    { status: 'pending' },
+    [['bea', () => ({ acceptedAt: AT })]],
+    { status: 'pending', acceptedAt: null },
   ],
   [
     'the receiver accepting stands',
-    'pending',
+    { status: 'pending' },
     [['bea', accept]],
     { status: 'accepted', acceptedAt: AT },
   ],
   [
     'the challenger declining her own stands',
-    'pending',
+    { status: 'pending' },
     [['ana', () => decline('ana')]],
-    { status: 'declined' },
+    { status: 'declined', declinedBy: 'ana', declinedAt: AT },
+  ],
+  [
+    'a decline naming the other fighter names the decliner',
+    { status: 'pending' },
+    [['bea', () => decline('ana')]],
+    { status: 'declined', declinedBy: 'bea', declinedAt: AT },
+  ],
+  [
+    'declinedBy set without declining is put back',
+    { status: 'pending' },
+    [['ana', () => ({ declinedBy: fighters.bea.id, declinedAt: AT })]],
+    { status: 'pending', declinedBy: null, declinedAt: null },
+  ],
+  [
+    'the decline rewritten after it was made is put back',
+    { status: 'pending' },
+    [
+      ['bea', () => decline('bea')],
+      ['ana', () => ({ declinedBy: fighters.ana.id, declinedAt: '2025-03-02T00:00:00.000Z' })],
+    ],
+    { status: 'declined', declinedBy: 'bea', declinedAt: AT },
   ],
   [
     'the receiver accepting after she declined stands',
-    'pending',
+    { status: 'pending' },
     [
       ['bea', () => decline('bea')],
       ['bea', accept],
     ],
-    { status: 'accepted', acceptedAt: AT },
+    { status: 'accepted', acceptedAt: AT, declinedBy: 'bea' },
   ],
-])('%s', async (_case, status, answers, expected) => {
+  [
+    'the receiver declining after she accepted names her',
+    { status: 'pending' },
+    [
+      ['bea', accept],
+      ['bea', () => ({ status: 'declined', declinedAt: AT })],
+    ],
+    { status: 'declined', acceptedAt: AT, declinedBy: 'bea', declinedAt: AT },
+  ],
+])('%s', async (_case, sent, answers, expected) => {
   const { ana, bea } = fighters;
   const counts = [await countOf('ana'), await countOf('bea')];
   const id = nextId();
@@ -107,7 +153,7 @@ it.each<[string, string | undefined, Answer[], Record<string, unknown> | null]>(
       opponentName: 'bea',
       roomId: room(),
       createdAt: AT,
-      ...(status === undefined ? {} : { status }),
+      ...sent,
     },
   };
   if (expected === null)
@@ -123,7 +169,19 @@ it.each<[string, string | undefined, Answer[], Record<string, unknown> | null]>(
 
   const doc = await stored(id);
   if (expected === null) expect(doc).toBeNull();
-  else expect({ ...doc, acceptedAt: doc?.acceptedAt ?? null }).toMatchObject(expected);
+  else {
+    // Absent and null are one to readers; a fighter's name stands for her id.
+    const answered = Object.fromEntries(
+      ['acceptedAt', 'declinedAt', 'declinedBy'].map((key) => [key, doc?.[key] ?? null]),
+    );
+    const named = Object.fromEntries(
+      Object.entries(expected).map(([key, value]) => [
+        key,
+        key === 'declinedBy' && typeof value === 'string' ? fighters[value as Name].id : value,
+      ]),
+    );
+    expect({ ...doc, ...answered }).toMatchObject(named);
+  }
   // The public counts move only for a match that ends accepted.
   const gained = doc?.status === 'accepted' ? 1 : 0;
   expect([await countOf('ana'), await countOf('bea')]).toEqual(counts.map((n) => n + gained));
