@@ -17,6 +17,7 @@ import { Documents } from './databases/documents.ts';
 import { Publisher } from './databases/publisher.ts';
 import { FunctionRunner } from './functions/runner.ts';
 import type { FunctionBinding } from './functions/types.ts';
+import { functionsTiming, WritePath, type FunctionsTiming } from './functions/write-path.ts';
 import { makeCallerOf } from './http/caller.ts';
 import { OriginPolicy, registerCors } from './http/cors.ts';
 import { registerStaticApp, sendAppPage } from './http/static-app.ts';
@@ -45,6 +46,12 @@ export interface ServerOptions {
   /** Added to the defaults: the server's own origin, the dev server and the Capacitor origins. */
   allowedOrigins?: string[];
   functions?: FunctionBinding[];
+  /**
+   * When event functions run: `before-write` (the default, from the FUNCTIONS_TIMING setting when
+   * left out) settles a write before it is stored and answered; `after-write` runs them from a queue
+   * after the answer, as Appwrite does.
+   */
+  functionsTiming?: FunctionsTiming;
   /** Request logging; secrets, passwords and keys are never logged. */
   log?: boolean;
   /** Threads that answer document lists and gets (default: the cores less one, at most 8). */
@@ -130,6 +137,10 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
       apiKey,
       log: opts.log ?? false,
     }),
+    writes: new WritePath(
+      () => core,
+      opts.functionsTiming ?? functionsTiming(process.env.FUNCTIONS_TIMING),
+    ),
     limiter: new RateLimiter(),
     loginLimits: {
       perEmailAndAddress: { max: opts.loginLimits?.perEmailAndAddress ?? 10, windowMs },
@@ -162,6 +173,8 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
         }
       : false,
   });
+  // Queued functions may call the server back and write to the database, so they finish first.
+  app.addHook('preClose', async () => core.writes.idle());
   app.addHook('onClose', async () => {
     await core.reads.close();
     db.close();

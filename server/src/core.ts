@@ -8,6 +8,7 @@ import type { Schema } from './databases/schema.ts';
 import type { Documents } from './databases/documents.ts';
 import type { Publisher } from './databases/publisher.ts';
 import type { FunctionRunner } from './functions/runner.ts';
+import type { WritePath } from './functions/write-path.ts';
 import type { Broker } from './realtime/broker.ts';
 import type { BlobStore } from './storage/blob-store.ts';
 import type { StorageCatalog } from './storage/catalog.ts';
@@ -28,6 +29,8 @@ export interface Core extends ServerContext {
   reads: ReadPool;
   publisher: Publisher;
   functions: FunctionRunner;
+  /** Every document write goes through here, and with it the functions it sets off. */
+  writes: WritePath;
   limiter: RateLimiter;
   loginLimits: { perEmailAndAddress: Limit; perEmail: Limit; perAddress: Limit };
   signUpLimit: Limit;

@@ -1,9 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { createApp, type ServerOptions } from './app.ts';
+import type { FunctionsTiming } from './functions/write-path.ts';
 
 export type { ServerOptions } from './app.ts';
 export type { FunctionBinding } from './functions/types.ts';
+export {
+  functionsTiming,
+  FUNCTIONS_TIMINGS,
+  type FunctionsTiming,
+} from './functions/write-path.ts';
 export { TEST_PASSWORD_COST, type ScryptCost } from './accounts/passwords.ts';
 
 export interface RunningServer {
@@ -12,6 +18,10 @@ export interface RunningServer {
   endpoint: string;
   projectId: string;
   apiKey: string;
+  /** Which timing its event functions run on. */
+  functionsTiming: FunctionsTiming;
+  /** Resolves once no event function is queued or running (on the embedded timing, at once). */
+  functionsSettled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -33,6 +43,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     endpoint: `${url}/v1`,
     projectId: handle.core.projectId,
     apiKey: handle.core.apiKey,
+    functionsTiming: handle.core.writes.timing,
+    functionsSettled: () => handle.core.writes.idle(),
     close: () => handle.app.close(),
   };
 }

@@ -41,7 +41,7 @@ let server: TestServer;
 let users: Record<'a' | 'b', { user: WebUser; id: string }>;
 
 beforeAll(async () => {
-  server = await startTestServer({ functions: [guardMatch] });
+  server = await startTestServer({ functions: [guardMatch], functionsTiming: 'before-write' });
   await provisionAppLikeSchema(server.admin.databases);
   users = await signedInUsers(server.endpoint, server.projectId, ['a', 'b'] as const);
 });

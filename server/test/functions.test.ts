@@ -16,7 +16,7 @@ const seen: Seen[] = [];
 
 type Context = {
   req: { headers: Record<string, string>; bodyJson: Record<string, unknown> };
-  res: { json(v: unknown): unknown; empty(): unknown };
+  res: { json(v: unknown, status?: number): unknown; empty(): unknown };
   error(...a: unknown[]): void;
 };
 
@@ -71,11 +71,26 @@ const broken: FunctionBinding = {
   },
 };
 
+/** Executed over HTTP; answers with the status its body asks for. */
+const answers: FunctionBinding = {
+  id: 'answers',
+  events: [],
+  execute: ['users'],
+  handler: async (raw) => {
+    const { req, res } = raw as Context;
+    const { status } = req.bodyJson as { status: number };
+    return res.json({ status }, status);
+  },
+};
+
 let server: TestServer;
 let users: Record<'a' | 'b', { user: WebUser; id: string }>;
 
 beforeAll(async () => {
-  server = await startTestServer({ functions: [widenPair, broken] });
+  server = await startTestServer({
+    functions: [widenPair, broken, answers],
+    functionsTiming: 'before-write',
+  });
   await provisionAppLikeSchema(server.admin.databases);
   users = await signedInUsers(server.endpoint, server.projectId, ['a', 'b'] as const);
 });
@@ -179,4 +194,17 @@ describe('function hook', () => {
     });
     expect(seen).toHaveLength(0);
   });
+});
+
+test.each([
+  [200, 'completed'],
+  [404, 'completed'],
+  [500, 'failed'],
+  [503, 'failed'],
+])('an execution answered %i has status %s, as on Appwrite', async (status, expected) => {
+  const execution = await users.a.user.functions.createExecution({
+    functionId: 'answers',
+    body: JSON.stringify({ status }),
+  });
+  expect([execution.responseStatusCode, execution.status]).toEqual([status, expected]);
 });

@@ -532,11 +532,7 @@ describe('broker (no sockets)', () => {
       status: 'accepted',
       hit: true,
     },
-    {
-      queries: ['{"method":"contains","attribute":"userIds","values":["a"]}'],
-      status: 'x',
-      hit: true,
-    },
+    { queries: ['{"method":"select","values":["*"]}'], status: 'x', hit: true },
     {
       queries: ['{"method":"greaterThan","attribute":"weight","values":[70]}'],
       status: 'x',
@@ -561,6 +557,11 @@ describe('broker (no sockets)', () => {
   it.each([
     'not json',
     '{"method":"orderAsc","attribute":"x"}',
+    '{"method":"orderDesc","attribute":"x"}',
+    '{"method":"contains","attribute":"userIds","values":["a"]}',
+    '{"method":"startsWith","attribute":"cell","values":["qqg"]}',
+    '{"method":"select","values":["status"]}',
+    '{"method":"limit","values":[1]}',
     '{"method":"equal","attribute":"x","values":[{}]}',
   ])('refuses the query %s without touching existing subscriptions', (query) => {
     const broker = new Broker();

@@ -48,7 +48,7 @@ let server: TestServer;
 let users: Record<'ana' | 'guest', { user: WebUser; id: string }>;
 
 beforeAll(async () => {
-  server = await startTestServer({ functions: [keepPrivate] });
+  server = await startTestServer({ functions: [keepPrivate], functionsTiming: 'before-write' });
   const { databases } = server.admin;
   await databases.create({ databaseId: DB, name: 'Main' });
   await databases.createCollection({

@@ -81,8 +81,11 @@ export interface FunctionDef {
   commands: string;
   /** The function's folder, relative to appwrite.json. */
   path: string;
-  /** Names (files or folders) left out of the deployed package. */
-  ignore?: string[];
+  /**
+   * Names (files or folders) left out of the deployed package, one a line: the Appwrite CLI reads it
+   * as one string of ignore patterns.
+   */
+  ignore?: string;
 }
 
 export interface ProjectSchema {

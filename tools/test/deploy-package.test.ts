@@ -28,6 +28,13 @@ afterAll(() => {
   rmSync(workDir, { recursive: true, force: true });
 });
 
+it("declares each function in the Appwrite CLI's shape: ignore as one string, no event twice", () => {
+  for (const fn of loadSchema().functions) {
+    expect(typeof (fn.ignore ?? ''), fn.$id).toBe('string');
+    expect(new Set(fn.events).size, fn.$id).toBe(fn.events.length);
+  }
+});
+
 describe('the pair-access deployment package', () => {
   it('holds the sources and build files and nothing the build does not need', async () => {
     const entries: string[] = [];

@@ -169,7 +169,10 @@ export function localAdmin(core: Core, staged?: Staged): LocalAdmin {
       return;
     }
     const change = await core.commits.run(side);
-    if (change) core.publisher.publish(c.databaseId, c.id, documentId, change);
+    if (!change) return;
+    core.publisher.publish(c.databaseId, c.id, documentId, change);
+    // On Appwrite's timing a function's own key writes set off functions again.
+    core.writes.keyWritten(c, change);
   };
   const update = (c: CollectionMeta, documentId: string, data: PreparedData, perms?: string[]) =>
     write(c, documentId, () => {

@@ -1,5 +1,7 @@
-// Realtime subscriptions may narrow their events with queries on the payload. Only filters make sense
-// on a single changed resource; ordering and paging queries are refused when the subscription arrives.
+// Realtime subscriptions may narrow their events with queries on the payload. Appwrite tests a changed
+// resource with comparisons, null checks, and/or, and takes `select("*")` as every event; any other
+// query (a list test such as contains, a text test such as startsWith, an ordering or a page) is
+// refused when the subscription arrives.
 
 export type PayloadFilter = (payload: Record<string, unknown>) => boolean;
 
@@ -61,6 +63,11 @@ function compileOne(query: QueryObject): PayloadFilter {
       throw new InvalidSubscriptionQuery(`Invalid query: ${method} needs queries`);
     return method === 'and' ? (p) => inner.every((f) => f(p)) : (p) => inner.some((f) => f(p));
   }
+  if (method === 'select') {
+    const values = query.values ?? [];
+    if (values.length === 1 && values[0] === '*') return acceptAll;
+    throw new InvalidSubscriptionQuery('Invalid query: select takes only "*" here');
+  }
   const attribute = query.attribute;
   if (!attribute) throw new InvalidSubscriptionQuery(`Invalid query: ${method} needs an attribute`);
   const read = (p: Record<string, unknown>): unknown =>
@@ -75,15 +82,6 @@ function compileOne(query: QueryObject): PayloadFilter {
       return (p) => wanted.includes(read(p) as Scalar);
     case 'notEqual':
       return (p) => !wanted.includes(read(p) as Scalar);
-    case 'contains':
-      return (p) => {
-        const actual = read(p);
-        if (Array.isArray(actual)) return actual.some((item) => wanted.includes(item as Scalar));
-        return (
-          typeof actual === 'string' &&
-          wanted.some((w) => typeof w === 'string' && actual.includes(w))
-        );
-      };
   }
   const compare = comparisons[method];
   if (!compare)

@@ -69,7 +69,8 @@ export async function functionRoutes(app: FastifyInstance, core: Core): Promise<
         resourceType: 'functions',
         deploymentId: '',
         trigger: 'http',
-        status: result.errors ? 'failed' : 'completed',
+        // As Appwrite: an answer of 500 or more is a failed execution, whatever its body says.
+        status: result.errors || result.statusCode >= 500 ? 'failed' : 'completed',
         requestMethod: method,
         requestPath: path,
         requestHeaders: headerList(headers),

@@ -1,6 +1,6 @@
 // Simulated browser users of the web SDK in Node, over the shared test kit's environment: every SDK
 // call made through a user's services runs as that user, with that user's own localStorage.
-import { Account, Client, Databases, ID, Realtime, Storage } from 'appwrite';
+import { Account, Client, Databases, Functions, ID, Realtime, Storage } from 'appwrite';
 import {
   asBrowser,
   installWebSdkEnvironment,
@@ -25,6 +25,7 @@ export interface WebUser {
   client: Client;
   account: Account;
   databases: Databases;
+  functions: Functions;
   storage: Storage;
   realtime: Realtime;
   /** This user's localStorage, where the SDK keeps `cookieFallback`. */
@@ -42,6 +43,7 @@ export function webUser(endpoint: string, projectId: string): WebUser {
     client,
     account: bindTo(new Account(client), localStorage),
     databases: bindTo(new Databases(client), localStorage),
+    functions: bindTo(new Functions(client), localStorage),
     storage: bindTo(new Storage(client), localStorage),
     realtime: bindTo(new Realtime(client), localStorage),
     localStorage,

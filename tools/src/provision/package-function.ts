@@ -28,11 +28,13 @@ function listFiles(root: string, ignore: Set<string>): string[] {
 }
 
 /** Packs a function folder the way Appwrite takes a deployment: a tar.gz of the folder's contents. */
-export async function packageFunction(
-  root: string,
-  ignore: string[] = [],
-): Promise<FunctionPackage> {
-  const files = listFiles(root, new Set(['node_modules', '.git', ...ignore]));
+export async function packageFunction(root: string, ignore = ''): Promise<FunctionPackage> {
+  // One name a line, as appwrite.json gives it; blank lines and comments say nothing.
+  const names = ignore
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('#'));
+  const files = listFiles(root, new Set(['node_modules', '.git', ...names]));
   if (files.length === 0) throw new Error(`nothing to deploy in ${root}`);
   const digest = createHash('sha256');
   for (const file of files) {
