@@ -208,6 +208,7 @@ describe('sessions', () => {
     const { user: phone } = await signedUp('eko@gym.example');
     const laptop = webUser(server.endpoint, server.projectId);
     await laptop.account.createEmailPasswordSession({ email: 'eko@gym.example', password });
+    expect((await laptop.account.get()).email).toBe('eko@gym.example');
     await phone.account.deleteSessions();
     expect(phone.localStorage.getItem('cookieFallback')).toBe('[]');
     expect((await failure(phone.account.get())).code).toBe(401);
@@ -218,6 +219,20 @@ describe('sessions', () => {
     // Signing out twice: the second is a 401 the app tolerates.
     await phone.account.deleteSessions();
     expect((await failure(phone.account.deleteSessions())).code).toBe(401);
+  });
+
+  test('an eleventh session ends the oldest, which was in use a moment before', async () => {
+    const { user: first } = await signedUp('galih@gym.example');
+    expect((await first.account.get()).email).toBe('galih@gym.example');
+    const others = [];
+    for (let i = 0; i < 10; i++) {
+      const device = webUser(server.endpoint, server.projectId);
+      await device.account.createEmailPasswordSession({ email: 'galih@gym.example', password });
+      others.push(device);
+    }
+    expect((await failure(first.account.get())).code).toBe(401);
+    for (const device of others)
+      expect((await device.account.get()).email).toBe('galih@gym.example');
   });
 
   test('deleting the current session ends only that one', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { Permission, Query, Role, type Models } from 'appwrite';
+import { ID, Permission, Query, Role, type Models } from 'appwrite';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { signedInUsers, type WebUser } from './support/web-client.ts';
 import { DB, provisionAppLikeSchema } from './support/schema.ts';
@@ -113,14 +113,32 @@ describe('the read pool', () => {
     }
   });
 
-  test('a collection disabled or closed to users is so for the very next read', async () => {
+  test('a collection disabled or closed to users is so for the very next read and write', async () => {
+    const outcome = (call: Promise<unknown>) =>
+      call.then(
+        () => 'ok',
+        (err: { code?: number }) => err.code,
+      );
     const read = () =>
-      reader.user.databases
-        .listDocuments({ databaseId: DB, collectionId: 'profiles', queries: [Query.limit(1)] })
-        .then(
-          () => 'ok',
-          (err: { code?: number }) => err.code,
-        );
+      outcome(
+        reader.user.databases.listDocuments({
+          databaseId: DB,
+          collectionId: 'profiles',
+          queries: [Query.limit(1)],
+        }),
+      );
+    // Written on the main thread, which keeps the collection as it was last changed.
+    const write = () =>
+      outcome(
+        reader.user.databases.createDocument<Models.DefaultDocument>({
+          databaseId: DB,
+          collectionId: 'profiles',
+          documentId: ID.unique(),
+          data: { displayName: 'probe' },
+          // Left unreadable, so that the list below stays that of the writer's documents.
+          permissions: [],
+        }),
+      );
     // Every thread has the collection as it is now.
     expect(new Set(await Promise.all(Array.from({ length: 16 }, read)))).toEqual(new Set(['ok']));
     const change = (enabled: boolean, permissions: string[]) =>
@@ -133,9 +151,14 @@ describe('the read pool', () => {
         enabled,
       });
     const open = [Permission.read(Role.users()), Permission.create(Role.users())];
+    expect(await write()).toBe('ok');
     await change(false, open);
     expect(new Set(await Promise.all(Array.from({ length: 16 }, read)))).toEqual(new Set([404]));
+    expect(await write()).toBe(404);
+    await change(true, [Permission.read(Role.users())]);
+    expect(await write()).toBe(401);
     await change(true, [Permission.create(Role.users())]);
+    expect(await write()).toBe('ok');
     // Only documents the reader may read at document level are listed now: none of them.
     const listed = await reader.user.databases.listDocuments({
       databaseId: DB,

@@ -56,9 +56,17 @@ export function decodeSessionValue(
   return undefined;
 }
 
+/** Live sessions kept in memory at most; past it the oldest kept are dropped. */
+const KEPT_SESSIONS = 10_000;
+
 export class SessionStore implements Sessions {
   private readonly sql: Statements;
   private readonly endListeners = new Set<(ids: readonly string[]) => void>();
+  // Every request names its session, and finding it in SQLite was a fair share of a read's time on
+  // the main thread. Rows found are kept by their secret's hash (the secret itself is never kept)
+  // until the session ends: every end goes through `ended`, which drops them.
+  private readonly kept = new Map<string, SessionRow>();
+  private readonly keptHashOf = new Map<string, string>();
 
   /** Classes that change the schema must share one Statements with the ones that read it. */
   constructor(source: Database.Database | Statements) {
@@ -94,11 +102,25 @@ export class SessionStore implements Sessions {
   /** The live session a carrier stands for, if any. */
   find(value: { id: string; secret: string } | undefined): SessionRow | undefined {
     if (!value) return undefined;
-    const row = this.sql
-      .prepare('SELECT * FROM sessions WHERE secret_hash = ?')
-      .get(hashSecret(value.secret)) as SessionRow | undefined;
+    const hash = hashSecret(value.secret);
+    let row = this.kept.get(hash);
+    if (!row) {
+      row = this.sql.prepare('SELECT * FROM sessions WHERE secret_hash = ?').get(hash) as
+        SessionRow | undefined;
+      if (row) this.keep(hash, row);
+    }
     if (!row || row.user_id !== value.id || row.expire <= now()) return undefined;
     return row;
+  }
+
+  private keep(hash: string, row: SessionRow): void {
+    if (this.kept.size >= KEPT_SESSIONS) {
+      const oldest = this.kept.entries().next().value!;
+      this.kept.delete(oldest[0]);
+      this.keptHashOf.delete(oldest[1].id);
+    }
+    this.kept.set(hash, row);
+    this.keptHashOf.set(row.id, hash);
   }
 
   deleteOne(id: string, userId: string): boolean {
@@ -135,6 +157,12 @@ export class SessionStore implements Sessions {
 
   private ended(ids: readonly string[]): void {
     if (ids.length === 0) return;
+    for (const id of ids) {
+      const hash = this.keptHashOf.get(id);
+      if (hash === undefined) continue;
+      this.kept.delete(hash);
+      this.keptHashOf.delete(id);
+    }
     for (const listener of this.endListeners) listener(ids);
   }
 }

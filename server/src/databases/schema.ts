@@ -89,14 +89,47 @@ export function columnOf(key: string): string {
 
 export class Schema {
   private readonly sql: Statements;
+  // Every document write looks its database and collection up several times (the route, the
+  // permission test, the functions' own writes), and reading them back from SQLite and parsing their
+  // JSON was a quarter of a write's time. They are kept here until the schema changes: every change
+  // goes through this class, which forgets them all. Kept objects are frozen, as they are shared.
+  private readonly databases = new Map<string, DatabaseMeta>();
+  private readonly collections = new Map<string, CollectionMeta>();
 
   /** Classes that change the schema must share one Statements with the ones that read it. */
   constructor(source: Database.Database | Statements) {
     this.sql = source instanceof Statements ? source : new Statements(source);
   }
 
+  /**
+   * Forgets every database and collection kept. The changes made here call it themselves; a reader
+   * on another connection calls it when that connection sees another's commit.
+   */
+  forget(): void {
+    this.databases.clear();
+    this.collections.clear();
+  }
+
+  /** Runs a schema change; whatever was kept is forgotten however it ends. */
+  private changing<T>(change: () => T): T {
+    this.forget();
+    try {
+      return change();
+    } finally {
+      this.forget();
+    }
+  }
+
   // ---- databases
   getDatabase(id: string): DatabaseMeta | undefined {
+    const kept = this.databases.get(id);
+    if (kept) return kept;
+    const found = this.readDatabase(id);
+    if (found) keep(this.databases, id, Object.freeze(found));
+    return found;
+  }
+
+  private readDatabase(id: string): DatabaseMeta | undefined {
     const row = this.sql.prepare('SELECT * FROM meta_databases WHERE id = ?').get(id) as
       | {
           seq: number;
@@ -134,42 +167,54 @@ export class Schema {
   }
 
   createDatabase(id: string, name: string, enabled: boolean): DatabaseMeta {
-    const at = now();
-    try {
-      this.sql
-        .prepare(
-          'INSERT INTO meta_databases (id, name, enabled, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(id, name, enabled ? 1 : 0, at, at);
-    } catch (err) {
-      if (isConstraint(err)) throw Errors.databaseExists(id);
-      throw err;
-    }
-    return this.getDatabase(id)!;
+    return this.changing(() => {
+      const at = now();
+      try {
+        this.sql
+          .prepare(
+            'INSERT INTO meta_databases (id, name, enabled, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(id, name, enabled ? 1 : 0, at, at);
+      } catch (err) {
+        if (isConstraint(err)) throw Errors.databaseExists(id);
+        throw err;
+      }
+      return this.getDatabase(id)!;
+    });
   }
 
   updateDatabase(id: string, name: string, enabled: boolean | undefined): DatabaseMeta {
-    const current = this.requireDatabase(id);
-    this.sql
-      .prepare('UPDATE meta_databases SET name = ?, enabled = ?, updated_at = ? WHERE id = ?')
-      .run(name, (enabled ?? current.enabled) ? 1 : 0, now(), id);
-    return this.getDatabase(id)!;
+    return this.changing(() => {
+      const current = this.requireDatabase(id);
+      this.sql
+        .prepare('UPDATE meta_databases SET name = ?, enabled = ?, updated_at = ? WHERE id = ?')
+        .run(name, (enabled ?? current.enabled) ? 1 : 0, now(), id);
+      return this.getDatabase(id)!;
+    });
   }
 
   deleteDatabase(id: string): void {
-    this.requireDatabase(id);
-    this.sql.db.transaction(() => {
-      for (const c of this.listCollections(id)) this.dropTables(c.seq);
-      this.sql.prepare('DELETE FROM meta_databases WHERE id = ?').run(id);
-    })();
+    return this.changing(() => {
+      this.requireDatabase(id);
+      this.sql.db.transaction(() => {
+        for (const c of this.listCollections(id)) this.dropTables(c.seq);
+        this.sql.prepare('DELETE FROM meta_databases WHERE id = ?').run(id);
+      })();
+    });
   }
 
   // ---- collections
   getCollection(databaseId: string, id: string): CollectionMeta | undefined {
+    const key = `${databaseId}/${id}`;
+    const kept = this.collections.get(key);
+    if (kept) return kept;
     const row = this.sql
       .prepare('SELECT * FROM meta_collections WHERE database_id = ? AND id = ?')
       .get(databaseId, id) as CollectionRow | undefined;
-    return row && this.hydrate(row);
+    if (!row) return undefined;
+    const found = freezeCollection(this.hydrate(row));
+    keep(this.collections, key, found);
+    return found;
   }
 
   requireCollection(databaseId: string, id: string): CollectionMeta {
@@ -226,86 +271,92 @@ export class Schema {
     documentSecurity: boolean;
     enabled: boolean;
   }): CollectionMeta {
-    this.requireDatabase(input.databaseId);
-    const at = now();
-    this.sql.db.transaction(() => {
-      let seq: number;
-      try {
-        seq = Number(
-          this.sql
-            .prepare(
-              `INSERT INTO meta_collections (database_id, id, name, permissions, document_security, enabled, created_at, updated_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              input.databaseId,
-              input.id,
-              input.name,
-              JSON.stringify(input.permissions),
-              input.documentSecurity ? 1 : 0,
-              input.enabled ? 1 : 0,
-              at,
-              at,
-            ).lastInsertRowid,
-        );
-      } catch (err) {
-        if (isConstraint(err)) throw Errors.collectionExists(input.id);
-        throw err;
-      }
-      const t = tablesOf(seq);
-      this.sql.exec(`
-        CREATE TABLE ${t.docs} (
-          _seq INTEGER PRIMARY KEY AUTOINCREMENT,
-          _id TEXT NOT NULL UNIQUE,
-          _createdAt TEXT NOT NULL,
-          _updatedAt TEXT NOT NULL,
-          _permissions TEXT NOT NULL
-        );
-        CREATE INDEX ${t.docs}_createdAt ON ${t.docs}(_createdAt, _seq);
-        CREATE INDEX ${t.docs}_updatedAt ON ${t.docs}(_updatedAt, _seq);
-        CREATE TABLE ${t.values} (
-          seq INTEGER NOT NULL,
-          key TEXT NOT NULL,
-          pos INTEGER NOT NULL,
-          value,
-          PRIMARY KEY (seq, key, pos)
-        ) WITHOUT ROWID;
-        CREATE INDEX ${t.values}_lookup ON ${t.values}(key, value, seq);
-        CREATE TABLE ${t.perms} (
-          seq INTEGER NOT NULL,
-          action TEXT NOT NULL,
-          role TEXT NOT NULL,
-          PRIMARY KEY (seq, action, role)
-        ) WITHOUT ROWID;
-      `);
-    })();
-    return this.getCollection(input.databaseId, input.id)!;
+    return this.changing(() => {
+      this.requireDatabase(input.databaseId);
+      const at = now();
+      this.sql.db.transaction(() => {
+        let seq: number;
+        try {
+          seq = Number(
+            this.sql
+              .prepare(
+                `INSERT INTO meta_collections (database_id, id, name, permissions, document_security, enabled, created_at, updated_at)
+                 VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+              )
+              .run(
+                input.databaseId,
+                input.id,
+                input.name,
+                JSON.stringify(input.permissions),
+                input.documentSecurity ? 1 : 0,
+                input.enabled ? 1 : 0,
+                at,
+                at,
+              ).lastInsertRowid,
+          );
+        } catch (err) {
+          if (isConstraint(err)) throw Errors.collectionExists(input.id);
+          throw err;
+        }
+        const t = tablesOf(seq);
+        this.sql.exec(`
+          CREATE TABLE ${t.docs} (
+            _seq INTEGER PRIMARY KEY AUTOINCREMENT,
+            _id TEXT NOT NULL UNIQUE,
+            _createdAt TEXT NOT NULL,
+            _updatedAt TEXT NOT NULL,
+            _permissions TEXT NOT NULL
+          );
+          CREATE INDEX ${t.docs}_createdAt ON ${t.docs}(_createdAt, _seq);
+          CREATE INDEX ${t.docs}_updatedAt ON ${t.docs}(_updatedAt, _seq);
+          CREATE TABLE ${t.values} (
+            seq INTEGER NOT NULL,
+            key TEXT NOT NULL,
+            pos INTEGER NOT NULL,
+            value,
+            PRIMARY KEY (seq, key, pos)
+          ) WITHOUT ROWID;
+          CREATE INDEX ${t.values}_lookup ON ${t.values}(key, value, seq);
+          CREATE TABLE ${t.perms} (
+            seq INTEGER NOT NULL,
+            action TEXT NOT NULL,
+            role TEXT NOT NULL,
+            PRIMARY KEY (seq, action, role)
+          ) WITHOUT ROWID;
+        `);
+      })();
+      return this.getCollection(input.databaseId, input.id)!;
+    });
   }
 
   updateCollection(
     c: CollectionMeta,
     changes: { name: string; permissions: string[]; documentSecurity: boolean; enabled: boolean },
   ): CollectionMeta {
-    this.sql
-      .prepare(
-        'UPDATE meta_collections SET name = ?, permissions = ?, document_security = ?, enabled = ?, updated_at = ? WHERE seq = ?',
-      )
-      .run(
-        changes.name,
-        JSON.stringify(changes.permissions),
-        changes.documentSecurity ? 1 : 0,
-        changes.enabled ? 1 : 0,
-        now(),
-        c.seq,
-      );
-    return this.getCollection(c.databaseId, c.id)!;
+    return this.changing(() => {
+      this.sql
+        .prepare(
+          'UPDATE meta_collections SET name = ?, permissions = ?, document_security = ?, enabled = ?, updated_at = ? WHERE seq = ?',
+        )
+        .run(
+          changes.name,
+          JSON.stringify(changes.permissions),
+          changes.documentSecurity ? 1 : 0,
+          changes.enabled ? 1 : 0,
+          now(),
+          c.seq,
+        );
+      return this.getCollection(c.databaseId, c.id)!;
+    });
   }
 
   deleteCollection(c: CollectionMeta): void {
-    this.sql.db.transaction(() => {
-      this.dropTables(c.seq);
-      this.sql.prepare('DELETE FROM meta_collections WHERE seq = ?').run(c.seq);
-    })();
+    return this.changing(() => {
+      this.sql.db.transaction(() => {
+        this.dropTables(c.seq);
+        this.sql.prepare('DELETE FROM meta_collections WHERE seq = ?').run(c.seq);
+      })();
+    });
   }
 
   private dropTables(seq: number): void {
@@ -317,89 +368,99 @@ export class Schema {
 
   // ---- attributes
   createAttribute(c: CollectionMeta, def: AttributeDef): StoredAttribute {
-    const at = now();
-    this.sql.db.transaction(() => {
-      try {
-        this.sql
-          .prepare(
-            'INSERT INTO meta_attributes (collection_seq, key, definition, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(c.seq, def.key, JSON.stringify(def), at, at);
-      } catch (err) {
-        if (isConstraint(err)) throw Errors.attributeExists(def.key);
-        throw err;
-      }
-      this.sql.exec(
-        `ALTER TABLE ${c.tables.docs} ADD COLUMN ${columnOf(def.key)} ${sqlAffinity(def)}`,
-      );
-    })();
-    return { def, createdAt: at, updatedAt: at };
+    return this.changing(() => {
+      const at = now();
+      this.sql.db.transaction(() => {
+        try {
+          this.sql
+            .prepare(
+              'INSERT INTO meta_attributes (collection_seq, key, definition, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+            )
+            .run(c.seq, def.key, JSON.stringify(def), at, at);
+        } catch (err) {
+          if (isConstraint(err)) throw Errors.attributeExists(def.key);
+          throw err;
+        }
+        this.sql.exec(
+          `ALTER TABLE ${c.tables.docs} ADD COLUMN ${columnOf(def.key)} ${sqlAffinity(def)}`,
+        );
+      })();
+      return { def, createdAt: at, updatedAt: at };
+    });
   }
 
   updateAttribute(c: CollectionMeta, def: AttributeDef): StoredAttribute {
-    const at = now();
-    this.sql
-      .prepare(
-        'UPDATE meta_attributes SET definition = ?, updated_at = ? WHERE collection_seq = ? AND key = ?',
-      )
-      .run(JSON.stringify(def), at, c.seq, def.key);
-    const current = c.attributes.find((a) => a.def.key === def.key)!;
-    return { def, createdAt: current.createdAt, updatedAt: at };
+    return this.changing(() => {
+      const at = now();
+      this.sql
+        .prepare(
+          'UPDATE meta_attributes SET definition = ?, updated_at = ? WHERE collection_seq = ? AND key = ?',
+        )
+        .run(JSON.stringify(def), at, c.seq, def.key);
+      const current = c.attributes.find((a) => a.def.key === def.key)!;
+      return { def, createdAt: current.createdAt, updatedAt: at };
+    });
   }
 
   deleteAttribute(c: CollectionMeta, key: string): void {
-    const attr = c.attributes.find((a) => a.def.key === key);
-    if (!attr) throw Errors.attributeNotFound(key);
-    this.sql.db.transaction(() => {
-      // An index cannot outlive one of its columns.
-      for (const index of c.indexes.filter((i) => i.def.attributes.includes(key))) {
-        this.dropIndexRows(c, index);
-      }
-      this.sql.exec(`ALTER TABLE ${c.tables.docs} DROP COLUMN ${columnOf(key)}`);
-      this.sql.prepare(`DELETE FROM ${c.tables.values} WHERE key = ?`).run(key);
-      this.sql
-        .prepare('DELETE FROM meta_attributes WHERE collection_seq = ? AND key = ?')
-        .run(c.seq, key);
-    })();
+    return this.changing(() => {
+      const attr = c.attributes.find((a) => a.def.key === key);
+      if (!attr) throw Errors.attributeNotFound(key);
+      this.sql.db.transaction(() => {
+        // An index cannot outlive one of its columns.
+        for (const index of c.indexes.filter((i) => i.def.attributes.includes(key))) {
+          this.dropIndexRows(c, index);
+        }
+        this.sql.exec(`ALTER TABLE ${c.tables.docs} DROP COLUMN ${columnOf(key)}`);
+        this.sql.prepare(`DELETE FROM ${c.tables.values} WHERE key = ?`).run(key);
+        this.sql
+          .prepare('DELETE FROM meta_attributes WHERE collection_seq = ? AND key = ?')
+          .run(c.seq, key);
+      })();
+    });
   }
 
   // ---- indexes
   createIndex(c: CollectionMeta, def: IndexDef): StoredIndex {
-    const at = now();
-    let seq = 0;
-    this.sql.db.transaction(() => {
-      try {
-        seq = Number(
-          this.sql
-            .prepare(
-              'INSERT INTO meta_indexes (collection_seq, key, definition, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-            )
-            .run(c.seq, def.key, JSON.stringify(def), at, at).lastInsertRowid,
-        );
-      } catch (err) {
-        if (isConstraint(err)) throw Errors.indexExists(def.key);
-        throw err;
-      }
-      const sql = indexSql(c, seq, def);
-      if (sql) {
+    return this.changing(() => {
+      const at = now();
+      let seq = 0;
+      this.sql.db.transaction(() => {
         try {
-          this.sql.exec(sql);
+          seq = Number(
+            this.sql
+              .prepare(
+                'INSERT INTO meta_indexes (collection_seq, key, definition, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+              )
+              .run(c.seq, def.key, JSON.stringify(def), at, at).lastInsertRowid,
+          );
         } catch (err) {
-          if (isConstraint(err))
-            throw Errors.indexInvalid(
-              'Unique index failed: the collection holds duplicate values.',
-            );
+          if (isConstraint(err)) throw Errors.indexExists(def.key);
           throw err;
         }
-      }
-    })();
-    return { seq, def, createdAt: at, updatedAt: at };
+        const sql = indexSql(c, seq, def);
+        if (sql) {
+          try {
+            this.sql.exec(sql);
+          } catch (err) {
+            if (isConstraint(err))
+              throw Errors.indexInvalid(
+                'Unique index failed: the collection holds duplicate values.',
+              );
+            throw err;
+          }
+        }
+      })();
+      return { seq, def, createdAt: at, updatedAt: at };
+    });
   }
 
   deleteIndex(c: CollectionMeta, key: string): void {
-    const index = c.indexes.find((i) => i.def.key === key);
-    if (!index) throw Errors.indexNotFound(key);
-    this.sql.db.transaction(() => this.dropIndexRows(c, index))();
+    return this.changing(() => {
+      const index = c.indexes.find((i) => i.def.key === key);
+      if (!index) throw Errors.indexNotFound(key);
+      this.sql.db.transaction(() => this.dropIndexRows(c, index))();
+    });
   }
 
   private dropIndexRows(c: CollectionMeta, index: StoredIndex): void {
@@ -425,6 +486,22 @@ function indexSql(c: CollectionMeta, seq: number, def: IndexDef): string | undef
   // A unique index must stay unique on the attributes alone.
   const cols = def.type === 'unique' ? columns.filter((col) => col !== '_seq') : columns;
   return `CREATE ${unique}INDEX ${c.tables.docs}_i${seq} ON ${c.tables.docs}(${cols.join(', ')})`;
+}
+
+/** A bound on what is kept, should some caller name collections without end. */
+function keep<T>(map: Map<string, T>, key: string, value: T): void {
+  if (map.size >= 1000) map.clear();
+  map.set(key, value);
+}
+
+function freezeCollection(c: CollectionMeta): CollectionMeta {
+  for (const a of c.attributes) Object.freeze(Object.freeze(a).def);
+  for (const i of c.indexes) Object.freeze(Object.freeze(i).def);
+  Object.freeze(c.attributes);
+  Object.freeze(c.indexes);
+  Object.freeze(c.permissions);
+  Object.freeze(c.tables);
+  return Object.freeze(c);
 }
 
 export function isConstraint(err: unknown): boolean {

@@ -20,6 +20,14 @@ export function sessionCookieName(projectId: string): string {
  * X-Appwrite-Session, then the fallback header. The first carrier that decodes to a session wins.
  */
 export function sessionValueOf(headers: Headers, projectId: string): string | undefined {
+  return carriedSession(headers, projectId)?.value;
+}
+
+/** The first carrier that decodes to a session, with what it decodes to (decoded once). */
+function carriedSession(
+  headers: Headers,
+  projectId: string,
+): { value: string; session: { id: string; secret: string } } | undefined {
   const name = sessionCookieName(projectId);
   const cookies = parseCookies(first(headers.cookie));
   const fallback = (): string | undefined => {
@@ -44,7 +52,8 @@ export function sessionValueOf(headers: Headers, projectId: string): string | un
   ];
   for (const candidate of candidates) {
     const value = candidate();
-    if (decodeSessionValue(value)) return value;
+    const session = decodeSessionValue(value);
+    if (session) return { value: value!, session };
   }
   return undefined;
 }
@@ -56,11 +65,22 @@ function sameSecret(a: string, b: string): boolean {
 }
 
 export function makeCallerOf(sessions: SessionStore, projectId: string, apiKey: string) {
-  return (headers: Headers): Caller => {
+  // A request's headers object lives as long as the request: the guards, the route and the
+  // functions it starts ask for its caller in turn, and it is resolved only the first time.
+  const resolved = new WeakMap<Headers, Caller>();
+  const resolve = (headers: Headers): Caller => {
     const key = first(headers['x-appwrite-key']);
     // A wrong key gives no rights at all rather than falling back to the session.
     if (key !== undefined) return sameSecret(key, apiKey) ? KEY_CALLER : GUEST;
-    const session = sessions.find(decodeSessionValue(sessionValueOf(headers, projectId)));
+    const session = sessions.find(carriedSession(headers, projectId)?.session);
     return session ? userCaller(session.user_id) : GUEST;
+  };
+  return (headers: Headers): Caller => {
+    let caller = resolved.get(headers);
+    if (!caller) {
+      caller = resolve(headers);
+      resolved.set(headers, caller);
+    }
+    return caller;
   };
 }

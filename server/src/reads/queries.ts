@@ -6,7 +6,7 @@ import type { Caller } from '../contracts.ts';
 import { Statements } from '../db/statements.ts';
 import { canRead, documentModel, Documents } from '../databases/documents.ts';
 import { QueryCompiler } from '../databases/query.ts';
-import { Schema, type CollectionMeta, type DatabaseMeta } from '../databases/schema.ts';
+import { Schema, type CollectionMeta } from '../databases/schema.ts';
 import { Errors } from '../errors.ts';
 import { isValidId } from '../ids.ts';
 
@@ -34,7 +34,6 @@ export class DocumentReads {
   private readonly documents: Documents;
 
   private version = -1;
-  private readonly meta = new Map<string, { db?: DatabaseMeta; c?: CollectionMeta }>();
 
   // SQLite prepares a statement anew when another connection changed the schema under it, so the
   // cached statements follow the main thread's schema changes by themselves.
@@ -53,27 +52,20 @@ export class DocumentReads {
   }
 
   /**
-   * A database and collection as this snapshot has them. They are kept for as long as the database
-   * is unchanged: SQLite's data_version moves with every commit made by another connection (the
-   * main thread), and then everything kept is read again.
+   * A database and collection as this snapshot has them. The schema keeps them for as long as the
+   * database is unchanged: SQLite's data_version moves with every commit made by another connection
+   * (the main thread), and then everything kept is read again.
    */
   private metaOf(databaseId: string, collectionId: string) {
     // Any read opens the snapshot, and data_version then tells the snapshot's version.
     this.sql.prepare('SELECT 1 FROM meta_databases LIMIT 1').get();
     const version = this.db.pragma('data_version', { simple: true }) as number;
     if (version !== this.version) {
-      this.meta.clear();
+      this.schema.forget();
       this.version = version;
     }
-    const key = JSON.stringify([databaseId, collectionId]);
-    let meta = this.meta.get(key);
-    if (!meta) {
-      const db = this.schema.getDatabase(databaseId);
-      meta = { db, c: db ? this.schema.getCollection(databaseId, collectionId) : undefined };
-      if (this.meta.size >= 1000) this.meta.clear();
-      this.meta.set(key, meta);
-    }
-    return meta;
+    const db = this.schema.getDatabase(databaseId);
+    return { db, c: db ? this.schema.getCollection(databaseId, collectionId) : undefined };
   }
 
   /**
