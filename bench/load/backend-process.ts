@@ -5,7 +5,13 @@ import { startLocalBackend } from '../../tools/src/local-backend.ts';
 const dataDir = process.argv[2];
 if (!dataDir || !process.send) throw new Error('start me through fork() with a data folder');
 
-const backend = await startLocalBackend({ dataDir, staticDir: null, port: 0 });
+// The load's thousand sockets stand for phones on as many addresses; here they all come from loopback.
+const backend = await startLocalBackend({
+  dataDir,
+  staticDir: null,
+  port: 0,
+  realtimeLimits: { connectionsPerAddress: 10_000 },
+});
 const gc = (globalThis as { gc?: () => void }).gc;
 
 process.on('message', (message: { type: string }) => {

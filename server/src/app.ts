@@ -21,7 +21,7 @@ import { functionsTiming, WritePath, type FunctionsTiming } from './functions/wr
 import { makeCallerOf } from './http/caller.ts';
 import { OriginPolicy, registerCors } from './http/cors.ts';
 import { registerStaticApp, sendAppPage } from './http/static-app.ts';
-import { Broker } from './realtime/broker.ts';
+import { Broker, type BrokerLimits } from './realtime/broker.ts';
 import { openStorage } from './storage/open.ts';
 import { accountRoutes } from './routes/account.ts';
 import { userRoutes } from './routes/users.ts';
@@ -74,6 +74,8 @@ export interface ServerOptions {
    * servers lower it: stored hashes name their own factors, so any server still verifies them.
    */
   passwordCost?: ScryptCost;
+  /** What one client may hold open on the realtime socket (see DEFAULT_BROKER_LIMITS). */
+  realtimeLimits?: Partial<BrokerLimits>;
 }
 
 /** Every route module, each registered under /v1 in a context of its own. */
@@ -109,7 +111,7 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
   const sessionStore = new SessionStore(statements);
   const origins = new OriginPolicy(opts.allowedOrigins ?? []);
   let endpoint = '';
-  const broker = new Broker();
+  const broker = new Broker(opts.realtimeLimits);
   const windowMs = opts.loginLimits?.windowMs ?? HOUR;
   const passwordCost = checkCost(opts.passwordCost ?? PRODUCTION_COST);
   const { catalog, blobs } = openStorage(db, dataDir);

@@ -1,6 +1,11 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { startServer, type RunningServer, type ScryptCost } from '../../server/src/index.ts';
+import {
+  startServer,
+  type RunningServer,
+  type ScryptCost,
+  type ServerOptions,
+} from '../../server/src/index.ts';
 import { functionBindings } from './bindings.ts';
 import { adminClient, type Connection } from './connection.ts';
 import { provision, type Report } from './provision/index.ts';
@@ -22,6 +27,8 @@ export interface LocalBackendOptions {
   signUpsPerAddress?: number;
   /** Password hashing work; the production cost unless a test asks for less. */
   passwordCost?: ScryptCost;
+  /** What one client may hold open on the realtime socket (the server's defaults when left out). */
+  realtimeLimits?: ServerOptions['realtimeLimits'];
 }
 
 export interface LocalBackend {
@@ -52,6 +59,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     signUpLimit:
       options.signUpsPerAddress === undefined ? undefined : { max: options.signUpsPerAddress },
     passwordCost: options.passwordCost,
+    realtimeLimits: options.realtimeLimits,
   });
   try {
     const connection: Connection = {

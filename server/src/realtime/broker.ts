@@ -27,40 +27,102 @@ interface Subscription {
   matches: PayloadFilter;
 }
 
-/** Channel → the subscriptions listening on it, so a change touches only its own listeners. */
+/**
+ * Channel → the connections listening on it → their subscriptions on it. A change first meets each
+ * connection once, so one that may not read it is passed over whatever number of subscriptions it
+ * holds.
+ */
 class ChannelIndex {
-  private readonly byChannel = new Map<string, Set<Subscription>>();
+  private readonly byChannel = new Map<string, Map<BrokerConnection, Set<Subscription>>>();
 
   add(subscription: Subscription): void {
     for (const channel of subscription.channels) {
-      let set = this.byChannel.get(channel);
-      if (!set) this.byChannel.set(channel, (set = new Set()));
+      let listeners = this.byChannel.get(channel);
+      if (!listeners) this.byChannel.set(channel, (listeners = new Map()));
+      let set = listeners.get(subscription.connection);
+      if (!set) listeners.set(subscription.connection, (set = new Set()));
       set.add(subscription);
     }
   }
 
   remove(subscription: Subscription): void {
     for (const channel of subscription.channels) {
-      const set = this.byChannel.get(channel);
-      if (!set) continue;
+      const listeners = this.byChannel.get(channel);
+      const set = listeners?.get(subscription.connection);
+      if (!listeners || !set) continue;
       set.delete(subscription);
-      if (set.size === 0) this.byChannel.delete(channel);
+      if (set.size === 0) listeners.delete(subscription.connection);
+      if (listeners.size === 0) this.byChannel.delete(channel);
     }
   }
 
-  on(channel: string): Iterable<Subscription> {
+  on(channel: string): Iterable<[BrokerConnection, Set<Subscription>]> {
     return this.byChannel.get(channel) ?? [];
+  }
+}
+
+/**
+ * What one client may hold open. The app holds one or two connections with a handful of subscriptions
+ * each; the limits keep a client that asks for far more from making every change cost the server
+ * time and memory for it.
+ */
+export interface BrokerLimits {
+  /** Most subscriptions one connection may hold. */
+  subscriptionsPerConnection: number;
+  /** Most connections open at once from one client address. */
+  connectionsPerAddress: number;
+}
+
+export const DEFAULT_BROKER_LIMITS: BrokerLimits = {
+  subscriptionsPerConnection: 1000,
+  connectionsPerAddress: 64,
+};
+
+/** A subscribe that would take a connection past its limit; nothing of it was applied. */
+export class SubscriptionLimit extends Error {
+  constructor(readonly limit: number) {
+    super(`Too many subscriptions: a connection may hold at most ${limit}.`);
+  }
+}
+
+/** A connection from an address that already holds as many as it may. */
+export class ConnectionLimit extends Error {
+  constructor(readonly limit: number) {
+    super(`Too many realtime connections: one address may hold at most ${limit}.`);
   }
 }
 
 export class Broker implements EventSink {
   private readonly index = new ChannelIndex();
   private readonly connections = new Set<BrokerConnection>();
+  private readonly perAddress = new Map<string, number>();
+  private readonly limits: BrokerLimits;
+  private work = 0;
 
-  /** Registers a connection whose deliveries go to `deliver`; it starts with no subscriptions. */
-  connect(caller: Caller, deliver: Deliver): BrokerConnection {
-    const connection = new BrokerConnection(this.index, caller, deliver, () =>
-      this.connections.delete(connection),
+  constructor(limits: Partial<BrokerLimits> = {}) {
+    this.limits = { ...DEFAULT_BROKER_LIMITS, ...limits };
+  }
+
+  /**
+   * Registers a connection whose deliveries go to `deliver`; it starts with no subscriptions. Refused
+   * with ConnectionLimit when `address` already holds as many connections as it may.
+   */
+  connect(caller: Caller, deliver: Deliver, address = ''): BrokerConnection {
+    const held = this.perAddress.get(address) ?? 0;
+    if (held >= this.limits.connectionsPerAddress)
+      throw new ConnectionLimit(this.limits.connectionsPerAddress);
+    this.perAddress.set(address, held + 1);
+    const connection = new BrokerConnection(
+      this.index,
+      caller,
+      deliver,
+      () => {
+        this.connections.delete(connection);
+        const left = (this.perAddress.get(address) ?? 1) - 1;
+        if (left > 0) this.perAddress.set(address, left);
+        else this.perAddress.delete(address);
+      },
+      this.limits.subscriptionsPerConnection,
     );
     this.connections.add(connection);
     return connection;
@@ -70,26 +132,39 @@ export class Broker implements EventSink {
     return this.connections.size;
   }
 
+  /**
+   * The work every publish so far has done: one step per listening connection met and per
+   * subscription whose queries were tried. What one change costs is bounded by the connections on
+   * its channels and the subscriptions each may hold, never by what a connection that may not read
+   * it asked for.
+   */
+  get publishWork(): number {
+    return this.work;
+  }
+
   publish(event: ChangeEvent): void {
-    const hits = new Map<BrokerConnection, Subscription[]>();
-    const seen = new Set<Subscription>();
+    // A connection's subscriptions that hear this change; null for a connection that may not read it.
+    const hits = new Map<BrokerConnection, Set<Subscription> | null>();
     for (const channel of event.channels) {
-      for (const subscription of this.index.on(channel)) {
-        if (seen.has(subscription)) continue;
-        seen.add(subscription);
-        const list = hits.get(subscription.connection);
-        if (list) list.push(subscription);
-        else hits.set(subscription.connection, [subscription]);
+      for (const [connection, subscriptions] of this.index.on(channel)) {
+        let heard = hits.get(connection);
+        if (heard === undefined) {
+          this.work++;
+          // Read access is decided now, against the roles the connection holds now and the roles
+          // the change left on the resource, so a revoked reader stops hearing about it at once.
+          heard = connection.mayRead(event.readRoles) ? new Set() : null;
+          hits.set(connection, heard);
+        }
+        if (heard) for (const subscription of subscriptions) heard.add(subscription);
       }
     }
     if (hits.size === 0) return;
 
     const encodeBody = once(() => encodeEventBody(event));
     for (const [connection, subscriptions] of hits) {
-      // Read access is decided now, against the roles the connection holds now and the roles the
-      // change left on the resource, so a revoked reader stops hearing about it at once.
-      if (!connection.mayRead(event.readRoles)) continue;
-      const ids = subscriptions.filter((s) => s.matches(event.payload)).map((s) => s.id);
+      if (!subscriptions) continue;
+      this.work += subscriptions.size;
+      const ids = [...subscriptions].filter((s) => s.matches(event.payload)).map((s) => s.id);
       if (ids.length === 0) continue;
       const delivery: Delivery = {
         event,
@@ -116,6 +191,7 @@ export class BrokerConnection {
     private current: Caller,
     readonly deliver: Deliver,
     private readonly onClose: () => void,
+    private readonly limit: number,
   ) {
     this.roles = new Set(current.roles);
   }
@@ -136,10 +212,14 @@ export class BrokerConnection {
 
   /**
    * Adds subscriptions; a known id replaces that subscription's channels and queries. All rows are
-   * checked before any is applied, so a bad row leaves the connection as it was.
+   * checked before any is applied, so a bad row, or one past the connection's limit, leaves the
+   * connection as it was.
    */
   subscribe(requests: readonly SubscriptionRequest[]): SubscriptionRequest[] {
     if (!this.open) return [];
+    const added = new Set(requests.map((r) => r.subscriptionId));
+    for (const id of this.subscriptions.keys()) added.delete(id);
+    if (this.subscriptions.size + added.size > this.limit) throw new SubscriptionLimit(this.limit);
     const compiled = requests.map((r) => ({ ...r, matches: compileQueries(r.queries) }));
     for (const row of compiled) {
       const previous = this.subscriptions.get(row.subscriptionId);

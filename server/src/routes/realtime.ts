@@ -4,7 +4,12 @@ import type { WebSocket } from 'ws';
 import type { Caller } from '../contracts.ts';
 import type { Core } from '../core.ts';
 import { accountModel } from '../accounts/users.ts';
-import type { BrokerConnection, Delivery } from '../realtime/broker.ts';
+import {
+  ConnectionLimit,
+  SubscriptionLimit,
+  type BrokerConnection,
+  type Delivery,
+} from '../realtime/broker.ts';
 import {
   errorFrame,
   FRAME_FORMAT,
@@ -83,7 +88,14 @@ export async function realtimeRoutes(app: FastifyInstance, core: Core): Promise<
       sessionValueOf({ cookie: request.headers.cookie }, core.projectId),
     );
     const handshakeCaller = handshake?.caller ?? core.callerOf({});
-    const connection: BrokerConnection = broker.connect(handshakeCaller, deliver);
+    let connection: BrokerConnection;
+    try {
+      connection = broker.connect(handshakeCaller, deliver, request.ip);
+    } catch (error) {
+      // Closed with the policy-violation code, which the SDK takes as "do not reconnect".
+      if (error instanceof ConnectionLimit) return refuse(error.message);
+      throw error;
+    }
     // A socket speaks for one session at a time: the handshake's, then the last one it authenticated with.
     let boundTo: string | undefined;
     const cut = (): void => {
@@ -116,6 +128,10 @@ export async function realtimeRoutes(app: FastifyInstance, core: Core): Promise<
         if (error instanceof FrameError || error instanceof InvalidSubscriptionQuery) {
           return send(errorFrame(UNSUPPORTED, error.message));
         }
+        // The subscriptions already held go on being served; only the frame that asked for more is
+        // refused, with the policy-violation code.
+        if (error instanceof SubscriptionLimit)
+          return send(errorFrame(POLICY_VIOLATION, error.message));
         console.error('[realtime] frame failed:', error instanceof Error ? error.message : error);
         send(errorFrame(UNSUPPORTED, 'Server Error'));
       }
