@@ -13,7 +13,12 @@ import {
 } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AccountDeletion, type Backend } from '../../functions/account-deletion/src/deletion.ts';
+import {
+  AccountDeletion,
+  COUNTED,
+  type Backend,
+} from '../../functions/account-deletion/src/deletion.ts';
+import { COUNTED as PAIR_ACCESS_COUNTED } from '../../functions/pair-access/src/match-count.ts';
 import { adminClient } from '../src/connection.ts';
 import { actAsFighter } from '../src/seed/fighter-session.ts';
 import { startProvisionedBackend, type ProvisionedBackend } from '../src/testing.ts';
@@ -218,10 +223,23 @@ describe('deleting an account', () => {
       removed: { matches: 2, chats: 1, messages: 3, files: 2, profile: 1, account: 1 },
     });
 
-    // The room of bea and cat, bea's photo and both their profiles stand as they were.
+    // The room of bea and cat, bea's photo and both their profiles stand as they were, but for the
+    // counts on bea's profile, which lose the match she had with ana.
     const after = await everything('del1');
     expect([...after.keys()].sort()).toEqual(leftAfterDeleting(before, people.ana.id));
-    for (const [key, text] of after) expect(text).toBe(before.get(key));
+    const uncounted = (text: string | undefined) => {
+      const doc = JSON.parse(text ?? '{}') as Record<string, unknown>;
+      const rest = Object.fromEntries(
+        Object.entries(doc).filter(([k]) => !['acceptedMatchCount', '$updatedAt'].includes(k)),
+      );
+      return { rest, acceptedMatchCount: doc.acceptedMatchCount as number | undefined };
+    };
+    for (const [key, text] of after) {
+      const [now, then] = [uncounted(text), uncounted(before.get(key))];
+      expect(now.rest, key).toEqual(then.rest);
+      const lost = key === `profiles/${people.bea.id}` ? 1 : 0;
+      expect(now.acceptedMatchCount ?? 0, key).toBe((then.acceptedMatchCount ?? 0) - lost);
+    }
     expect([...after.keys()].filter((k) => k.startsWith('messages/'))).toHaveLength(2);
     expect([...after.keys()].filter((k) => k.startsWith('files/'))).toHaveLength(1);
 
@@ -258,6 +276,7 @@ describe('deleting an account', () => {
       files: 0,
       profile: 0,
       account: 0,
+      shut: 0,
     });
     expect([...(await everything('del3')).keys()].sort()).toEqual(
       leftAfterDeleting(before, people.ana.id),
@@ -288,4 +307,114 @@ describe('deleting an account', () => {
       expect([...(await everything(prefix)).keys()].sort()).toEqual(left);
     },
   );
+});
+
+describe('what a deleted fighter leaves behind', () => {
+  const countsOf = async (who: Fighter) => {
+    const profile = await new Databases(admin).getDocument({
+      databaseId: db(),
+      collectionId: 'profiles',
+      documentId: who.id,
+    });
+    return [profile.acceptedMatchCount ?? 0, profile.completedSparCount ?? 0];
+  };
+
+  it('is readable by nobody who takes her id, and the counterpart’s counts lose their shared match', async () => {
+    const people = await community('del5');
+    const { ana, bea, cat } = people;
+    const databases = new Databases(admin);
+    const [anaWithBea] = (
+      await databases.listDocuments({
+        databaseId: db(),
+        collectionId: 'matches',
+        queries: [Query.equal('roomId', room(ana.id, bea.id))],
+      })
+    ).documents;
+    // Their spar took place, by both their words, and bea's counts say so as pair-access keeps
+    // them; her other room (with cat) is only accepted.
+    await databases.updateDocument({
+      databaseId: db(),
+      collectionId: 'matches',
+      documentId: anaWithBea!.$id,
+      data: { challengerSparred: true, receiverSparred: true },
+    });
+    await databases.updateDocument({
+      databaseId: db(),
+      collectionId: 'profiles',
+      documentId: bea.id,
+      data: { completedSparCount: 1 },
+    });
+    // What the operators keep of hers: a report she filed (shut to every client by pair-access) and
+    // a no-show she filed about bea, as pair-access leaves one: readable by her alone.
+    await new Databases(ana.client).createDocument({
+      databaseId: db(),
+      collectionId: 'reports',
+      documentId: ID.unique(),
+      data: { reporterId: ana.id, reportedId: cat.id, reason: 'other', text: 'rude' },
+    });
+    const noShow = await databases.createDocument({
+      databaseId: db(),
+      collectionId: 'no_shows',
+      documentId: ID.unique(),
+      data: { matchId: anaWithBea!.$id, reporterId: ana.id, absentId: bea.id },
+      permissions: [Permission.read(Role.user(ana.id))],
+    });
+    expect(await countsOf(bea)).toEqual([2, 1]);
+
+    expect(JSON.parse((await execute(ana.client)).responseBody)).toMatchObject({ ok: true });
+
+    // Bea's counts lose the match that went with ana at once; cat's never held it.
+    expect(await countsOf(bea)).toEqual([1, 0]);
+    expect(await countsOf(cat)).toEqual([1, 0]);
+
+    // The operators still hold both records, readable by no client.
+    const kept = await databases.getDocument({
+      databaseId: db(),
+      collectionId: 'no_shows',
+      documentId: noShow.$id,
+    });
+    expect(kept.$permissions).toEqual([]);
+    const reports = await databases.listDocuments({
+      databaseId: db(),
+      collectionId: 'reports',
+      queries: [Query.equal('reporterId', ana.id)],
+    });
+    expect(reports.documents.map((r) => r.$permissions)).toEqual([[]]);
+
+    // A newcomer who signs up under her id reads nothing of what she left.
+    const newcomer = await actAsFighter(
+      connection(),
+      { id: ana.id, email: 'del5.newcomer@example.com', displayName: 'newcomer' },
+      PASSWORD,
+    );
+    for (const collectionId of [
+      'profiles',
+      'matches',
+      'chats',
+      'messages',
+      'reports',
+      'no_shows',
+    ]) {
+      const seen = await new Databases(newcomer).listDocuments({
+        databaseId: db(),
+        collectionId,
+        queries: [Query.limit(5000)],
+      });
+      const hers = seen.documents.filter((doc) => JSON.stringify(doc).includes(ana.id));
+      expect(hers, collectionId).toEqual([]);
+    }
+    const files = await new Storage(newcomer).listFiles({
+      bucketId: backend.bucketId,
+      queries: [Query.limit(5000)],
+    });
+    expect(files.files.filter((f) => JSON.stringify(f).includes(ana.id))).toEqual([]);
+  });
+});
+
+it('recounts the counterpart’s figures exactly as pair-access counts them', () => {
+  const asQueries = PAIR_ACCESS_COUNTED.map(({ key, where }) => ({
+    key,
+    where: where.map((c) => Query.equal(c.key, c.value as string | boolean)),
+  }));
+  expect(COUNTED).toEqual(asQueries);
 });

@@ -1,6 +1,8 @@
 // Everything a fighter's account leaves in the backend, removed on her request: her profile, her
 // photos, every challenge and room she is part of with all of its messages, and at last the account
-// itself. Each step removes what it finds and treats "already gone" as done, and what leads to a
+// itself. What the operators keep of hers (the reports and no-shows she filed) stays, shut to every
+// client: a newcomer may sign up under the same id and must read nothing she left. The fighters she
+// shared a match with get their public counts counted again without it. Each step removes what it finds and treats "already gone" as done, and what leads to a
 // document (a room's match or chat) goes only after what it leads to (the room's messages), so a run
 // cut off anywhere leaves enough behind for the next run to find and finish the rest. The account
 // goes last: while anything of hers is left she can still sign in and ask again.
@@ -22,7 +24,25 @@ export interface Removed {
   files: number;
   profile: number;
   account: number;
+  /** Reports and no-shows she filed, kept for the operators and shut to every client. */
+  shut: number;
 }
+
+/** Where the operators keep what fighters filed; each record names its filer in `reporterId`. */
+const KEPT_FOR_OPERATORS = ['reports', 'no_shows'] as const;
+
+/**
+ * The public counts on a profile and the matches each counts, as pair-access keeps them (its
+ * match-count module): this function is deployed on its own, so it cannot share that code. A test
+ * holds the two to each other.
+ */
+export const COUNTED: readonly { key: string; where: string[] }[] = [
+  { key: 'acceptedMatchCount', where: [Query.equal('status', 'accepted')] },
+  {
+    key: 'completedSparCount',
+    where: [Query.equal('challengerSparred', true), Query.equal('receiverSparred', true)],
+  },
+];
 
 const PAGE = 100;
 
@@ -134,6 +154,64 @@ export class AccountDeletion {
     return removed;
   }
 
+  /** Her filed records shut to every client; already shut ones are left as they are. */
+  private async shutFiled(uid: string): Promise<number> {
+    const { databases, databaseId } = this.b;
+    let shut = 0;
+    for (const collectionId of KEPT_FOR_OPERATORS) {
+      for (const doc of await this.listAll(collectionId, [Query.equal('reporterId', uid)])) {
+        const held = doc.$permissions;
+        if (Array.isArray(held) && held.length === 0) continue;
+        await databases.updateDocument({
+          databaseId,
+          collectionId,
+          documentId: String(doc.$id),
+          data: {},
+          permissions: [],
+        });
+        shut++;
+      }
+    }
+    return shut;
+  }
+
+  /**
+   * A fighter's public counts brought in line with the matches she still has. pair-access counts
+   * again on every change to a match; this function's removals with the API key may not set it off
+   * (the local backend runs functions for fighters' writes alone), so it counts here as well.
+   */
+  private async recount(userId: string): Promise<void> {
+    const { databases, databaseId } = this.b;
+    let profile: Record<string, unknown>;
+    try {
+      profile = await databases.getDocument({
+        databaseId,
+        collectionId: 'profiles',
+        documentId: userId,
+      });
+    } catch (err) {
+      // A fighter without a profile has nowhere to show a count.
+      if (isNotFound(err)) return;
+      throw err;
+    }
+    const data: Record<string, number> = {};
+    for (const { key, where } of COUNTED) {
+      const { total } = await databases.listDocuments({
+        databaseId,
+        collectionId: 'matches',
+        queries: [Query.contains('userIds', [userId]), ...where, Query.limit(1)],
+      });
+      if ((profile[key] ?? 0) !== total) data[key] = total;
+    }
+    if (Object.keys(data).length > 0)
+      await databases.updateDocument({
+        databaseId,
+        collectionId: 'profiles',
+        documentId: userId,
+        data,
+      });
+  }
+
   async run(uid: string): Promise<Removed> {
     const removed: Removed = {
       matches: 0,
@@ -142,6 +220,7 @@ export class AccountDeletion {
       files: 0,
       profile: 0,
       account: 0,
+      shut: 0,
     };
     const mine = [Query.contains('userIds', [uid])];
     const matches = await this.listAll('matches', mine);
@@ -158,8 +237,13 @@ export class AccountDeletion {
         removed.chats += await this.removeShared('chats', String(chat.$id));
     }
     for (const chat of chats) removed.chats += await this.removeShared('chats', String(chat.$id));
-    for (const match of matches)
+    for (const match of matches) {
       removed.matches += await this.removeShared('matches', String(match.$id));
+      const others = Array.isArray(match.userIds) ? match.userIds : [];
+      for (const other of others)
+        if (typeof other === 'string' && other !== uid) await this.recount(other);
+    }
+    removed.shut = await this.shutFiled(uid);
     removed.files = await this.removeFiles(uid);
     const { databases, databaseId, users } = this.b;
     removed.profile = await gone(() =>
