@@ -221,6 +221,9 @@ export interface FighterProfile {
   lng: number;
   age?: number;
   martialArt?: string;
+  weightKg?: number;
+  heightCm?: number;
+  experience?: string;
 }
 
 function sessionValue(userId: string, secret: string): string {
@@ -259,7 +262,9 @@ export async function seedFighter(
       displayName: profile.name,
       age: profile.age ?? 27,
       martialArt: profile.martialArt ?? 'Boxing 🥊',
-      experience: 'Intermediate',
+      experience: profile.experience ?? 'Intermediate',
+      ...(profile.weightKg === undefined ? {} : { weightKg: profile.weightKg }),
+      ...(profile.heightCm === undefined ? {} : { heightCm: profile.heightCm }),
       about: `${profile.name} trains most evenings.`,
       location: 'Test Gym',
       lat: profile.lat,

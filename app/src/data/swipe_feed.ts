@@ -30,6 +30,9 @@ export interface SwipeSnapshot {
   readonly loaded: boolean;
 }
 
+/** A size as stored, 0 when it is missing, malformed or the sign-up's placeholder 0. */
+const positiveWholeNumber = (value: unknown): number => Math.max(0, wholeNumberOf(value) ?? 0);
+
 const textListOf = (value: unknown): string[] | null =>
   Array.isArray(value) ? value.map(String) : null;
 
@@ -141,6 +144,8 @@ export class SwipeFeed {
       martialArt: textOr(profile['martialArt'], '—'),
       about: textOr(profile['about'], 'Ready to fight and train.'),
       experience: textOr(profile['experience'], 'beginner'),
+      weightKg: positiveWholeNumber(profile['weightKg']),
+      heightCm: positiveWholeNumber(profile['heightCm']),
       imagePath: photo === '' ? DEFAULT_FIGHTER_IMAGE : photo,
       location,
       distanceKm: known ? Math.max(distanceKm(myLat, lat, myLng, lng), SAME_SPOT_KM) : 0,

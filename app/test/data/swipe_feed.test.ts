@@ -36,6 +36,8 @@ describe('_mapProfileToFighter', () => {
       martialArt: '—',
       about: 'Ready to fight and train.',
       experience: 'beginner',
+      weightKg: 0,
+      heightCm: 0,
       imagePath: 'assets/images/dummyimage.jpg',
       location: 'Unknown',
       distanceKm: 0,
@@ -60,6 +62,12 @@ describe('_mapProfileToFighter', () => {
     [{ location: ' ', lat: -6.2 }, 'location', 'Unknown'],
     [{ lat: 'north', lng: 106.8 }, 'location', 'Unknown'],
     [{ experience: 'Advanced' }, 'experience', 'Advanced'],
+    [{ weightKg: 72 }, 'weightKg', 72],
+    [{ weightKg: '72' }, 'weightKg', 72],
+    [{ weightKg: 0 }, 'weightKg', 0],
+    [{ weightKg: 'heavy' }, 'weightKg', 0],
+    [{ heightCm: 178 }, 'heightCm', 178],
+    [{ heightCm: -4 }, 'heightCm', 0],
   ])('%j gives %s = %j', (profile, field, value) => {
     expect(feed._mapProfileToFighter(profile)[field as 'age']).toEqual(value);
   });

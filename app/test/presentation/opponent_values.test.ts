@@ -13,6 +13,7 @@ const alex: Fighter = {
   location: 'Unknown',
   matchesLabel: '12 matches',
   recentMatch: 'Fought with Sam',
+  weightKg: 70,
 };
 
 describe('opponent profile values', () => {
@@ -21,6 +22,8 @@ describe('opponent profile values', () => {
       photoUrl: null,
       name: 'Alex',
       age: 25,
+      weight: '70 kg',
+      height: null,
       martialArt: 'Boxing',
       location: 'Unknown',
       experience: 'intermediate',
@@ -36,6 +39,8 @@ describe('opponent profile values', () => {
       {
         displayName: 'Dewi',
         age: 31,
+        weightKg: 61,
+        heightCm: 165,
         martialArt: 'Silat',
         location: 'Bandung',
         experience: 'advanced',
@@ -50,6 +55,8 @@ describe('opponent profile values', () => {
       photoUrl: 'http://127.0.0.1/v1/storage/x',
       name: 'Dewi',
       age: 31,
+      weight: '61 kg',
+      height: '165 cm',
       martialArt: 'Silat',
       location: 'Bandung',
       experience: 'advanced',
@@ -90,6 +97,28 @@ describe('opponent profile values', () => {
       alex.about,
       null,
     ]);
+  });
+
+  it.each([
+    {
+      why: 'kept by the profile',
+      profile: { weightKg: 64, heightCm: 170 },
+      size: ['64 kg', '170 cm'],
+    },
+    {
+      why: 'held as text',
+      profile: { weightKg: '64', heightCm: '170' },
+      size: ['64 kg', '170 cm'],
+    },
+    {
+      why: "the sign-up's placeholder 0",
+      profile: { weightKg: 0, heightCm: 0 },
+      size: [null, null],
+    },
+    { why: 'missing: from the fighter', profile: {}, size: ['70 kg', null] },
+  ])('weight and height: $why', ({ profile, size }) => {
+    const values = opponentValues(alex, profile, true);
+    expect([values.weight, values.height]).toEqual(size);
   });
 
   it('an empty photo address counts as none', () => {

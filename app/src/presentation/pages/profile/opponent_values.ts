@@ -1,6 +1,6 @@
 // What the opponent profile page shows: each value from the live profile when it holds one, from the
 // `Fighter` the page was opened with otherwise.
-import type { Fighter } from '../../../data/models/fighter_model.ts';
+import { measureText, type Fighter } from '../../../data/models/fighter_model.ts';
 import { wholeNumberOf } from '../../../data/profile_fields.ts';
 
 type ProfileMap = Readonly<Record<string, unknown>>;
@@ -15,6 +15,9 @@ export interface OpponentValues {
   readonly photoUrl: string | null;
   readonly name: string;
   readonly age: number;
+  /** "72 kg", "178 cm": null when unknown (the sign-up's placeholder 0 included). */
+  readonly weight: string | null;
+  readonly height: string | null;
   readonly martialArt: string;
   readonly location: string;
   readonly experience: string;
@@ -47,6 +50,8 @@ export function opponentValues(
     photoUrl: typeof photo === 'string' && photo.trim() !== '' ? photo.trim() : null,
     name: textAt(profile, 'displayName', fighter.name),
     age: wholeNumberOf(profile?.['age']) ?? fighter.age,
+    weight: measureText(wholeNumberOf(profile?.['weightKg']) ?? fighter.weightKg, 'kg'),
+    height: measureText(wholeNumberOf(profile?.['heightCm']) ?? fighter.heightCm, 'cm'),
     martialArt: textAt(profile, 'martialArt', fighter.martialArt),
     location: textAt(profile, 'location', fighter.location),
     experience: textAt(profile, 'experience', fighter.experience),

@@ -94,6 +94,11 @@ export function ProfilePage({ fighter, opponentUserId = null }: ProfilePageProps
           <FallbackImage className="opponent__photo" sources={photos} alt={values.name} />
           <h2 className="opponent__name pixel">{values.name}</h2>
           <p className="opponent__age">{values.age} years old</p>
+          {(values.weight || values.height) && (
+            <p className="opponent__size" data-testid="opponent-size">
+              {[values.weight, values.height].filter(Boolean).join(' · ')}
+            </p>
+          )}
           <p className="opponent__art pixel">{values.martialArt.toUpperCase()}</p>
           <p className="opponent__location">{values.location}</p>
         </section>

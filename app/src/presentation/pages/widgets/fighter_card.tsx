@@ -1,5 +1,9 @@
 import './fighter_card.css';
-import { DEFAULT_FIGHTER_IMAGE, type Fighter } from '../../../data/models/fighter_model.ts';
+import {
+  DEFAULT_FIGHTER_IMAGE,
+  measureText,
+  type Fighter,
+} from '../../../data/models/fighter_model.ts';
 import { FallbackImage } from '../../widgets/fallback_image.tsx';
 import { distanceLabel } from '../swipe/swipe_rules.ts';
 
@@ -8,14 +12,25 @@ export interface FighterCardProps {
   onTap?: () => void;
 }
 
+/** Weight, height and experience, the three values that decide whether a spar is fair; unknown ones left out. */
+export function sizeAndLevel(fighter: Fighter): string[] {
+  return [
+    measureText(fighter.weightKg, 'kg'),
+    measureText(fighter.heightCm, 'cm'),
+    fighter.experience.trim() || null,
+  ].filter((part): part is string => part !== null);
+}
+
 /**
- * One fighter on the deck: photo with the distance, name and age, martial art and about text. A tap
+ * One fighter on the deck: photo with the distance, name and age, martial art, size and level, and
+ * about text. A tap
  * anywhere on the card opens the profile; for the keyboard and screen readers the name is the control
  * (its click reaches the card's handler), so the card keeps its heading and text as they are read.
  */
 export function FighterCard({ fighter, onTap }: FighterCardProps) {
   const distance = distanceLabel(fighter.distanceKm);
   const title = `${fighter.name}, ${fighter.age}`;
+  const facts = sizeAndLevel(fighter);
   return (
     <article className="fighter-card" onClick={() => onTap?.()}>
       <div className="fighter-card__photo">
@@ -33,6 +48,13 @@ export function FighterCard({ fighter, onTap }: FighterCardProps) {
           </button>
         </h2>
         <span className="fighter-card__art">{fighter.martialArt.toUpperCase()}</span>
+        {facts.length > 0 && (
+          <ul className="fighter-card__facts" aria-label="Size and level">
+            {facts.map((fact) => (
+              <li key={fact}>{fact}</li>
+            ))}
+          </ul>
+        )}
         <p className="fighter-card__about">{fighter.about}</p>
       </div>
     </article>
