@@ -14,8 +14,12 @@ export function sourceEntry(functionDir: string, entrypoint: string): string {
   return existsSync(source) ? source : join(functionDir, entrypoint);
 }
 
+// The compiled backend (npm start) runs the functions' built entrypoints, as Appwrite does.
+const FROM_SOURCES = import.meta.url.endsWith('.ts');
+
 async function bindingOf(def: FunctionDef, root: string): Promise<FunctionBinding> {
-  const entry = sourceEntry(resolve(root, def.path), def.entrypoint);
+  const dir = resolve(root, def.path);
+  const entry = FROM_SOURCES ? sourceEntry(dir, def.entrypoint) : join(dir, def.entrypoint);
   const mod = (await import(pathToFileURL(entry).href)) as {
     default?: unknown;
     inProcessAdmin?: unknown;

@@ -17,17 +17,27 @@ export function defaultReadThreads(): number {
   return Math.min(8, Math.max(1, availableParallelism() - 1));
 }
 
+// From the sources (the tests), a thread registers the TypeScript loader before its module; the
+// compiled backend has the thread's own module beside its bundle.
+const FROM_SOURCES = import.meta.url.endsWith('.ts');
+
 export class ReadPool {
   private readonly pool: Piscina<ReadTask, ReadAnswer>;
 
   constructor(databaseFile: string, threads: number) {
     this.pool = new Piscina({
-      filename: new URL('./worker-entry.mjs', import.meta.url).href,
+      filename: new URL(FROM_SOURCES ? './worker-entry.mjs' : './read-worker.js', import.meta.url)
+        .href,
       workerData: { file: databaseFile },
-      // One thread at once so that a server starts fast; more join as reads queue up.
-      minThreads: 1,
+      // A compiled thread is ready in a few milliseconds, and all start with the server: a thread
+      // joining during a burst made the burst's slowest answers. From the sources each thread compiles
+      // what it loads, so one starts with the server and more join as reads queue up.
+      minThreads: FROM_SOURCES ? 1 : Math.max(1, threads),
       maxThreads: Math.max(1, threads),
-      idleTimeout: 30_000,
+      idleTimeout: FROM_SOURCES ? 30_000 : Infinity,
+      // A few tasks wait at each thread, so that it goes on to the next as soon as one is answered
+      // instead of waiting for the main thread to hand it one.
+      concurrentTasksPerWorker: 4,
     });
   }
 

@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { type Client, Databases, type Models, Permission, Role, Storage } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import { cellOf } from '@sparvane/pair-access/cell';
@@ -15,7 +14,7 @@ import {
   coarseLatitude,
   coarseLongitude,
 } from '../../../functions/pair-access/src/coarse-position.ts';
-import { databaseId, type ProjectSchema } from '../schema.ts';
+import { databaseId, REPO_ROOT, type ProjectSchema } from '../schema.ts';
 import { actAsFighter } from './fighter-session.ts';
 import {
   CONVERSATION,
@@ -33,13 +32,7 @@ import type {
   WhatsNewData,
 } from '../../../functions/pair-access/src/documents.ts';
 
-export const PHOTOS_DIR = join(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'seed',
-  'photos',
-);
+export const PHOTOS_DIR = join(REPO_ROOT, 'tools', 'seed', 'photos');
 
 export interface SeedOptions {
   password?: string;
