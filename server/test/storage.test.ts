@@ -3,6 +3,7 @@ import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AppwriteException, ID, Permission, Role } from 'appwrite';
 import { Storage as AdminStorage } from 'node-appwrite';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { webUser, type WebUser } from './support/web-client.ts';
@@ -23,12 +24,13 @@ let alice: Member;
 let bob: Member;
 
 const md5 = (bytes: Uint8Array): string => createHash('md5').update(bytes).digest('hex');
-const jpeg = (size: number): Buffer =>
-  Buffer.concat([
-    Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
-    randomBytes(size),
-    Buffer.from('ffd9', 'hex'),
-  ]);
+/** A real picture of about `size` bytes: pictures are decoded on upload, so noise would be refused. */
+const jpeg = (size: number): Promise<Buffer> => {
+  const side = Math.max(8, Math.round(Math.sqrt(size / 3)));
+  return sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } })
+    .jpeg({ quality: 100 })
+    .toBuffer();
+};
 
 async function failure(
   promise: Promise<unknown>,
@@ -149,7 +151,7 @@ describe('buckets', () => {
 
 describe('files', () => {
   it('stores a small photo and serves it to anyone through its view URL', async () => {
-    const bytes = jpeg(3000);
+    const bytes = await jpeg(3000);
     const file = await alice.storage.createFile({
       bucketId: 'photos',
       fileId: ID.unique(),
@@ -160,8 +162,6 @@ describe('files', () => {
       bucketId: 'photos',
       name: '1767000000000.jpg',
       mimeType: 'image/jpeg',
-      sizeOriginal: bytes.length,
-      signature: md5(bytes),
       chunksTotal: 1,
       chunksUploaded: 1,
       $permissions: ['read("any")', `update("user:${alice.userId}")`],
@@ -173,11 +173,15 @@ describe('files', () => {
     expect(view.status).toBe(200);
     expect(view.headers.get('content-type')).toBe('image/jpeg');
     expect(view.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(Buffer.from(await view.arrayBuffer()).equals(bytes)).toBe(true);
+    // The picture as stored: encoded again on upload (storage-metadata.test.ts), the same picture.
+    const served = Buffer.from(await view.arrayBuffer());
+    expect([served.length, md5(served)]).toEqual([file.sizeOriginal, file.signature]);
+    const [sent, kept] = await Promise.all([sharp(bytes).metadata(), sharp(served).metadata()]);
+    expect([kept.format, kept.width, kept.height]).toEqual(['jpeg', sent.width, sent.height]);
 
     const ranged = await fetch(url, { headers: { Range: 'bytes=2-5' } });
     expect(ranged.status).toBe(206);
-    expect(Buffer.from(await ranged.arrayBuffer()).equals(bytes.subarray(2, 6))).toBe(true);
+    expect(Buffer.from(await ranged.arrayBuffer()).equals(served.subarray(2, 6))).toBe(true);
   });
 
   it('keeps a photo without read("any") from anyone but its owner', async () => {
@@ -185,7 +189,7 @@ describe('files', () => {
     const file = await storage.createFile({
       bucketId: 'photos',
       fileId: ID.unique(),
-      file: new File([jpeg(100)], 'p.jpg'),
+      file: new File([await jpeg(100)], 'p.jpg'),
     });
     expect(file.$permissions).toEqual([
       `read("user:${alice.userId}")`,
@@ -252,7 +256,7 @@ describe('files', () => {
     const file = await mine.createFile({
       bucketId: 'photos',
       fileId: ID.unique(),
-      file: new File([jpeg(50)], 'x.jpg'),
+      file: new File([await jpeg(50)], 'x.jpg'),
       permissions: [Permission.read(Role.any()), Permission.update(Role.user(alice.userId))],
     });
     const ref = { bucketId: 'photos', fileId: file.$id };
@@ -379,11 +383,12 @@ describe('files', () => {
       await alice.realtime.subscribe('buckets.photos.files', (e) => seen.owner.push(e.events[0]!)),
       await visitor.realtime.subscribe(['files'], (e) => seen.visitor.push(e.events[0]!)),
     ];
+    const picture = await jpeg(10);
     const upload = (permissions?: string[]) =>
       alice.storage.createFile({
         bucketId: 'photos',
         fileId: ID.unique(),
-        file: new File([jpeg(10)], 'e.jpg'),
+        file: new File([picture], 'e.jpg'),
         permissions,
       });
     // Sockets subscribe once connected; upload until the visitor hears of a public file.

@@ -53,6 +53,13 @@ interface Fighter {
 
 type Name = 'ana' | 'bea' | 'cat';
 
+/** A 1 × 1 grey JPEG: the backend decodes pictures on upload, so it must be a real one. */
+const GREY_PIXEL =
+  '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/' +
+  '2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAAR' +
+  'CAABAAEDASIAAhEBAxEB/8QAFAABAAAAAAAAAAAAAAAAAAAAAP/EABQQAQAAAAAAAAAAAAAAAAAAAAD/xAAUAQEAAAAAAAAA' +
+  'AAAAAAAAAAAA/8QAFBEBAAAAAAAAAAAAAAAAAAAAAP/aAAwDAQACEQMRAD8AAA//2Q==';
+
 async function community(prefix: string): Promise<Record<Name, Fighter>> {
   const people = {} as Record<Name, Fighter>;
   for (const name of ['ana', 'bea', 'cat'] as const) {
@@ -72,7 +79,7 @@ async function community(prefix: string): Promise<Record<Name, Fighter>> {
     new Storage(who.client).createFile({
       bucketId: backend.bucketId,
       fileId: ID.unique(),
-      file: InputFile.fromBuffer(Buffer.from([0xff, 0xd8, 0xff, 0xd9]), 'p.jpg'),
+      file: InputFile.fromBuffer(Buffer.from(GREY_PIXEL, 'base64'), 'p.jpg'),
       permissions: [Permission.read(Role.any()), Permission.update(Role.user(who.id))],
     });
   await photo(people.ana);

@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import type { WriteStream } from 'node:fs';
-import { open, rename, rm, mkdir } from 'node:fs/promises';
+import { open, rename, rm, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -69,6 +69,19 @@ export class BlobStore {
       throw error;
     }
     return { tmp, size: meter.size, md5: meter.digest() };
+  }
+
+  /** Writes `content` to a new temp file, flushed, as writeTemp would have left it. */
+  async writeTempFrom(content: Buffer): Promise<Written> {
+    const tmp = join(this.tmp, randomUUID());
+    try {
+      await writeFile(tmp, content, { mode: 0o600 });
+      await flush(tmp);
+    } catch (error) {
+      await rm(tmp, { force: true });
+      throw error;
+    }
+    return { tmp, size: content.length, md5: createHash('md5').update(content).digest('hex') };
   }
 
   async discard(tmp: string): Promise<void> {

@@ -1,6 +1,7 @@
-import type { BlobStore } from './blob-store.ts';
+import type { BlobStore, Written } from './blob-store.ts';
 import type { BucketRow, FileRow, StorageCatalog } from './catalog.ts';
 import { StorageErrors } from './errors.ts';
+import { isCleanedType, UnreadableImage, withoutMetadata } from './image-metadata.ts';
 import { sniffMimeType } from './mime.ts';
 import type { ChunkPosition, ReceivedUpload } from './upload.ts';
 
@@ -26,7 +27,8 @@ export class Uploads {
   ): Promise<FileRow> {
     if (this.catalog.anyFile(bucket, fileId)) throw StorageErrors.fileExists();
     const mimeType = await sniffMimeType(upload.content.tmp);
-    const blob = await this.blobs.commit(upload.content.tmp);
+    const content = await this.cleaned(upload.content, mimeType);
+    const blob = await this.blobs.commit(content.tmp);
     let file: FileRow;
     try {
       file = this.catalog.insertFile(bucket, {
@@ -34,8 +36,8 @@ export class Uploads {
         name: upload.name,
         permissions: JSON.stringify(permissions),
         mime_type: mimeType,
-        size_original: upload.content.size,
-        signature: upload.content.md5,
+        size_original: content.size,
+        signature: content.md5,
         chunks_total: 1,
         chunks_uploaded: 1,
         upload_dir: null,
@@ -115,10 +117,35 @@ export class Uploads {
     }
   }
 
+  /**
+   * The content as it is stored: a picture without its metadata (image-metadata.ts), anything else
+   * as sent. The temp file handed in is used up either way.
+   */
+  private async cleaned(content: Written, mimeType: string): Promise<Written> {
+    if (!isCleanedType(mimeType)) return content;
+    try {
+      return await this.blobs.writeTempFrom(await withoutMetadata(content.tmp, mimeType));
+    } catch (error) {
+      if (error instanceof UnreadableImage) throw StorageErrors.fileType();
+      throw error;
+    } finally {
+      await this.blobs.discard(content.tmp);
+    }
+  }
+
   private async join(bucket: BucketRow, file: FileRow): Promise<FileRow> {
     const uploadDir = file.upload_dir!;
-    const whole = await this.blobs.assemble(uploadDir, file.chunks_total);
-    const mimeType = await sniffMimeType(whole.tmp);
+    const assembled = await this.blobs.assemble(uploadDir, file.chunks_total);
+    const mimeType = await sniffMimeType(assembled.tmp);
+    let whole: Written;
+    try {
+      whole = await this.cleaned(assembled, mimeType);
+    } catch (error) {
+      // A picture that cannot be read is not kept half-stored: the upload goes with it.
+      this.catalog.deleteFile(file);
+      await this.blobs.dropUpload(uploadDir);
+      throw error;
+    }
     const blob = await this.blobs.commit(whole.tmp);
     const done = this.catalog.completeFile(file, {
       blob,
