@@ -9,6 +9,7 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
 import { AppwriteError } from '../errors.ts';
+import type { AnswerEncoding } from '../http/compression.ts';
 import type { ReadTask } from './queries.ts';
 import type { ReadAnswer } from './worker.ts';
 
@@ -41,14 +42,21 @@ export class ReadPool {
     });
   }
 
-  /** The answer's JSON text; Appwrite errors are raised as on the main thread. */
-  async run(task: ReadTask): Promise<string> {
+  /**
+   * The answer: its JSON text, or its bytes in the task's encoding when it was worth compressing.
+   * Appwrite errors are raised as on the main thread.
+   */
+  async run(task: ReadTask): Promise<{ body: string | Buffer; encoding?: AnswerEncoding }> {
     const answer = await this.pool.run(task);
     if ('error' in answer) {
       const { code, type, message } = answer.error;
       throw new AppwriteError(code, type, message);
     }
-    return answer.json;
+    if ('compressed' in answer) {
+      const { buffer, byteOffset, byteLength } = answer.compressed;
+      return { body: Buffer.from(buffer, byteOffset, byteLength), encoding: answer.encoding };
+    }
+    return { body: answer.json };
   }
 
   close(): Promise<void> {

@@ -8,9 +8,11 @@ import { canRead, documentModel, Documents } from '../databases/documents.ts';
 import { QueryCompiler } from '../databases/query.ts';
 import { Schema, type CollectionMeta } from '../databases/schema.ts';
 import { Errors } from '../errors.ts';
+import type { AnswerEncoding } from '../http/compression.ts';
 import { isValidId } from '../ids.ts';
 
-export type ReadTask =
+/** A read, with the encoding its answer may go out in (the read threads compress it). */
+export type ReadTask = (
   | {
       kind: 'list';
       databaseId: string;
@@ -26,7 +28,8 @@ export type ReadTask =
       documentId: string;
       caller: Caller;
       queries: unknown;
-    };
+    }
+) & { encoding?: AnswerEncoding };
 
 export class DocumentReads {
   private readonly sql: Statements;

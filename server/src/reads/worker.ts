@@ -2,10 +2,13 @@
 import Database from 'better-sqlite3';
 import { workerData } from 'node:worker_threads';
 import { AppwriteError } from '../errors.ts';
+import { compressAnswer, type AnswerEncoding } from '../http/compression.ts';
 import { DocumentReads, type ReadTask } from './queries.ts';
 
 export type ReadAnswer =
-  { json: string } | { error: { code: number; type: string; message: string } };
+  | { json: string }
+  | { compressed: Uint8Array; encoding: AnswerEncoding }
+  | { error: { code: number; type: string; message: string } };
 
 const { file } = workerData as { file: string };
 const db = new Database(file, { readonly: true, fileMustExist: true });
@@ -14,7 +17,10 @@ const reads = new DocumentReads(db);
 
 export default function read(task: ReadTask): ReadAnswer {
   try {
-    return { json: reads.run(task) };
+    const json = reads.run(task);
+    // Compressed here rather than on the main thread, which every request passes through.
+    const compressed = task.encoding && compressAnswer(json, task.encoding);
+    return compressed ? { compressed, encoding: task.encoding! } : { json };
   } catch (err) {
     // Appwrite's errors cross back as data; anything else rejects the task and becomes a 500.
     if (err instanceof AppwriteError)

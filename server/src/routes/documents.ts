@@ -12,6 +12,8 @@ import {
   type DocumentRow,
 } from '../databases/documents.ts';
 import type { CollectionMeta } from '../databases/schema.ts';
+import { answerEncoding } from '../http/compression.ts';
+import type { ReadTask } from '../reads/queries.ts';
 
 type CollParams = { databaseId: string; collectionId: string };
 type DocParams = CollParams & { documentId: string };
@@ -46,9 +48,17 @@ export async function documentRoutes(app: FastifyInstance, core: Core): Promise<
     isAllowed(action, caller.roles, c.permissions, permissionsOf(row), c.documentSecurity);
 
   /** `total: false` skips the count, and the list then reports 0 matches, as Appwrite does. */
-  // Reads run on the read pool and come back as the answer's JSON text (see reads/pool.ts).
-  const json = (reply: FastifyReply, text: string) =>
-    reply.type('application/json; charset=utf-8').send(text);
+  // Reads run on the read pool and come back as the answer's JSON text, or its bytes compressed by
+  // the request's Accept-Encoding (see reads/pool.ts).
+  const read = async (request: FastifyRequest, reply: FastifyReply, task: ReadTask) => {
+    const answer = await core.reads.run({
+      ...task,
+      encoding: answerEncoding(request.headers['accept-encoding']),
+    });
+    reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+    if (answer.encoding) reply.header('content-encoding', answer.encoding);
+    return reply.send(answer.body);
+  };
 
   const list = async (
     request: FastifyRequest<{ Params: CollParams }>,
@@ -58,8 +68,14 @@ export async function documentRoutes(app: FastifyInstance, core: Core): Promise<
   ) => {
     const { databaseId, collectionId } = request.params;
     const caller = core.callerOf(request.headers);
-    const task = { kind: 'list', databaseId, collectionId, caller, queries, wantTotal } as const;
-    return json(reply, await core.reads.run(task));
+    return read(request, reply, {
+      kind: 'list',
+      databaseId,
+      collectionId,
+      caller,
+      queries,
+      wantTotal,
+    });
   };
 
   const base = '/databases/:databaseId/collections/:collectionId/documents';
@@ -77,8 +93,14 @@ export async function documentRoutes(app: FastifyInstance, core: Core): Promise<
     const { databaseId, collectionId, documentId } = request.params;
     const caller = core.callerOf(request.headers);
     const queries = arrayParam(request.query as Query, 'queries');
-    const task = { kind: 'get', databaseId, collectionId, documentId, caller, queries } as const;
-    return json(reply, await core.reads.run(task));
+    return read(request, reply, {
+      kind: 'get',
+      databaseId,
+      collectionId,
+      documentId,
+      caller,
+      queries,
+    });
   });
 
   app.post<{ Params: CollParams }>(base, async (request, reply) => {
