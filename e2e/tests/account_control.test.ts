@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test } from '../support/fixtures.ts';
+import { expect, snackBar, test } from '../support/fixtures.ts';
 import {
   adminList,
   challenge,
@@ -56,6 +56,14 @@ test.describe('fighter safety and account control', () => {
     const sent = ayu.page.getByRole('dialog', { name: 'Report sent' });
     await expect(sent.getByRole('button', { name: 'Block fighter' })).toBeVisible();
     await sent.getByRole('button', { name: 'Not now' }).click();
+
+    // A second report of him the same day is not taken, and she is told why.
+    await ayu.page.getByRole('button', { name: 'Options' }).click();
+    await ayu.page.getByRole('menuitem', { name: 'Report', exact: true }).click();
+    await sheet.getByRole('radio', { name: 'Harassment' }).check();
+    await sheet.getByRole('button', { name: 'Send report' }).click();
+    await expect(snackBar(ayu.page)).toHaveText('You already reported this fighter today');
+    await expect(sheet).toBeHidden();
 
     const reports = await adminList(backend, 'reports');
     expect(reports).toEqual([

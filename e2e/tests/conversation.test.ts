@@ -204,6 +204,17 @@ test.describe('conversation between two fighters', () => {
     ]);
     expect(roomMessages).toHaveLength(7);
 
+    // Ayu read all of Bima's later messages in the open room: none of them was told as a notice.
+    // Once she is back on the list his next one is, and it comes after every earlier one was weighed.
+    await ayu.page.goBack();
+    await send(bima, 'Masih di sana?');
+    await expect
+      .poll(() => ayu.notifications)
+      .toContainEqual({ title: 'Pesan baru dari Bima Rock', body: 'Masih di sana?' });
+    expect(
+      ayu.notifications.filter((n) => n.title === 'Pesan baru dari Bima Rock').map((n) => n.body),
+    ).toEqual(['Halo Ayu, sparring Sabtu?', 'Masih di sana?']);
+
     // "View Profile" opens the peer's profile page.
     await chooseInMenu(bima.page, 'Options', 'View Profile');
     await expect(bima.page.getByRole('heading', { name: 'Your Opponent' })).toBeVisible();

@@ -126,35 +126,38 @@ test('the deck: nearest first, never herself, drags that snap back or swipe, and
   expect(logs).toContain('SKIP ❌');
 });
 
-test('the demonstration popup: "Alex" whatever card is on top, closed by a tap outside or Cancel, with no opponent to challenge', async ({
+test('the Challenge button challenges the top card: the popup for her fighter, the deck moved on, closed by a tap outside or Cancel', async ({
   page,
   backend,
 }) => {
-  const { a } = await trio(backend, 'Demo');
+  const { a, b, c } = await trio(backend, 'Button');
   await signIn(page, a);
-  await expect(topCard(page)).toBeVisible();
+  await expect(topCardTitle(page)).toHaveText(title(b));
   const challengeButton = page.getByRole('button', { name: 'Challenge', exact: true });
 
   await challengeButton.click();
-  await expect(popup(page).getByText('Alex', { exact: true })).toBeVisible();
+  await expect(popup(page).getByText(b.name, { exact: true })).toBeVisible();
+  await expect(topCardTitle(page)).toHaveText(title(c));
   await page.mouse.click(8, 8);
   await expect(popup(page)).toHaveCount(0);
 
   await challengeButton.click();
+  await expect(popup(page).getByText(c.name, { exact: true })).toBeVisible();
   await popup(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(popup(page)).toHaveCount(0);
 
+  // Round the deck to Bima again: his profile from the popup, and a challenge that reaches him.
+  while ((await topCardTitle(page).textContent()) !== title(b))
+    await page.getByRole('button', { name: 'Skip' }).click();
   await challengeButton.click();
   await popup(page).getByRole('button', { name: 'CHALLENGE PROFILE' }).click();
-  await expect(page.getByTestId('total-match')).toHaveText('12 matches .');
-  for (const button of ['Challenge 🥊', 'Block / Unblock']) {
-    const answer = await nextSnackBar(page);
-    await page.getByRole('button', { name: button }).click();
-    await expect(answer).toHaveText('Uid lawan tidak tersedia. Buka profil dari kartu swipe.');
-  }
-  // The back square closes the page onto the popup, which stays until closed.
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(popup(page)).toBeVisible();
+  await expect(page.getByRole('heading', { name: b.name })).toBeVisible();
+  const sent = await nextSnackBar(page);
+  await page.getByRole('button', { name: 'Challenge 🥊' }).click();
+  await expect(sent).toHaveText('Challenge dikirim ke lawan');
+  await expect
+    .poll(async () => (await matchesOf(backend, b)).map((m) => m['createdBy']))
+    .toEqual([a.uid]);
 });
 
 test('blocking: both decks lose the other, a challenge is refused, and unblocking brings them back', async ({

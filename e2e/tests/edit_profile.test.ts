@@ -71,6 +71,8 @@ test('edit and save: the checks in order, numbers written as numbers, back where
   await field(page, 'Weight').fill('72');
   await field(page, 'Height').fill('abc');
   await expectSaveMessage('Berat dan tinggi harus berupa angka');
+  await field(page, 'Height').fill('10001');
+  await expectSaveMessage('Berat dan tinggi harus antara 0 dan 10000');
   await field(page, 'Height').fill('176');
   await field(page, 'ABOUT ME').fill('   ');
   expect((await profileAsAdmin(backend, fighter.uid)).age).toBe(27);

@@ -139,3 +139,21 @@ test('a home page reached through "GET STARTED" has pages 1 and 2 below it', asy
   await expect(page.getByRole('heading', { name: 'TRAIN TOGETHER', exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'HOME' })).toHaveCount(0);
 });
+
+test("a failed sign-in's message does not stay over the home page", async ({ page, backend }) => {
+  const email = uniqueEmail('nina');
+  await createAccount(backend, email, 'nina-pass-3');
+  await openLoginBySkip(page);
+  // The clock stands still, so only the new screen can take the message away, never its timer.
+  await page.clock.pauseAt(Date.now() + 1);
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  const password = page.getByRole('textbox', { name: 'Password', exact: true });
+  await password.fill('not-her-password');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(snackBar(page)).toContainText('Login gagal');
+  await password.fill('nina-pass-3');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+  await expect(snackBar(page)).toHaveCount(0);
+  await page.clock.resume();
+});

@@ -11,7 +11,7 @@ import { listenForSystemBack } from '../platform/system_back/index.ts';
 import { handleSystemBack, setRootNavigator } from './navigation/root_navigator.ts';
 import { SplashScreen } from './pages/onboarding/splash_screen.tsx';
 import { ProgressDialogHost } from './widgets/progress_dialog.tsx';
-import { SnackBarHost } from './widgets/snack_bar.tsx';
+import { SnackBarHost, clearSnackBar } from './widgets/snack_bar.tsx';
 
 export const APP_TITLE = 'Sparvane';
 
@@ -31,7 +31,10 @@ export function MyApp() {
     const forgetRoot = setRootNavigator(navigator);
     // Android's back key pops exactly like the browser's back button; on the last page it leaves the app.
     const stopBack = listenForSystemBack(handleSystemBack);
+    // A message belongs to the screen that gave it: a sign-in's failure must not stay over Home.
+    const stopClearing = navigator.onNewPage(clearSnackBar);
     return () => {
+      stopClearing();
       stopBack();
       forgetRoot();
     };

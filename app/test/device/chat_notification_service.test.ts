@@ -39,13 +39,16 @@ let stream: FakeStream<DocumentMap[]>;
 let profiles: Record<string, DocumentMap>;
 let now: number;
 let watcher: ChatNotificationService;
+let onScreen: string | null;
 
 beforeEach(() => {
   notifications = new RecordingNotifications();
   stream = new FakeStream();
   profiles = { ...PROFILES };
   now = 1_700_000_000_000;
+  onScreen = null;
   watcher = ChatNotificationService.createWithDependencies({
+    roomOnScreen: () => onScreen,
     notifications,
     stream: () => stream,
     getUserProfile: async (uid) => {
@@ -102,6 +105,23 @@ describe('ChatNotificationService', () => {
   ])('second list: %s → %i notification(s)', async (_, expected, second) => {
     await feed('a', [room()], [second]);
     expect(notifications.shown).toHaveLength(expected);
+  });
+
+  test('no notice for the room she is reading; other rooms, and the same room once she has left it, are told', async () => {
+    onScreen = 'a_b';
+    await feed(
+      'a',
+      [room(), room({ id: 'c2', roomId: 'a_c', userIds: ['a', 'c'] })],
+      [
+        room({ lastMessageAt: T2, lastMessageText: 'on screen' }),
+        room({ id: 'c2', roomId: 'a_c', userIds: ['a', 'c'], lastMessageAt: T2 }),
+      ],
+    );
+    expect(notifications.texts).toEqual([['Pesan baru dari Lawannya', 'halo']]);
+    onScreen = null;
+    stream.emit([room({ lastMessageAt: '2024-05-01T10:10:00.000Z', lastMessageText: 'away' })]);
+    await settle();
+    expect(notifications.texts.at(-1)).toEqual(['Pesan baru dari Budi', 'away']);
   });
 
   test('a remembered time that does not parse counts as missing, so a parseable one is newer', async () => {

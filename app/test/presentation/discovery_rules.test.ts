@@ -54,14 +54,20 @@ describe('swipe deck', () => {
     expect(nextIndex(5, 0)).toBe(0);
   });
 
-  it('the controller runs the skip the deck registered last, and nothing before', () => {
+  it('the controller runs the actions the deck registered last, and nothing before', () => {
     const controller = new SwipeController();
     expect(() => controller.skip()).not.toThrow();
+    expect(() => controller.challenge()).not.toThrow();
     const runs: string[] = [];
-    controller.register(() => runs.push('first deck'));
-    controller.register(() => runs.push('second deck'));
+    const deck = (name: string) => ({
+      skip: () => runs.push(`${name} skip`),
+      challenge: () => runs.push(`${name} challenge`),
+    });
+    controller.register(deck('first deck'));
+    controller.register(deck('second deck'));
     controller.skip();
-    expect(runs).toEqual(['second deck']);
+    controller.challenge();
+    expect(runs).toEqual(['second deck skip', 'second deck challenge']);
   });
 });
 

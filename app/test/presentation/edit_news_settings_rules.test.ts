@@ -169,6 +169,10 @@ describe('edit profile form', () => {
     [{ age: '-3' }, 'Nama, usia, dan lokasi wajib diisi dengan benar'],
     [{ weight: '70.5' }, 'Berat dan tinggi harus berupa angka'],
     [{ height: '' }, 'Berat dan tinggi harus berupa angka'],
+    [{ weight: '10001' }, 'Berat dan tinggi harus antara 0 dan 10000'],
+    [{ height: '-1' }, 'Berat dan tinggi harus antara 0 dan 10000'],
+    [{ weight: '10001', height: 'x' }, 'Berat dan tinggi harus berupa angka'],
+    [{ weight: '10000', height: '0' }, null],
   ])('save check with %o: %s', (change, message) => {
     expect(editProblem({ ...filled, ...change })).toBe(message);
   });

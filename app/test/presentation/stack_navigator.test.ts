@@ -46,6 +46,22 @@ describe('StackNavigator', () => {
     expect(nav.canPop()).toBe(false);
   });
 
+  it('tells of each page that comes in (push, replace, clear and push), never of a pop', () => {
+    const { nav, settle } = navigator();
+    let told = 0;
+    const stop = nav.onNewPage(() => told++);
+    void nav.push(pageRoute(() => null));
+    void nav.pushReplacement(pageRoute(() => null));
+    void nav.pushAndRemoveAll(pageRoute(() => null));
+    void nav.push(pageRoute(() => null));
+    settle();
+    nav.pop();
+    expect(told).toBe(4);
+    stop();
+    void nav.push(pageRoute(() => null));
+    expect(told).toBe(4);
+  });
+
   it('opens named routes with their arguments', () => {
     const { nav, named } = navigator();
     void nav.pushNamed('/chat-room', { roomId: 'a_b', peerName: 'Sam' });

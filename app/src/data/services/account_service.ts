@@ -2,6 +2,7 @@
 // operators, take a copy of her data, delete her account. Reports and the deletion are the backend's
 // to check (pair-access and the account-deletion function); the copy is built here from what she reads.
 import { AppwriteException, Query } from 'appwrite';
+import { MessageException } from '../errors.ts';
 import { roomIdOf } from '../../utils/room_id.ts';
 import { uniqueId } from '../../utils/unique_id.ts';
 import { AppwriteService } from './appwrite_service.ts';
@@ -34,6 +35,19 @@ export type ReportReason = (typeof REPORT_REASONS)[number]['value'];
 
 export const REPORT_TEXT_MAX = 1000;
 
+/** What she reads when the backend already holds her report on this fighter from the last day. */
+export const ALREADY_REPORTED_TEXT = 'You already reported this fighter today';
+
+/** A day, as the backend counts one open report per reporter and fighter. */
+const REPORT_WINDOW_MS = 24 * 3600_000;
+
+/** A second report of the same fighter within a day: the backend keeps only the first. */
+export class AlreadyReportedException extends MessageException {
+  constructor() {
+    super(ALREADY_REPORTED_TEXT);
+  }
+}
+
 function signedInUid(): string {
   const uid = AuthService.instance.currentUser?.uid;
   if (!uid) throw new AppwriteException('Silakan login terlebih dahulu', 401);
@@ -56,6 +70,13 @@ export class AccountService {
     return (AccountService.created ??= new AccountService());
   }
 
+  /**
+   * When she last reported each fighter from this phone. A report cannot be read back, and on a
+   * backend that checks it after answering, the second one is dropped after a 201: this is how the
+   * sheet can still tell her plainly.
+   */
+  private readonly reported = new Map<string, number>();
+
   private constructor() {}
 
   /**
@@ -67,6 +88,31 @@ export class AccountService {
     const words = text.trim();
     if (words.length > REPORT_TEXT_MAX)
       throw new AppwriteException(`At most ${REPORT_TEXT_MAX} characters`, 400);
+    const key = `${uid} ${reportedId}`;
+    const last = this.reported.get(key);
+    if (last !== undefined && Date.now() - last < REPORT_WINDOW_MS)
+      throw new AlreadyReportedException();
+    try {
+      await this.fileReport(uid, reportedId, reason, words);
+    } catch (error) {
+      // The only check a report made here can fail is the one on an earlier report of the day: the
+      // backend removes the new one, and its create is refused as unauthorised (a lost session is
+      // refused for its missing scope instead).
+      if (error instanceof AppwriteException && error.type === 'user_unauthorized') {
+        this.reported.set(key, Date.now());
+        throw new AlreadyReportedException();
+      }
+      throw error;
+    }
+    this.reported.set(key, Date.now());
+  }
+
+  private async fileReport(
+    uid: string,
+    reportedId: string,
+    reason: ReportReason,
+    words: string,
+  ): Promise<void> {
     await databases().createDocument({
       databaseId: databaseId(),
       collectionId: REPORTS,

@@ -8,6 +8,7 @@ import { parseTimestamp } from '../../utils/timestamp_text.ts';
 import { isRoomUnread } from '../../utils/unread.ts';
 import { FirestoreService } from './firestore_service.ts';
 import { NotificationWatcher } from './notification_watcher.ts';
+import { roomOnScreen } from './room_on_screen.ts';
 import {
   profileName,
   textOrNull,
@@ -29,6 +30,11 @@ export const CHATS_CHANNEL: NotificationChannel = {
 
 const FALLBACK_PEER_NAME = 'Lawannya';
 
+export interface ChatWatcherDependencies extends NotificationWatcherDependencies {
+  /** The room id the fighter is reading now (open, app in front), or null; none when not given. */
+  roomOnScreen?: () => string | null;
+}
+
 export class ChatNotificationService extends NotificationWatcher {
   private static created: ChatNotificationService | undefined;
 
@@ -38,19 +44,23 @@ export class ChatNotificationService extends NotificationWatcher {
       stream: (uid) => FirestoreService.instance.streamUserChats(uid),
       getUserProfile: (uid) => FirestoreService.instance.getUserProfile(uid),
       now: Date.now,
+      roomOnScreen,
     }));
   }
 
   /** A watcher of its own over the given facilities, for tests; the app always uses `instance`. */
-  static createWithDependencies(deps: NotificationWatcherDependencies): ChatNotificationService {
+  static createWithDependencies(deps: ChatWatcherDependencies): ChatNotificationService {
     return new ChatNotificationService(deps);
   }
 
   /** Set once the first list of the current listening period has been taken in. */
   private _primed = false;
 
-  private constructor(deps: NotificationWatcherDependencies) {
+  private readonly roomOnScreen: () => string | null;
+
+  private constructor(deps: ChatWatcherDependencies) {
     super(deps, CHATS_CHANNEL, '[ChatNotificationService]');
+    this.roomOnScreen = deps.roomOnScreen ?? (() => null);
   }
 
   // The rooms as they stand at (re)start are only remembered: what was missed while not listening
@@ -75,6 +85,9 @@ export class ChatNotificationService extends NotificationWatcher {
       const previousAt = parseTimestamp(this._lastById.get(id)?.['lastMessageAt']);
       const newer = messageAt !== null && (previousAt === null || messageAt > previousAt);
       if (!newer || !isRoomUnread(chat, uid)) continue;
+      // She is reading that room: the message is on screen already.
+      const roomId = textOrNull(chat['roomId']);
+      if (roomId !== null && roomId === this.roomOnScreen()) continue;
 
       const name = await this._resolvePeerName(
         textOrNull(chat['roomId']),

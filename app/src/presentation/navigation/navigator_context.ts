@@ -1,4 +1,11 @@
-import { createContext, useContext, useEffect, useRef, type RefObject } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import type { Layer } from './route_stack.ts';
 import type { StackNavigator } from './stack_navigator.ts';
 
@@ -29,4 +36,16 @@ export function useMountedRef(): RefObject<boolean> {
     };
   }, []);
   return mounted;
+}
+
+/**
+ * True while the page is the one in front: on top of the stack and not on its way out. A page covered
+ * by another, or closing, is not what the user is looking at.
+ */
+export function useIsTopPage(): boolean {
+  const navigator = useNavigator();
+  const layer = useContext(LayerContext);
+  return useSyncExternalStore(navigator.subscribe, () =>
+    layer === null ? true : navigator.isTop(layer.id),
+  );
 }

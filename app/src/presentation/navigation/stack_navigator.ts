@@ -13,6 +13,7 @@ export class StackNavigator {
   private layers: Layer[];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
+  private readonly newPageListeners = new Set<() => void>();
   private readonly results = new Map<number, (value: unknown) => void>();
   private readonly popValues = new Map<number, unknown>();
   private backBlockers = 0;
@@ -36,6 +37,12 @@ export class StackNavigator {
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  };
+
+  /** Called each time a page comes in (a push or a replace; a pop uncovers one and calls nothing). */
+  readonly onNewPage = (listener: () => void): (() => void) => {
+    this.newPageListeners.add(listener);
+    return () => this.newPageListeners.delete(listener);
   };
 
   readonly getLayers = (): readonly Layer[] => this.layers;
@@ -115,6 +122,7 @@ export class StackNavigator {
     const result = new Promise<T | undefined>((resolve) => {
       this.results.set(id, resolve as (value: unknown) => void);
     });
+    for (const listener of this.newPageListeners) listener();
     this.apply({ kind, id, route });
     this.syncHistory();
     return result;

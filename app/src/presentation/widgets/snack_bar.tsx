@@ -35,6 +35,12 @@ export function showSnackBar(text: string, options: { tone?: SnackBarTone } = {}
   }, SNACK_BAR_MS);
 }
 
+/** Takes the message off the screen; one left by the screen before must not cover the next one. */
+export function clearSnackBar(): void {
+  window.clearTimeout(hideTimer);
+  if (current !== null) publish(null);
+}
+
 const subscribe = (listener: () => void) => {
   listeners.add(listener);
   return () => listeners.delete(listener);

@@ -3,8 +3,14 @@ import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import { useStream } from '../../../data/use_stream.ts';
 import { AuthService } from '../../../data/services/auth_service.ts';
 import { FirestoreService } from '../../../data/services/firestore_service.ts';
+import { showRoomOnScreen } from '../../../data/services/room_on_screen.ts';
 import { errorText } from '../../../utils/error_text.ts';
-import { useMountedRef, useNavigator, useRouteArgs } from '../../navigation/navigator_context.ts';
+import {
+  useIsTopPage,
+  useMountedRef,
+  useNavigator,
+  useRouteArgs,
+} from '../../navigation/navigator_context.ts';
 import { pageRoute } from '../../navigation/route.ts';
 import { assetUrl } from '../../widgets/asset_url.ts';
 import { AssetIcon, Icon } from '../../widgets/icons.tsx';
@@ -41,6 +47,7 @@ export function ChatRoomPage() {
   const list = useRef<HTMLDivElement>(null);
 
   useOpenRoom(room);
+  useRoomOnScreen(useIsTopPage() ? room.roomId : null);
   const scrollToEnd = useDelayedScrollToEnd(list);
 
   /** Stores the typed text as a message; answers whether it was stored (the input is cleared only then). */
@@ -167,6 +174,24 @@ function useOpenRoom(room: RoomIdentity) {
     const me = currentUid();
     if (me !== null) void store.markRoomRead(room.roomId, me);
   }, [room]);
+}
+
+/** The room counts as being read while its page is in front and so is the app. */
+function useRoomOnScreen(roomId: string | null) {
+  useEffect(() => {
+    if (roomId === null) return;
+    let release: (() => void) | null = null;
+    const follow = () => {
+      release?.();
+      release = document.visibilityState === 'visible' ? showRoomOnScreen(roomId) : null;
+    };
+    follow();
+    document.addEventListener('visibilitychange', follow);
+    return () => {
+      document.removeEventListener('visibilitychange', follow);
+      release?.();
+    };
+  }, [roomId]);
 }
 
 /** After a send, a short pause and then an eased scroll to the end of the list as it is by then. */

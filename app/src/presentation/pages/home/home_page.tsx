@@ -1,6 +1,5 @@
 import './home.css';
 import { useId, useState } from 'react';
-import type { Fighter } from '../../../data/models/fighter_model.ts';
 import { AuthService } from '../../../data/services/auth_service.ts';
 import { FirestoreService } from '../../../data/services/firestore_service.ts';
 import { useStream } from '../../../data/use_stream.ts';
@@ -8,7 +7,6 @@ import { isRoomUnread } from '../../../utils/unread.ts';
 import { useNavigator } from '../../navigation/navigator_context.ts';
 import { assetUrl } from '../../widgets/asset_url.ts';
 import { AssetIcon } from '../../widgets/icons.tsx';
-import { showMatchPopup } from '../match/match_popup.tsx';
 import { SwipeController } from '../swipe/swipe_controller.ts';
 import { SwipePage } from '../swipe/swipe_page.tsx';
 
@@ -17,20 +15,6 @@ let _swipeController: SwipeController | undefined;
 function swipeController(): SwipeController {
   return (_swipeController ??= new SwipeController());
 }
-
-/** The fighter the challenge button shows: it only demonstrates the popup. */
-export const DEMO_FIGHTER: Fighter = {
-  name: 'Alex',
-  age: 25,
-  martialArt: 'Boxing',
-  about: 'Ready to spar and plan the next session.',
-  imagePath: 'assets/images/dummyimage2.jpg',
-  experience: 'intermediate',
-  distanceKm: 2,
-  location: 'Unknown',
-  matchesLabel: '12 matches',
-  recentMatch: 'Fought with Sam',
-};
 
 function BellIcon() {
   return (
@@ -169,7 +153,7 @@ export function HomePage() {
           type="button"
           className="home-big home-big--picture"
           aria-label="Challenge"
-          onClick={() => showMatchPopup(navigator, DEMO_FIGHTER, null)}
+          onClick={() => controller.challenge()}
         >
           <img src={assetUrl('assets/images/fight.png')} alt="" />
         </button>

@@ -1,6 +1,6 @@
 // The edit form's rules apart from the screen: what a stored profile fills in, what a save checks and
 // what it writes.
-import { isProfileNumber, textOr } from '../../../data/profile_fields.ts';
+import { PROFILE_NUMBER_RANGE, isProfileNumber, textOr } from '../../../data/profile_fields.ts';
 import { nowLocalText } from '../../../utils/timestamp_text.ts';
 import { parseWholeNumber } from './profile_form.ts';
 
@@ -62,6 +62,9 @@ export function profileNumberOf(text: string): number | null {
   return isProfileNumber(value) ? value : null;
 }
 
+const { min, max } = PROFILE_NUMBER_RANGE;
+export const WEIGHT_HEIGHT_RANGE_TEXT = `Berat dan tinggi harus antara ${min} dan ${max}`;
+
 /** The first failing save check's message, or null when the form may be saved. */
 export function editProblem(values: EditProfileValues): string | null {
   if (
@@ -70,8 +73,11 @@ export function editProblem(values: EditProfileValues): string | null {
     profileNumberOf(values.age) === null
   )
     return 'Nama, usia, dan lokasi wajib diisi dengan benar';
-  if (profileNumberOf(values.weight) === null || profileNumberOf(values.height) === null)
+  const measures = [values.weight, values.height];
+  if (measures.some((text) => parseWholeNumber(text) === null))
     return 'Berat dan tinggi harus berupa angka';
+  // A whole number the profile cannot store is a number all the same: the fighter needs the range.
+  if (measures.some((text) => profileNumberOf(text) === null)) return WEIGHT_HEIGHT_RANGE_TEXT;
   return null;
 }
 

@@ -2,6 +2,7 @@ import './report_sheet.css';
 import { useRef, useState, type ReactNode } from 'react';
 import {
   AccountService,
+  AlreadyReportedException,
   REPORT_REASONS,
   REPORT_TEXT_MAX,
   type ReportReason,
@@ -50,7 +51,10 @@ export function useReportSheet(): [(peerId: string | null) => void, ReactNode] {
       setStep('sent');
     } catch (error) {
       setStep('form');
-      showSnackBar(`Gagal melapor: ${errorText(error)}`);
+      if (error instanceof AlreadyReportedException) {
+        close();
+        showSnackBar(error.message);
+      } else showSnackBar(`Gagal melapor: ${errorText(error)}`);
     }
   }
 

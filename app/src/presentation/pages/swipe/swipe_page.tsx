@@ -71,20 +71,25 @@ export function SwipePage({ controller }: { controller: SwipeController }) {
     nextCard();
   }, [nextCard]);
 
-  useEffect(() => controller.register(skip), [controller, skip]);
-
-  const onSwipeEnd = (dx: number) => {
+  /** The popup for the top card's fighter while the deck moves on; nothing on an empty deck. */
+  const challenge = useCallback(() => {
     const { fighters, fighterIds, currentIndex } = feed.snapshot;
     if (fighters.length === 0) return rest();
     const index = currentIndex % fighters.length;
+    console.log('CHALLENGE ✅');
+    showMatchPopup(navigator, fighters[index]!, fighterIds[index] ?? null);
+    nextCard();
+  }, [feed, navigator, nextCard, rest]);
+
+  useEffect(() => controller.register({ skip, challenge }), [controller, skip, challenge]);
+
+  const onSwipeEnd = (dx: number) => {
     switch (releaseDecision(dx)) {
       case 'challenge':
-        console.log('CHALLENGE ✅');
-        showMatchPopup(navigator, fighters[index]!, fighterIds[index] ?? null);
-        return nextCard();
+        return challenge();
       case 'skip':
-        console.log('SKIP ❌');
-        return nextCard();
+        if (feed.snapshot.fighters.length === 0) return rest();
+        return skip();
       case 'snapBack':
         return rest();
     }
