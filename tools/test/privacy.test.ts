@@ -471,7 +471,7 @@ describe('fighters of whom one has blocked the other', () => {
       'the blocked fighter declines one',
       'matches',
       'bea',
-      { status: 'declined', declinedBy: 'x', declinedAt: at(9) },
+      { status: 'declined', declinedBy: 'bea', declinedAt: at(9) },
       { status: 'pending', declinedBy: null, declinedAt: null },
     ],
     [
@@ -500,10 +500,13 @@ describe('fighters of whom one has blocked the other', () => {
     '%s: nothing but a read marker changes, and unblocking lets changes through again',
     async (_case, kind, who, rawChange, rawAfter) => {
       const { bea } = fighters;
-      // The read marker names bea by her id, which the table cannot spell.
+      // The read marker and a decline name bea by her id, which the table cannot spell.
       const marker = JSON.stringify({ [bea.id]: at(9) });
-      const withId = (data: Record<string, unknown>) =>
-        data.readAtMap === 'bea read it' ? { ...data, readAtMap: marker } : data;
+      const withId = (data: Record<string, unknown>) => ({
+        ...data,
+        ...(data.readAtMap === 'bea read it' && { readAtMap: marker }),
+        ...(data.declinedBy === 'bea' && { declinedBy: bea.id }),
+      });
       const [change, after] = [withId(rawChange), withId(rawAfter)];
       const id = await shared(kind);
       await setBlocks('ana', [bea.id]);
