@@ -7,6 +7,7 @@ import { DATABASE_FILE, openDatabase } from './db/open.ts';
 import { defaultReadThreads, ReadPool } from './reads/pool.ts';
 import { Statements } from './db/statements.ts';
 import { GroupCommit } from './db/group-commit.ts';
+import { checkpointWhenIdle } from './db/idle-checkpoint.ts';
 import { loadOrCreateApiKey } from './api-key.ts';
 import { SessionStore } from './accounts/sessions.ts';
 import { checkCost, PRODUCTION_COST, type ScryptCost } from './accounts/passwords.ts';
@@ -74,6 +75,8 @@ export interface ServerOptions {
    * servers lower it: stored hashes name their own factors, so any server still verifies them.
    */
   passwordCost?: ScryptCost;
+  /** How long writes must pause before the write-ahead log is folded back (default 5 s). */
+  checkpointWhenIdleMs?: number;
   /** What one client may hold open on the realtime socket (see DEFAULT_BROKER_LIMITS). */
   realtimeLimits?: Partial<BrokerLimits>;
 }
@@ -177,7 +180,9 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
   });
   // Queued functions may call the server back and write to the database, so they finish first.
   app.addHook('preClose', async () => core.writes.idle());
+  const stopCheckpoints = checkpointWhenIdle(db, opts.checkpointWhenIdleMs ?? 5000);
   app.addHook('onClose', async () => {
+    stopCheckpoints();
     await core.reads.close();
     db.close();
   });

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { JOURNAL_SIZE_LIMIT } from './idle-checkpoint.ts';
 
 // The core tables: accounts and the schema of the document databases. Document rows live in one
 // table per collection (see databases/tables.ts); storage keeps tables of its own.
@@ -82,6 +83,9 @@ export function openDatabase(dataDir: string): Database.Database {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // After a checkpoint has emptied it, the log file is cut back to this instead of keeping the size
+  // of the largest burst; the server also checkpoints when writes pause (idle-checkpoint.ts).
+  db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
   db.exec(CORE_SCHEMA);
   return db;
 }
