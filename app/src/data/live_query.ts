@@ -100,20 +100,23 @@ class LiveQuery<T> implements Stream<T>, OpenQuery {
   }
 
   /**
-   * Changes which events reach this stream. A change made while the new queries travel to the backend
-   * may have matched only them, so the stream fetches once more when they are in place (only once: that
-   * fetch may narrow again, but does not fetch again for it). Where the realtime client cannot update a
+   * Changes which events reach this stream. A change made while new queries travel to the backend may
+   * have matched only them and not the ones they replace, so the stream then fetches once more when
+   * they are in place (only once: that fetch may narrow again, but does not fetch again for it). Queries
+   * that replace none lose nothing on the way: every event reaches the stream until the backend has the
+   * new ones, so a first narrowing costs no second read. Where the realtime client cannot update a
    * subscription, it keeps taking every event.
    */
   private narrow(queries: string[], narrowed: boolean): void {
     if (JSON.stringify(queries) === JSON.stringify(this.queries)) return;
+    const fromEveryEvent = this.queries.length === 0;
     // Kept at once: a later subscribe (after a new sign-in) brings them along.
     this.queries = queries;
     void this.subscription
       .then(async (handle) => {
         if (!handle?.update || this.closed) return;
         await handle.update(queries);
-        if (!narrowed) this.refetch(true);
+        if (!narrowed && !fromEveryEvent) this.refetch(true);
       })
       .catch(() => undefined);
   }

@@ -102,7 +102,7 @@ describe('live query', () => {
     expect(fetches()).toBe(1);
   });
 
-  it('narrows its events as its fetch asks, fetches once more when they are in place, and keeps them on a new socket', async () => {
+  it('narrows its events as its fetch asks, without a second read, and keeps them on a new socket', async () => {
     const realtime = new FakeRealtime();
     const hub = new LiveQueryHub(realtime);
     let fetches = 0;
@@ -114,13 +114,13 @@ describe('live query', () => {
     });
     const seen: number[] = [];
     stream.listen((v) => seen.push(v));
-    await settle();
-    // The first fetch narrowed the events; the fetch after the change found the same, so nothing more.
+    for (let i = 0; i < 5; i++) await settle();
+    // Every event reached the stream until the narrowing was in place: nothing to read again.
     expect(realtime.live('c')[0]!.queries).toEqual([[], ['near']]);
-    expect(seen).toEqual([1, 2]);
+    expect(seen).toEqual([1]);
     realtime.live('c')[0]!.fire();
     await settle();
-    expect(seen).toEqual([1, 2, 3]);
+    expect(seen).toEqual([1, 2]);
     expect(realtime.live('c')[0]!.queries).toHaveLength(2);
 
     await hub.rebind();
@@ -128,7 +128,7 @@ describe('live query', () => {
     expect(realtime.live('c')[0]!.queries).toEqual([['near']]);
   });
 
-  it('does not chase queries that change with every fetch', async () => {
+  it('reads once more after moving to other queries, and does not chase ones that change with every fetch', async () => {
     const realtime = new FakeRealtime();
     const hub = new LiveQueryHub(realtime);
     let fetches = 0;
@@ -140,8 +140,13 @@ describe('live query', () => {
     });
     stream.listen(() => undefined);
     for (let i = 0; i < 5; i++) await settle();
-    expect(fetches).toBe(2);
-    expect(realtime.live('c')[0]!.queries).toEqual([[], ['q1'], ['q2']]);
+    expect(fetches).toBe(1);
+    // An event's fetch moves the events to q2; a change matching q2 alone may have slipped by on the
+    // way, so one more read, which moves them to q3 and stops there.
+    realtime.live('c')[0]!.fire();
+    for (let i = 0; i < 5; i++) await settle();
+    expect(fetches).toBe(3);
+    expect(realtime.live('c')[0]!.queries).toEqual([[], ['q1'], ['q2'], ['q3']]);
   });
 
   it('drops a result that arrives after a newer one was shown', async () => {

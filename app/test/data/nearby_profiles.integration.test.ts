@@ -157,15 +157,6 @@ describe('the deck reads the neighbourhood', () => {
   });
 
   it('re-reads for a change in its neighbourhood, not for one on the other side of the world', async () => {
-    const nearby = await vera.run(({ newSwipeFeed }) => newSwipeFeed());
-    const lists = new Set<unknown>();
-    nearby.subscribe(() => {
-      if (nearby.rawProfiles.length > 0) lists.add(nearby.rawProfiles);
-    });
-    const seen = await deckOf(vera, nearby);
-    // The first read, then the one made once the events are narrowed to the neighbourhood.
-    await seen.until(() => lists.size >= 2 && (nearby.snapshot.fighters[0]?.distanceKm ?? 0) > 0);
-    await realtimeSettled(vera);
     const requested: string[] = [];
     const realFetch = globalThis.fetch;
     const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
@@ -173,6 +164,17 @@ describe('the deck reads the neighbourhood', () => {
       if (url.pathname.endsWith('/collections/profiles/documents')) requested.push(url.pathname);
       return realFetch(input, init);
     });
+    const nearby = await vera.run(({ newSwipeFeed }) => newSwipeFeed());
+    let firstRead = -1;
+    nearby.subscribe(() => {
+      if (nearby.rawProfiles.length > 0 && firstRead < 0) firstRead = requested.length;
+    });
+    const seen = await deckOf(vera, nearby);
+    await seen.until(() => firstRead >= 0 && (nearby.snapshot.fighters[0]?.distanceKm ?? 0) > 0);
+    await realtimeSettled(vera);
+    // The events narrowed to the neighbourhood cost no second read.
+    expect(requested.length).toBe(firstRead);
+    requested.length = 0;
     const change = (id: string, about: string) =>
       backend.admin.updateDocument({
         databaseId: backend.databaseId,

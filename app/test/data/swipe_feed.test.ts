@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SAME_SPOT_KM, SwipeFeed, type SwipeFeedSources } from '../../src/data/swipe_feed.ts';
+import { DECK_ATTRIBUTES } from '../../src/data/services/firestore/nearby_profiles.ts';
 import { ControlledStream } from '../support/controlled_stream.ts';
+import schema from '../../../appwrite.json' with { type: 'json' };
 
 type Profile = Record<string, unknown>;
 
@@ -28,6 +30,25 @@ function feedWith(uid: string | null) {
 
 describe('_mapProfileToFighter', () => {
   const { feed } = feedWith(null);
+
+  it('reads nothing beyond the attributes a deck read brings back', () => {
+    // Every attribute of the schema set, as a whole profile has them.
+    const attributes = schema.collections.find((c) => c.$id === 'profiles')!.attributes;
+    const whole: Profile = Object.fromEntries(
+      attributes.map(({ key, type }, i) => [
+        key,
+        key === 'lat' ? -6.2 : key === 'lng' ? 106.8 : type === 'string' ? `${key} ${i}` : i + 1,
+      ]),
+    );
+    const cut: Profile = Object.fromEntries(DECK_ATTRIBUTES.map((key) => [key, whole[key]]));
+    const read = new Proxy(cut, {
+      get: (target, key) => {
+        if (typeof key === 'string' && !(key in target)) throw new Error(`the card read ${key}`);
+        return target[key as string];
+      },
+    });
+    expect(feed._mapProfileToFighter(read)).toEqual(feed._mapProfileToFighter(whole));
+  });
 
   it('fills every default for an empty profile', () => {
     expect(feed._mapProfileToFighter({})).toEqual({

@@ -18,6 +18,26 @@ import type { Stream } from '../../stream.ts';
 import { documentsChannel, liveQuery } from '../live_streams.ts';
 import { PAGE_SIZE, PROFILES, databaseId, databases, mapOf, type DataMap } from './documents.ts';
 
+/**
+ * The attributes a deck read brings back: what the cards show, the deck's order (the position) and its
+ * block rule read (swipe_feed.ts), and nothing else; the backend adds `$id` and `$sequence`.
+ */
+export const DECK_ATTRIBUTES = [
+  'displayName',
+  'age',
+  'martialArt',
+  'about',
+  'experience',
+  'weightKg',
+  'heightCm',
+  'photoUrl',
+  'location',
+  'lat',
+  'lng',
+  'blockedIds',
+] as const;
+const deckSelect = Query.select([...DECK_ATTRIBUTES]);
+
 /** How many fighters the deck wants to hold. */
 export const DECK_WANTED = 100;
 /** The most one neighbourhood read brings back; a neighbourhood with more is read finer. */
@@ -228,7 +248,7 @@ export function streamNearbyProfiles(uid: string | null | undefined): Stream<Dat
     const others = uid == null ? [] : [Query.notEqual('$id', uid)];
     const cell = uid == null ? null : await ownCell(uid);
     if (uid == null || cell === null) {
-      const { docs } = await list([...others, Query.limit(PAGE_SIZE)]);
+      const { docs } = await list([...others, deckSelect, Query.limit(PAGE_SIZE)]);
       emit(docs.map((doc) => mapOf(doc, 'uid')));
       narrow([]);
       return;
@@ -236,11 +256,16 @@ export function streamNearbyProfiles(uid: string | null | undefined): Stream<Dat
     const [near, unplaced] = await Promise.all([
       widenNeighbourhood(start, (step) =>
         list(
-          [...others, ...neighbourhoodQueries(cell, step), Query.limit(NEIGHBOURHOOD_LIMIT)],
+          [
+            ...others,
+            ...neighbourhoodQueries(cell, step),
+            deckSelect,
+            Query.limit(NEIGHBOURHOOD_LIMIT),
+          ],
           true,
         ),
       ),
-      list([...others, Query.isNull('cell'), Query.limit(PAGE_SIZE)]),
+      list([...others, Query.isNull('cell'), deckSelect, Query.limit(PAGE_SIZE)]),
     ]);
     start = near.settled;
     emit([...gathered(near.kept), ...unplaced.docs].map((doc) => mapOf(doc, 'uid')));
