@@ -99,11 +99,10 @@ test('after one visit the app opens from its cache with no network', async ({ pa
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByText('Match. Clash. Chill.')).toBeVisible();
-  await expect(page.getByRole('status').filter({ hasText: CONNECTING })).toBeVisible();
-  // With no answer for about ten seconds it goes on as signed out; every screen's code is on the device.
-  await expect(page.getByRole('heading', { name: 'FIND YOUR RIVAL' })).toBeVisible({
-    timeout: 20_000,
-  });
+  // A device that holds no sign-in asks the backend nothing, so it has nothing to wait for: onboarding
+  // follows the splash, and every screen's code is on the device.
+  await expect(page.getByRole('heading', { name: 'FIND YOUR RIVAL' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: CONNECTING })).toHaveCount(0);
   await page.getByRole('button', { name: 'Skip' }).click();
   await expect(page.getByRole('heading', { name: 'WELCOME BACK' })).toBeVisible();
   await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();

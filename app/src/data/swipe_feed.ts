@@ -84,11 +84,20 @@ export class SwipeFeed {
 
   _startProfilesStream(): void {
     this.profilesSubscription?.();
-    this.profilesSubscription = this.sources.streamAllProfiles(this.myUid).listen((profiles) => {
-      this.rawProfiles = profiles;
-      this.profilesLoaded = true;
-      this._applyFilter();
-    });
+    this.profilesSubscription = this.sources.streamAllProfiles(this.myUid).listen(
+      (profiles) => {
+        this.rawProfiles = profiles;
+        this.profilesLoaded = true;
+        this._applyFilter();
+      },
+      () => {
+        // A first read that failed leaves the deck empty, not loading for ever; the stream reads again
+        // when the backend answers, and what it brings then is dealt.
+        if (this.profilesLoaded) return;
+        this.profilesLoaded = true;
+        this._applyFilter();
+      },
+    );
   }
 
   _startMyProfileStream(): void {

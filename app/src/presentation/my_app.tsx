@@ -12,6 +12,8 @@ import { handleSystemBack, setRootNavigator } from './navigation/root_navigator.
 import { SplashScreen } from './pages/onboarding/splash_screen.tsx';
 import { ProgressDialogHost } from './widgets/progress_dialog.tsx';
 import { SnackBarHost, clearSnackBar } from './widgets/snack_bar.tsx';
+import { OfflineBar } from './widgets/offline_bar.tsx';
+import { SessionCheck } from '../data/services/session_check.ts';
 
 export const APP_TITLE = 'Sparvane';
 
@@ -29,6 +31,8 @@ export function MyApp() {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
     const forgetRoot = setRootNavigator(navigator);
+    // The backend said the session the device held is gone: to the login screen, as a sign-out does.
+    SessionCheck.instance.setSignedOutHandler(() => void navigator.pushNamedAndRemoveAll('/login'));
     // Android's back key pops exactly like the browser's back button; on the last page it leaves the app.
     const stopBack = listenForSystemBack(handleSystemBack);
     // A message belongs to the screen that gave it: a sign-in's failure must not stay over Home.
@@ -37,12 +41,16 @@ export function MyApp() {
       stopClearing();
       stopBack();
       forgetRoot();
+      SessionCheck.instance.setSignedOutHandler(null);
     };
   }, [navigator]);
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <NavigatorView navigator={navigator} />
+      <div className="app-shell">
+        <OfflineBar />
+        <NavigatorView navigator={navigator} />
+      </div>
       <SnackBarHost />
       <ProgressDialogHost />
     </NavigatorContext.Provider>

@@ -153,6 +153,7 @@ describe('accounts against the local backend', () => {
 
   it('restores the session after an app restart, and finds none after sign-out', async () => {
     const fighter = await newFighter(backend, 'Restart');
+    expect(await fighter.kept.heldUser()).toBe(fighter.uid);
     const restarted = await openDevice(backend, { storage: fighter.storage });
     await restarted.run(async ({ auth }) => {
       const { lines } = await authLines(() => auth.restoreSessionIfAny());
@@ -161,14 +162,46 @@ describe('accounts against the local backend', () => {
       await auth.signOut();
       expect(auth.currentUser).toBeNull();
     });
+    expect(await fighter.kept.heldUser()).toBeNull();
     const again = await openDevice(backend, { storage: fighter.storage });
     await again.run(async ({ auth }) => {
       const { lines, error } = await authLines(() => auth.restoreSessionIfAny());
       expect(error).toBeUndefined();
-      expect(lines).toHaveLength(1);
+      expect(lines).toEqual(['[AuthService] no existing session: none held on this device']);
+      expect(auth.currentUser).toBeNull();
+    });
+  });
+
+  it('a held sign-in the backend no longer knows signs out and empties the device store', async () => {
+    const fighter = await newFighter(backend, 'Gone');
+    await fighter.kept.write(`${fighter.uid}/matches:${fighter.uid}`, [{ id: 'm1' }]);
+    // The session ends on the backend while the device still holds it (another phone signed out all).
+    await fighter.run(({ appwrite }) => appwrite.account.deleteSessions());
+    const restarted = await openDevice(backend, { storage: fighter.storage });
+    await restarted.run(async ({ auth }) => {
+      const { lines } = await authLines(() => auth.restoreSessionIfAny());
       expect(lines[0]).toMatch(/^\[AuthService\] no existing session: code=401, message=/);
       expect(auth.currentUser).toBeNull();
     });
+    await vi.waitFor(async () => expect(await fighter.kept.heldUser()).toBeNull());
+    expect(await fighter.kept.read(`${fighter.uid}/matches:${fighter.uid}`)).toBeUndefined();
+  });
+
+  it('a held sign-in that gets no answer is kept', async () => {
+    const fighter = await newFighter(backend, 'Basement');
+    const restarted = await openDevice(backend, {
+      storage: fighter.storage,
+      endpoint: 'http://127.0.0.1:9/v1',
+    });
+    await restarted.run(async ({ auth }) => {
+      const { lines } = await authLines(() => auth.restoreSessionIfAny());
+      expect(lines).toEqual([
+        `[AuthService] no answer to the session check: keeping the held sign-in of uid=${fighter.uid}`,
+      ]);
+      expect(auth.currentUser?.uid).toBe(fighter.uid);
+      expect(auth.restoreUnanswered).toBe(true);
+    });
+    expect(await fighter.kept.heldUser()).toBe(fighter.uid);
   });
 
   it('a failed sign-up step raises the backend message and keeps nobody signed in', async () => {
@@ -199,10 +232,9 @@ describe('signing out without a backend', () => {
       await Promise.resolve();
       expect(announced).toEqual([null]);
 
+      // The sign-out emptied the device store: a restore asks the unreachable backend nothing.
       const { lines } = await authLines(() => auth.restoreSessionIfAny());
-      expect(lines[0]).toMatch(
-        /^\[AuthService\] no existing session: code=null, message=TypeError/,
-      );
+      expect(lines).toEqual(['[AuthService] no existing session: none held on this device']);
     });
   });
 });

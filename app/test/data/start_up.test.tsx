@@ -16,8 +16,10 @@ afterEach(() => {
 });
 
 it('configures the backend, finishes the session restore, and only then shows the first screen', async () => {
-  vi.stubEnv('VITE_APPWRITE_ENDPOINT', 'http://127.0.0.1:9/v1'); // nothing listens: no session to restore
-  vi.spyOn(console, 'error').mockImplementation(() => undefined); // the refused connection's report
+  vi.stubEnv('VITE_APPWRITE_ENDPOINT', 'http://127.0.0.1:9/v1'); // nothing listens
+  // A device that holds no sign-in asks the backend nothing, so nothing is refused and reported.
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const requests = vi.spyOn(globalThis, 'fetch');
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void events.push(String(line)));
   document.body.innerHTML = '<div id="root"></div>';
   await import('../../src/main.tsx');
@@ -25,7 +27,9 @@ it('configures the backend, finishes the session restore, and only then shows th
   expect(events[0]).toBe(
     '[Appwrite] initialize with endpoint: http://127.0.0.1:9/v1, project: sparvane',
   );
-  expect(events[1]).toMatch(/^\[AuthService\] no existing session: code=null, message=/);
+  expect(events[1]).toBe('[AuthService] no existing session: none held on this device');
+  expect(requests).not.toHaveBeenCalled();
+  expect(errors).not.toHaveBeenCalled();
   expect(events.slice(2).every((e) => e === 'first screen')).toBe(true);
   const { AuthService } = await import('../../src/data/services/auth_service.ts');
   expect(AuthService.instance.currentUser).toBeNull();

@@ -5,6 +5,7 @@ import type { AppwriteService as AppwriteServiceType } from '../../src/data/serv
 import type { AuthService as AuthServiceType } from '../../src/data/services/auth_service.ts';
 import type { FirestoreService as FirestoreServiceType } from '../../src/data/services/firestore_service.ts';
 import type { SwipeFeed, SwipeFeedSources } from '../../src/data/swipe_feed.ts';
+import { MemoryDeviceStore } from '../../src/platform/device_store/memory.ts';
 import {
   asBrowser as asDevice,
   installWebSdkEnvironment,
@@ -21,6 +22,8 @@ export interface Services {
 
 export interface Device {
   readonly storage: MemoryStorage;
+  /** What the app keeps on this phone (platform/device_store); a restart with `storage` keeps it too. */
+  readonly kept: MemoryDeviceStore;
   readonly services: Services;
   run<T>(fn: (services: Services) => T | Promise<T>): Promise<T>;
   /** Drops the realtime socket and every subscription, as closing the app does. */
@@ -42,6 +45,7 @@ export interface BackendAddress {
 }
 
 const opened: Device[] = [];
+const keptStores = new WeakMap<MemoryStorage, MemoryDeviceStore>();
 
 /** Shuts every device down (call before stopping the backend, so no socket keeps reconnecting). */
 export async function shutDownAllDevices(): Promise<void> {
@@ -71,15 +75,21 @@ async function openDeviceNow(backend: BackendAddress, options: DeviceOptions): P
     { FirestoreService },
     { SwipeFeed },
     { swipeFeedSources },
+    { setDeviceStore },
   ] = await Promise.all([
     import('../../src/data/services/appwrite_service.ts'),
     import('../../src/data/services/auth_service.ts'),
     import('../../src/data/services/firestore_service.ts'),
     import('../../src/data/swipe_feed.ts'),
     import('../../src/data/swipe_feed_sources.ts'),
+    import('../../src/platform/device_store/index.ts'),
   ]);
   vi.unstubAllEnvs();
   const storage = options.storage ?? new MemoryStorage();
+  // The same phone after a restart keeps its device store with its session storage.
+  let kept = keptStores.get(storage);
+  if (!kept) keptStores.set(storage, (kept = new MemoryDeviceStore()));
+  setDeviceStore(kept);
   const services: Services = {
     appwrite: AppwriteService.instance,
     auth: AuthService.instance,
@@ -93,6 +103,7 @@ async function openDeviceNow(backend: BackendAddress, options: DeviceOptions): P
     asDevice(storage, async () => fn(services));
   const device: Device = {
     storage,
+    kept,
     services,
     run,
     shutDown: () => run((s) => s.appwrite.realtime.disconnect()),

@@ -5,6 +5,7 @@ import { MessageException } from '../errors.ts';
 import { Broadcast, type Stream } from '../stream.ts';
 import { isTransportFailure, logValue } from '../../utils/error_text.ts';
 import { uniqueId } from '../../utils/unique_id.ts';
+import { deviceStore } from '../../platform/device_store/index.ts';
 import { AppwriteService } from './appwrite_service.ts';
 import { rebindLiveQueries } from './live_streams.ts';
 
@@ -60,14 +61,34 @@ export class AuthService {
     return this._restoreUnanswered;
   }
 
+  /**
+   * Asks the backend whose session the device holds. A device that holds no sign-in asks nothing: nobody
+   * is signed in. A check that gets no answer keeps the held sign-in (the fighter reads what the device
+   * kept); only the backend saying there is no session signs her out.
+   */
   async restoreSessionIfAny(): Promise<void> {
+    const held = await deviceStore()
+      .heldUser()
+      .catch(() => null);
+    if (held === null) {
+      this._restoreUnanswered = false;
+      this.publish(null);
+      log('no existing session: none held on this device');
+      return;
+    }
     try {
       const account = await AppwriteService.instance.account.get();
       this._restoreUnanswered = false;
       this.publish({ uid: account.$id });
       log(`session restored for uid=${account.$id}`);
     } catch (error) {
-      this._restoreUnanswered = isTransportFailure(error);
+      if (isTransportFailure(error)) {
+        this._restoreUnanswered = true;
+        this.publish({ uid: held });
+        log(`no answer to the session check: keeping the held sign-in of uid=${held}`);
+        return;
+      }
+      this._restoreUnanswered = false;
       this.publish(null);
       if (error instanceof AppwriteException) {
         log(
@@ -177,6 +198,9 @@ export class AuthService {
   private publish(user: AuthUser | null): void {
     const previous = this._currentUser;
     this._currentUser = user;
+    // The device keeps what one fighter saw, and only while she is signed in.
+    const kept = user ? deviceStore().hold(user.uid) : deviceStore().clear();
+    void kept.catch((error: unknown) => log(`device store: ${String(error)}`));
     this.changes.publish(user);
     if (previous?.uid !== user?.uid) void rebindLiveQueries().catch(() => undefined);
   }

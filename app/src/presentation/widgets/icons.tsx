@@ -16,6 +16,7 @@ export type IconName =
   | 'trophy'
   | 'camera'
   | 'plus'
+  | 'clock'
   | 'martialArts';
 
 const stroke = { fill: 'none', stroke: 'currentColor', strokeWidth: 2.2 } as const;
@@ -78,6 +79,12 @@ const shapes: Record<IconName, ReactNode> = {
     </g>
   ),
   plus: <path d="M12 4.5v15M4.5 12h15" {...stroke} strokeWidth={3} strokeLinecap="square" />,
+  clock: (
+    <g {...stroke}>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 6.5V12l3.5 2.5" strokeLinecap="square" />
+    </g>
+  ),
   martialArts: (
     <g {...stroke} strokeLinecap="round" strokeLinejoin="round">
       <circle cx="9" cy="4.2" r="2" fill="currentColor" stroke="none" />

@@ -1,10 +1,12 @@
-import { Query, type Models } from 'appwrite';
+import { isTransportFailure } from '../../../utils/error_text.ts';
+import { AppwriteException, Query, type Models } from 'appwrite';
 import { encodeReadAtMap, readAtMapOf } from '../../../utils/read_at_map.ts';
 import { roomIdOf } from '../../../utils/room_id.ts';
 import { nowUtcText } from '../../../utils/timestamp_text.ts';
 import { uniqueId } from '../../../utils/unique_id.ts';
 import type { Stream } from '../../stream.ts';
-import { documentsChannel, liveQuery } from '../live_streams.ts';
+import { documentsChannel } from '../live_streams.ts';
+import { keptLiveQuery } from '../kept_streams.ts';
 import {
   CHATS,
   MESSAGES,
@@ -83,16 +85,36 @@ export async function sendChatMessage(
   message: Pick<MessageData, 'text' | 'senderId'>,
   userIds?: string[] | null,
 ): Promise<void> {
-  const room = ensureChatRoom(roomId, userIds ?? undefined);
-  const data: MessageData = { ...message, roomId, createdAt: nowUtcText() };
+  await storeChatMessage(roomId, { ...message, id: uniqueId(), createdAt: nowUtcText() }, userIds);
+}
+
+/**
+ * Stores a message whose id and time were chosen when it was written. The id makes a retry safe: when
+ * the backend already holds a message of that id (an earlier try was stored but its answer was lost), the
+ * message is sent and nothing is written twice.
+ */
+export async function storeChatMessage(
+  roomId: string,
+  message: Pick<MessageData, 'text' | 'senderId' | 'createdAt'> & { id: string },
+  userIds?: readonly string[] | null,
+): Promise<void> {
+  const room = ensureChatRoom(roomId, userIds ? [...userIds] : undefined);
+  const data: MessageData = {
+    text: message.text,
+    senderId: message.senderId,
+    roomId,
+    createdAt: message.createdAt,
+  };
   try {
     await databases().createDocument({
       databaseId: databaseId(),
       collectionId: MESSAGES,
-      documentId: uniqueId(),
+      documentId: message.id,
       data,
       permissions: creatorPermissions(),
     });
+  } catch (error) {
+    if (!(error instanceof AppwriteException && error.code === 409)) throw error;
   } finally {
     await room;
   }
@@ -100,8 +122,8 @@ export async function sendChatMessage(
     const chat = await firstChatOf(roomId);
     if (chat) {
       await updateChat(chat.$id, {
-        lastMessageText: message['text'],
-        lastMessageSenderId: message['senderId'],
+        lastMessageText: message.text,
+        lastMessageSenderId: message.senderId,
         lastMessageAt: data['createdAt'],
         updatedAt: data['createdAt'],
       });
@@ -116,14 +138,20 @@ export async function sendChatMessage(
  * in any room, re-fetches.
  */
 export function streamChatMessages(roomId: string): Stream<DataMap[]> {
-  return liveQuery(documentsChannel(MESSAGES), async (emit) => {
-    const newest = await listDocuments(MESSAGES, [
-      Query.equal('roomId', roomId),
-      Query.orderDesc('createdAt'),
-      Query.limit(MESSAGE_PAGE_SIZE),
-    ]);
-    emit(newest.reverse().map((doc) => mapOf(doc)));
-  });
+  return keptLiveQuery<DataMap[]>(
+    `messages:${roomId}`,
+    documentsChannel(MESSAGES),
+    async (emit) => {
+      const newest = await listDocuments(MESSAGES, [
+        Query.equal('roomId', roomId),
+        Query.orderDesc('createdAt'),
+        Query.limit(MESSAGE_PAGE_SIZE),
+      ]);
+      emit(newest.reverse().map((doc) => mapOf(doc)));
+    },
+    // A room never opened before still takes messages written without an answer.
+    { value: [] },
+  );
 }
 
 /** Moves the user's read marker to now without touching `updatedAt`, so reading never reorders. Never raises. */
@@ -141,22 +169,29 @@ export async function markRoomRead(roomId: string, uid: string): Promise<void> {
 
 /**
  * Every room of the user, most recently active first, read to the end page by page: a user with many rooms
- * still sees each of them, the quiet old ones included. A failed fetch emits an empty list.
+ * still sees each of them, the quiet old ones included. A failed fetch emits an empty list, one that gets
+ * no answer what was kept.
  */
 export function streamUserChats(uid: string): Stream<DataMap[]> {
-  return liveQuery(documentsChannel(CHATS), async (emit) => {
-    let chats: DataMap[];
-    try {
-      const docs = await listAllDocuments(CHATS, [
-        Query.contains('userIds', [uid]),
-        Query.orderDesc('updatedAt'),
-      ]);
-      chats = docs.map(chatMapOf);
-    } catch {
-      chats = [];
-    }
-    emit(chats);
-  });
+  return keptLiveQuery<DataMap[]>(
+    `chats:${uid}`,
+    documentsChannel(CHATS),
+    async (emit) => {
+      let chats: DataMap[];
+      try {
+        const docs = await listAllDocuments(CHATS, [
+          Query.contains('userIds', [uid]),
+          Query.orderDesc('updatedAt'),
+        ]);
+        chats = docs.map(chatMapOf);
+      } catch (error) {
+        if (isTransportFailure(error)) throw error;
+        chats = [];
+      }
+      emit(chats);
+    },
+    { value: [] },
+  );
 }
 
 /** Gives every accepted match a chat room with an up-to-date last-message summary. Never raises. */

@@ -1,9 +1,11 @@
+import { isTransportFailure } from '../../../utils/error_text.ts';
 import { AppwriteException } from 'appwrite';
 import { roomIdOf, sortedUserIds } from '../../../utils/room_id.ts';
 import { nowUtcText } from '../../../utils/timestamp_text.ts';
 import { uniqueId } from '../../../utils/unique_id.ts';
 import type { Stream } from '../../stream.ts';
-import { documentsChannel, liveQuery } from '../live_streams.ts';
+import { documentsChannel } from '../live_streams.ts';
+import { keptLiveQuery } from '../kept_streams.ts';
 import { ensureChatRoom } from './chats.ts';
 import {
   MATCHES,
@@ -83,17 +85,23 @@ export async function deleteMatch(matchId: string): Promise<void> {
   });
 }
 
-/** The user's match maps; a failed fetch emits an empty list. */
+/** The user's match maps; a failed fetch emits an empty list, one that gets no answer what was kept. */
 export function streamUserMatches(uid: string): Stream<DataMap[]> {
-  return liveQuery(documentsChannel(MATCHES), async (emit) => {
-    let matches: DataMap[];
-    try {
-      matches = (await listUserMatches(uid)).map((doc) => mapOf(doc, 'id'));
-    } catch {
-      matches = [];
-    }
-    emit(matches);
-  });
+  return keptLiveQuery<DataMap[]>(
+    `matches:${uid}`,
+    documentsChannel(MATCHES),
+    async (emit) => {
+      let matches: DataMap[];
+      try {
+        matches = (await listUserMatches(uid)).map((doc) => mapOf(doc, 'id'));
+      } catch (error) {
+        if (isTransportFailure(error)) throw error;
+        matches = [];
+      }
+      emit(matches);
+    },
+    { value: [] },
+  );
 }
 
 async function updateMatch(matchId: string, data: MatchData): Promise<void> {

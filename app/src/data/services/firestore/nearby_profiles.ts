@@ -15,7 +15,8 @@
 import { AppwriteException, Query, type Models } from 'appwrite';
 import { CELL_PRECISION, boundsOf, neighbourhoodOf } from '../../../utils/grid_cell.ts';
 import type { Stream } from '../../stream.ts';
-import { documentsChannel, liveQuery } from '../live_streams.ts';
+import { documentsChannel } from '../live_streams.ts';
+import { keptLiveQuery } from '../kept_streams.ts';
 import { PAGE_SIZE, PROFILES, databaseId, databases, mapOf, type DataMap } from './documents.ts';
 
 /**
@@ -244,7 +245,7 @@ async function ownCell(uid: string): Promise<string | null> {
  */
 export function streamNearbyProfiles(uid: string | null | undefined): Stream<DataMap[]> {
   let start = START_STEP;
-  return liveQuery(documentsChannel(PROFILES), async (emit, narrow) => {
+  return keptLiveQuery(`nearby:${uid ?? ''}`, documentsChannel(PROFILES), async (emit, narrow) => {
     const others = uid == null ? [] : [Query.notEqual('$id', uid)];
     const cell = uid == null ? null : await ownCell(uid);
     if (uid == null || cell === null) {

@@ -1,7 +1,9 @@
+import { isTransportFailure } from '../../../utils/error_text.ts';
 import { AppwriteException } from 'appwrite';
 import { nowUtcText } from '../../../utils/timestamp_text.ts';
 import type { Stream } from '../../stream.ts';
 import { documentsChannel, liveQuery } from '../live_streams.ts';
+import { keptLiveQuery, keptRead } from '../kept_streams.ts';
 import {
   PROFILES,
   databaseId,
@@ -37,25 +39,35 @@ export async function updateUserProfile(uid: string, data: ProfileData): Promise
   });
 }
 
-export async function getUserProfile(uid: string): Promise<DataMap> {
-  const doc = await databases().getDocument({
-    databaseId: databaseId(),
-    collectionId: PROFILES,
-    documentId: uid,
+/** The fighter's profile; one that gets no answer is what the device kept of it, when it kept it. */
+export function getUserProfile(uid: string): Promise<DataMap> {
+  return keptRead(`profile:${uid}`, async () => {
+    const doc = await databases().getDocument({
+      databaseId: databaseId(),
+      collectionId: PROFILES,
+      documentId: uid,
+    });
+    return mapOf(doc, 'uid');
   });
-  return mapOf(doc, 'uid');
 }
 
+/** The fighter's profile, or null when it cannot be read; one that gets no answer keeps what was kept. */
 export function streamUserProfile(uid: string): Stream<DataMap | null> {
-  return liveQuery(documentsChannel(PROFILES, uid), async (emit) => {
-    let profile: DataMap | null;
-    try {
-      profile = await getUserProfile(uid);
-    } catch {
-      profile = null;
-    }
-    emit(profile);
-  });
+  return keptLiveQuery<DataMap | null>(
+    `profile:${uid}`,
+    documentsChannel(PROFILES, uid),
+    async (emit) => {
+      let profile: DataMap | null;
+      try {
+        profile = await getUserProfile(uid);
+      } catch (error) {
+        if (isTransportFailure(error)) throw error;
+        profile = null;
+      }
+      emit(profile);
+    },
+    { value: null },
+  );
 }
 
 /**

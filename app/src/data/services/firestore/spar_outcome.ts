@@ -4,6 +4,7 @@ import { Permission, Query, Role } from 'appwrite';
 import { uniqueId } from '../../../utils/unique_id.ts';
 import type { Stream } from '../../stream.ts';
 import { documentsChannel, liveQuery } from '../live_streams.ts';
+import { keptLiveQuery } from '../kept_streams.ts';
 import {
   MATCHES,
   NO_SHOWS,
@@ -37,7 +38,7 @@ export function hasSparPlan(match: DataMap): boolean {
  * hide the plan they agreed on. A failed fetch emits nothing, so a screen keeps what it showed.
  */
 export function streamRoomSpar(roomId: string): Stream<DataMap | null> {
-  return liveQuery(documentsChannel(MATCHES), async (emit, narrow) => {
+  return keptLiveQuery(`roomSpar:${roomId}`, documentsChannel(MATCHES), async (emit, narrow) => {
     // Only changes of this room's matches can change the answer.
     narrow([Query.equal('roomId', [roomId])]);
     const docs = await listDocuments(MATCHES, [

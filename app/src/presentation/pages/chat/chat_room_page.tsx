@@ -1,9 +1,15 @@
 import './chat.css';
-import { memo, useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { useStream } from '../../../data/use_stream.ts';
 import { AuthService } from '../../../data/services/auth_service.ts';
 import { FirestoreService } from '../../../data/services/firestore_service.ts';
 import { showRoomOnScreen } from '../../../data/services/room_on_screen.ts';
+import {
+  MessageOutbox,
+  NOT_SENT_AFTER_MS,
+  type OutgoingMessage,
+} from '../../../data/services/message_outbox.ts';
+import { timerAt } from '../../../utils/timer_at.ts';
 import { errorText } from '../../../utils/error_text.ts';
 import {
   useIsTopPage,
@@ -20,14 +26,15 @@ import { ProfilePage } from '../lazy_pages.ts';
 import { ChatIcon } from './chat_icons.tsx';
 import {
   _formatTime,
-  chatMessagesOf,
   eitherBlocked,
+  roomMessagesOf,
   roomIdentityOf,
   roomStubFighter,
-  type ChatMessage,
   type RoomIdentity,
+  type RoomMessage,
 } from './chat_room_rules.ts';
 import { PopupMenu } from './popup_menu.tsx';
+import { showRoomAddress } from './room_address.ts';
 import { useReportSheet } from '../safety/report_sheet.tsx';
 import { ComposeBar } from './compose_bar.tsx';
 import { SparPlanHeader } from './spar_plan_header.tsx';
@@ -48,6 +55,10 @@ export function ChatRoomPage() {
 
   useOpenRoom(room);
   useRoomOnScreen(useIsTopPage() ? room.roomId : null);
+  useEffect(
+    () => (room.roomId === null ? undefined : showRoomAddress(room.roomId, room.peerName)),
+    [room],
+  );
   const scrollToEnd = useDelayedScrollToEnd(list);
 
   /** Stores the typed text as a message; answers whether it was stored (the input is cleared only then). */
@@ -76,16 +87,12 @@ export function ChatRoomPage() {
       showSnackBar('Pesan diblokir: salah satu pihak telah memblokir');
       return false;
     }
-    try {
-      await FirestoreService.instance.sendChatMessage(
-        room.roomId,
-        { text, senderId: me },
-        room.participants.length > 0 ? [...room.participants] : null,
-      );
-    } catch (error) {
-      showSnackBar(`Gagal mengirim: ${errorText(error)}`);
-      return false;
-    }
+    // Kept on the device and shown at once; it leaves when the backend answers (data/services/message_outbox.ts).
+    await MessageOutbox.instance.write(
+      room.roomId,
+      { text, senderId: me },
+      room.participants.length > 0 ? room.participants : null,
+    );
     if (mounted.current) scrollToEnd();
     return true;
   }
@@ -232,13 +239,20 @@ function MessageList({
   listRef: RefObject<HTMLDivElement | null>;
 }) {
   const messages = useStream(() => FirestoreService.instance.streamChatMessages(roomId), [roomId]);
+  const outbox = MessageOutbox.instance;
+  const outgoing = useSyncExternalStore(outbox.subscribe, () => outbox.inRoom(roomId));
+  const now = useClockPast(outgoing);
+  const stored = messages.data;
+  useEffect(() => {
+    if (stored) outbox.settle(stored.map((m) => String(m['$id'])));
+  }, [outbox, stored]);
   if (!messages.hasData)
     return (
       <div className="chat-centre chat-room__messages">
         <Spinner size={32} label="Loading messages" />
       </div>
     );
-  const shown = chatMessagesOf(messages.data ?? [], currentUid());
+  const shown = roomMessagesOf(stored ?? [], outgoing, currentUid(), now);
   return (
     <div ref={listRef} className="chat-room__messages" role="log" aria-label="Messages">
       {shown.map((message) => (
@@ -247,22 +261,61 @@ function MessageList({
           text={message.text}
           createdAt={message.createdAt}
           mine={message.mine}
+          delivery={message.delivery}
+          refusal={message.refusal}
+          onRetry={message.delivery === 'sent' ? undefined : () => outbox.retry(message.key)}
         />
       ))}
     </div>
   );
 }
 
-/** One message: drawn again only when its own text, time or side changes. */
+/**
+ * The time to draw the outbox's marks with: it moves on when the oldest waiting message passes its
+ * minute, so "Not sent" shows without anything else changing.
+ */
+function useClockPast(outgoing: readonly OutgoingMessage[]): number {
+  const [now, setNow] = useState(() => Date.now());
+  const due = outgoing
+    .filter((m) => !m.sent && m.refusal === undefined)
+    .map((m) => m.waitingSince + NOT_SENT_AFTER_MS)
+    .filter((at) => at > now);
+  const next = due.length === 0 ? null : Math.min(...due);
+  useEffect(() => {
+    if (next === null) return;
+    return timerAt(next, () => setNow(Date.now()));
+  }, [next]);
+  // A fresh tap to retry starts a new minute from the time of the tap.
+  const latest = Math.max(0, ...outgoing.map((m) => m.waitingSince));
+  return Math.max(now, latest);
+}
+
+/** One message: drawn again only when its own text, time, side or delivery changes. */
 const MessageBubble = memo(function MessageBubble({
   text,
   createdAt,
   mine,
-}: Omit<ChatMessage, 'key'>) {
+  delivery,
+  refusal,
+  onRetry,
+}: Omit<RoomMessage, 'key'> & { onRetry: (() => void) | undefined }) {
   return (
     <div className={mine ? 'bubble bubble--mine' : 'bubble bubble--theirs'}>
       <p className="bubble__text">{text}</p>
-      <span className="bubble__time">{_formatTime(new Date(createdAt))}</span>
+      <span className="bubble__time">
+        {delivery === 'waiting' && (
+          <span className="bubble__waiting" role="img" aria-label="Waiting to send">
+            <Icon name="clock" size={12} />
+          </span>
+        )}
+        {_formatTime(new Date(createdAt))}
+      </span>
+      {refusal !== undefined && <span className="bubble__failure">Gagal mengirim: {refusal}</span>}
+      {(delivery === 'notSent' || delivery === 'refused') && (
+        <button type="button" className="bubble__retry" onClick={onRetry}>
+          Not sent – tap to retry
+        </button>
+      )}
     </div>
   );
 });

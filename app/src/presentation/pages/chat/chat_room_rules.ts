@@ -71,6 +71,55 @@ export function chatMessagesOf(
   });
 }
 
+/** Where a message of the room stands on its way to the backend. */
+export type Delivery = 'sent' | 'waiting' | 'notSent' | 'refused';
+
+/** One message as the room draws it: its bubble, and its mark while it is on its way. */
+export interface RoomMessage extends ChatMessage {
+  readonly delivery: Delivery;
+  readonly refusal?: string;
+}
+
+/** What the room needs of a message of the outbox. */
+export interface OutgoingLike {
+  readonly id: string;
+  readonly senderId: string;
+  readonly text: string;
+  readonly createdAt: string;
+  readonly waitingSince: number;
+  readonly sent: boolean;
+  readonly refusal?: string;
+}
+
+/**
+ * The room's messages: what the backend holds, with the messages written on this device that it does
+ * not hold yet, all by their time. A message that waits longer than `notSentAfterMs` without an answer is
+ * shown as not sent.
+ */
+export function roomMessagesOf(
+  stored: readonly AnyMap[],
+  outgoing: readonly OutgoingLike[],
+  me: string | null,
+  now: number,
+  notSentAfterMs = 60_000,
+): RoomMessage[] {
+  const held = new Set(stored.map((m) => m['$id']));
+  const extra = outgoing.filter((m) => !held.has(m.id));
+  const delivery = new Map<string, OutgoingLike>(extra.map((m) => [m.id, m]));
+  const maps: AnyMap[] = [...stored];
+  for (const m of extra)
+    maps.push({ $id: m.id, text: m.text, senderId: m.senderId, createdAt: m.createdAt });
+  const shown = chatMessagesOf(maps, me, now).map((message): RoomMessage => {
+    const out = delivery.get(message.key);
+    if (!out || out.sent) return { ...message, delivery: 'sent' };
+    if (out.refusal !== undefined) return { ...message, delivery: 'refused', refusal: out.refusal };
+    const late = now - out.waitingSince >= notSentAfterMs;
+    return { ...message, delivery: late ? 'notSent' : 'waiting' };
+  });
+  // Sorting is stable: messages of the same moment keep the backend's order, then the order written.
+  return extra.length === 0 ? shown : shown.sort((a, b) => a.createdAt - b.createdAt);
+}
+
 /** A message time on a 12-hour clock, local time: 12:07 AM, 1:45 PM. */
 export function _formatTime(time: Date): string {
   const hour = time.getHours();

@@ -1,7 +1,10 @@
 import './splash.css';
 import { useEffect, useRef, useState } from 'react';
 import { AuthService } from '../../../data/services/auth_service.ts';
+import { MessageOutbox } from '../../../data/services/message_outbox.ts';
+import { SessionCheck } from '../../../data/services/session_check.ts';
 import { SessionWatchers } from '../../../data/services/session_watchers.ts';
+import { roomOfAddress } from '../chat/room_address.ts';
 import { useMountedRef, useNavigator } from '../../navigation/navigator_context.ts';
 import { pageRoute } from '../../navigation/route.ts';
 import { assetUrl } from '../../widgets/asset_url.ts';
@@ -57,8 +60,13 @@ export function SplashScreen() {
     async function decide() {
       await reconnected;
       if (!mounted.current) return;
-      const user = AuthService.instance.currentUser;
-      if (user) {
+      const auth = AuthService.instance;
+      const user = auth.currentUser;
+      if (user && auth.restoreUnanswered) {
+        // Still no answer: she reads what the device kept, and the rest waits for the backend.
+        SessionCheck.instance.startWithoutAnswer();
+      } else if (user) {
+        void MessageOutbox.instance.flush();
         try {
           await SessionWatchers.instance.start(user.uid);
         } catch (error) {
@@ -68,6 +76,9 @@ export function SplashScreen() {
       }
       if (!mounted.current) return;
       navigator.pushReplacement(pageRoute(() => (user ? <HomePage /> : <OnboardingPage1 />)));
+      // A reload in a room opens the room again from its address, above home as it was.
+      const room = user ? roomOfAddress(window.location.hash) : null;
+      if (room) void navigator.pushNamed('/chat-room', room);
     }
   }, [mounted, navigator]);
 
