@@ -164,6 +164,9 @@ describe('the deck reads the neighbourhood', () => {
       if (url.pathname.endsWith('/collections/profiles/documents')) requested.push(url.pathname);
       return realFetch(input, init);
     });
+    // What the device kept of an earlier deck would come first and be taken for the first read.
+    await vera.kept.clear();
+    await vera.kept.hold(vera.uid);
     const nearby = await vera.run(({ newSwipeFeed }) => newSwipeFeed());
     let firstRead = -1;
     nearby.subscribe(() => {
