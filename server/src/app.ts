@@ -31,6 +31,8 @@ import { documentRoutes } from './routes/documents.ts';
 import { storageRoutes } from './routes/storage.ts';
 import { realtimeRoutes } from './routes/realtime.ts';
 import { functionRoutes } from './routes/functions.ts';
+import { messagingRoutes } from './routes/messaging.ts';
+import { PushEndpointGuard } from './messaging/endpoint-guard.ts';
 
 export const APPWRITE_VERSION = '1.9.6';
 const BODY_LIMIT = 2 * 1024 * 1024;
@@ -79,6 +81,13 @@ export interface ServerOptions {
   checkpointWhenIdleMs?: number;
   /** What one client may hold open on the realtime socket (see DEFAULT_BROKER_LIMITS). */
   realtimeLimits?: Partial<BrokerLimits>;
+  /**
+   * Origins of the push services pushes may be posted to (a host may start with "*." for every name
+   * below it); the browsers' own push services when left out.
+   */
+  pushEndpointAllowlist?: string[];
+  /** VAPID's contact (mailto: or https:) that push services may reach the operator at. */
+  pushSubject?: string;
 }
 
 /** Every route module, each registered under /v1 in a context of its own. */
@@ -91,6 +100,7 @@ const ROUTES: readonly RouteModule[] = [
   storageRoutes,
   realtimeRoutes,
   functionRoutes,
+  messagingRoutes,
 ];
 
 async function healthRoutes(app: FastifyInstance): Promise<void> {
@@ -159,6 +169,11 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
     broker,
     catalog,
     blobs,
+    pushEndpointGuard:
+      opts.pushEndpointAllowlist && opts.pushEndpointAllowlist.length > 0
+        ? new PushEndpointGuard(opts.pushEndpointAllowlist)
+        : new PushEndpointGuard(),
+    pushSubject: opts.pushSubject ?? 'mailto:operator@sparvane.invalid',
     endpoint: () => endpoint,
   };
 

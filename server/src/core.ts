@@ -14,6 +14,7 @@ import type { BlobStore } from './storage/blob-store.ts';
 import type { StorageCatalog } from './storage/catalog.ts';
 import type { ReadPool } from './reads/pool.ts';
 import type { GroupCommit } from './db/group-commit.ts';
+import type { PushEndpointGuard } from './messaging/endpoint-guard.ts';
 
 /** Everything the route modules share, built once at start-up by createApp. */
 export interface Core extends ServerContext {
@@ -39,6 +40,10 @@ export interface Core extends ServerContext {
   /** Buckets and files, their tables made and left-overs swept before any route is served. */
   catalog: StorageCatalog;
   blobs: BlobStore;
+  /** The push services this server may post pushes to. */
+  pushEndpointGuard: PushEndpointGuard;
+  /** VAPID's contact for push services: a mailto: or https: address of the operator. */
+  pushSubject: string;
   /** The server's own API endpoint ("…/v1"), known once it listens. */
   endpoint(): string;
 }

@@ -11,6 +11,12 @@ const server = await startServer({
     .split(',')
     .map((origin) => origin.trim())
     .filter(Boolean),
+  // Push services the backend posts pushes to (origins); the browsers' own when unset.
+  pushEndpointAllowlist: (process.env.PUSH_ENDPOINT_ALLOWLIST ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean),
+  pushSubject: process.env.PUSH_VAPID_SUBJECT || undefined,
 });
 console.log(`Sparvane backend listening on ${server.url}`);
 console.log(`API endpoint: ${server.endpoint}  project: ${server.projectId}`);

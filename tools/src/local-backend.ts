@@ -29,6 +29,9 @@ export interface LocalBackendOptions {
   passwordCost?: ScryptCost;
   /** What one client may hold open on the realtime socket (the server's defaults when left out). */
   realtimeLimits?: ServerOptions['realtimeLimits'];
+  /** Push services the backend may post to (origins); the browsers' own when left out. */
+  pushEndpointAllowlist?: string[];
+  pushSubject?: string;
 }
 
 export interface LocalBackend {
@@ -60,6 +63,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       options.signUpsPerAddress === undefined ? undefined : { max: options.signUpsPerAddress },
     passwordCost: options.passwordCost,
     realtimeLimits: options.realtimeLimits,
+    pushEndpointAllowlist: options.pushEndpointAllowlist,
+    pushSubject: options.pushSubject,
   });
   try {
     const connection: Connection = {

@@ -68,6 +68,12 @@ async function main() {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
+    // Push services the backend posts pushes to (origins); the browsers' own when unset.
+    pushEndpointAllowlist: (process.env.PUSH_ENDPOINT_ALLOWLIST ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    pushSubject: process.env.PUSH_VAPID_SUBJECT || undefined,
   });
   console.log(
     provisioning.changes.length === 0

@@ -1,0 +1,202 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Core } from '../core.ts';
+import { AppwriteError, Errors } from '../errors.ts';
+import { resolveId } from '../ids.ts';
+import { decodeSessionValue } from '../accounts/sessions.ts';
+import { sessionValueOf } from '../http/caller.ts';
+import { requireKey } from '../http/guards.ts';
+import { bodyObject, optionalString, requiredString } from '../http/params.ts';
+import { accountModel } from '../accounts/users.ts';
+import { webPushSubscription, WebPushDelivery } from '../messaging/delivery.ts';
+import { MessagingStore, messageModel, targetModel, type PushContent } from '../messaging/store.ts';
+import { loadOrCreateVapidKeys } from '../messaging/vapid.ts';
+
+/** A subscription's JSON or an FCM registration token; both are far below this. */
+const IDENTIFIER_MAX = 4096;
+const PREFS_MAX = 64 * 1024;
+
+const targetNotFound = () =>
+  new AppwriteError(404, 'user_target_not_found', 'The requested user target could not be found.');
+const targetExists = () =>
+  new AppwriteError(409, 'user_target_already_exists', 'A target with the same ID already exists.');
+const messageNotFound = () =>
+  new AppwriteError(404, 'message_not_found', 'Message with the requested ID could not be found.');
+const messageExists = () =>
+  new AppwriteError(409, 'message_already_exists', 'Message with the requested ID already exists.');
+
+function requireUser(core: Core, request: FastifyRequest): string {
+  const caller = core.callerOf(request.headers);
+  if (caller.kind !== 'user') throw Errors.missingScope('User', 'guests', 'account');
+  return caller.userId!;
+}
+
+function idList(body: Record<string, unknown>, name: string): string[] {
+  const value = body[name];
+  if (value === undefined || value === null) return [];
+  if (
+    !Array.isArray(value) ||
+    value.length > 100 ||
+    !value.every((v) => typeof v === 'string' && v.length > 0 && v.length <= 36)
+  )
+    throw Errors.argument(name, 'Value must be an array of at most 100 ids');
+  return [...new Set(value as string[])];
+}
+
+function plainObject(body: Record<string, unknown>, name: string): Record<string, unknown> {
+  const value = body[name];
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw Errors.argument(name, 'Value must be a valid JSON object');
+  return value as Record<string, unknown>;
+}
+
+/**
+ * The part of Appwrite Messaging that pushes need: push targets that a signed-in client registers
+ * for itself, pushes to users sent with the API key, and a message's delivery status. Browser
+ * subscriptions are delivered by Web Push; this backend has no FCM or APNs credentials, so other
+ * targets are kept but reported as undeliverable in the message's errors.
+ */
+export async function messagingRoutes(app: FastifyInstance, core: Core): Promise<void> {
+  const store = new MessagingStore(core.db);
+  const keys = loadOrCreateVapidKeys(core.dataDir);
+  const guard = core.pushEndpointGuard;
+  const delivery = new WebPushDelivery(store, keys, core.pushSubject, guard);
+  app.addHook('onClose', () => delivery.idle());
+
+  const identifierOf = (body: Record<string, unknown>): string => {
+    const identifier = requiredString(body, 'identifier', IDENTIFIER_MAX);
+    const subscription = webPushSubscription(identifier);
+    // The server will post to what a subscription names: only push services are taken.
+    if (subscription && !guard.allows(subscription.endpoint))
+      throw Errors.argument(
+        'identifier',
+        'The subscription’s endpoint is not a known push service',
+      );
+    if (!subscription && !/^[\w:.-]+$/.test(identifier))
+      throw Errors.argument('identifier', 'Value must be a push subscription or a device token');
+    return identifier;
+  };
+
+  const ownTarget = (userId: string, targetId: string) => {
+    const target = store.target(targetId);
+    // Another user's target is answered as missing: its existence is nobody else's to learn.
+    if (!target || target.user_id !== userId) throw targetNotFound();
+    return target;
+  };
+
+  app.post('/account/targets/push', async (request, reply) => {
+    const userId = requireUser(core, request);
+    const body = bodyObject(request.body);
+    const targetId = resolveId('targetId', body.targetId);
+    const identifier = identifierOf(body);
+    const providerId = optionalString(body, 'providerId', 36) ?? null;
+    const session = core.sessionStore.find(
+      decodeSessionValue(sessionValueOf(request.headers, core.projectId)),
+    );
+    if (
+      !store.createTarget({
+        id: targetId,
+        userId,
+        sessionId: session?.id ?? null,
+        providerId,
+        identifier,
+      })
+    )
+      throw targetExists();
+    reply.code(201);
+    return targetModel(store.target(targetId)!);
+  });
+
+  app.put<{ Params: { targetId: string } }>('/account/targets/:targetId/push', async (request) => {
+    const userId = requireUser(core, request);
+    const target = ownTarget(userId, request.params.targetId);
+    store.updateTarget(target.id, identifierOf(bodyObject(request.body)));
+    return targetModel(store.target(target.id)!);
+  });
+
+  app.delete<{ Params: { targetId: string } }>(
+    '/account/targets/:targetId/push',
+    async (request, reply) => {
+      const userId = requireUser(core, request);
+      store.deleteTarget(ownTarget(userId, request.params.targetId).id);
+      reply.code(204).send();
+    },
+  );
+
+  app.get<{ Params: { userId: string } }>('/users/:userId/targets', async (request) => {
+    requireKey(core, request, 'targets.read');
+    const user = core.users.byId(request.params.userId);
+    if (!user) throw Errors.userNotFound();
+    const targets = [
+      ...(accountModel(user).targets as Record<string, unknown>[]),
+      ...store.targetsOf(user.id).map(targetModel),
+    ];
+    return { total: targets.length, targets };
+  });
+
+  app.get('/account/prefs', async (request) => store.prefsOf(requireUser(core, request)));
+
+  app.patch('/account/prefs', async (request) => {
+    const userId = requireUser(core, request);
+    const prefs = plainObject(bodyObject(request.body), 'prefs');
+    if (JSON.stringify(prefs).length > PREFS_MAX)
+      throw Errors.argument('prefs', 'Prefs must be at most 64 KB of JSON');
+    store.setPrefs(userId, prefs);
+    return { ...accountModel(core.users.byId(userId)!), prefs };
+  });
+
+  app.get<{ Params: { userId: string } }>('/users/:userId/prefs', async (request) => {
+    requireKey(core, request, 'users.read');
+    if (!core.users.byId(request.params.userId)) throw Errors.userNotFound();
+    return store.prefsOf(request.params.userId);
+  });
+
+  // Not Appwrite's: the key a browser subscribes with, for pushes from this backend.
+  app.get('/messaging/web-push/public-key', async () => ({ publicKey: keys.publicKey }));
+
+  app.post('/messaging/messages/push', async (request, reply) => {
+    requireKey(core, request, 'messages.write');
+    const body = bodyObject(request.body);
+    const messageId = resolveId('messageId', body.messageId);
+    if (idList(body, 'topics').length > 0)
+      throw Errors.argument('topics', 'Topics are not offered by this backend');
+    if (body.draft === true || (body.scheduledAt !== undefined && body.scheduledAt !== null))
+      throw Errors.argument(
+        'scheduledAt',
+        'Drafts and scheduled pushes are not offered by this backend',
+      );
+    const users = idList(body, 'users');
+    const targetIds = idList(body, 'targets');
+    const priority = body.priority === 'high' ? 'high' : 'normal';
+    const badge = body.badge;
+    const content: PushContent = {
+      title: optionalString(body, 'title', 256) ?? '',
+      body: optionalString(body, 'body', 4096) ?? '',
+      data: plainObject(body, 'data'),
+      action: optionalString(body, 'action', 256) ?? '',
+      icon: optionalString(body, 'icon', 256) ?? '',
+      tag: optionalString(body, 'tag', 256) ?? '',
+      badge: typeof badge === 'number' && Number.isSafeInteger(badge) && badge >= 0 ? badge : null,
+      priority,
+    };
+    if (!store.createMessage(messageId, content, users, targetIds)) throw messageExists();
+    const chosen = new Map<string, ReturnType<MessagingStore['targetsOf']>[number]>();
+    for (const userId of users)
+      for (const target of store.targetsOf(userId))
+        if (target.expired === 0) chosen.set(target.id, target);
+    for (const id of targetIds) {
+      const target = store.target(id);
+      if (target && target.expired === 0) chosen.set(target.id, target);
+    }
+    delivery.start(messageId, content, [...chosen.values()]);
+    reply.code(201);
+    return messageModel(store.message(messageId)!);
+  });
+
+  app.get<{ Params: { messageId: string } }>('/messaging/messages/:messageId', async (request) => {
+    requireKey(core, request, 'messages.read');
+    const message = store.message(request.params.messageId);
+    if (!message) throw messageNotFound();
+    return messageModel(message);
+  });
+}
