@@ -17,6 +17,7 @@ import { Schema } from './databases/schema.ts';
 import { Documents } from './databases/documents.ts';
 import { Publisher } from './databases/publisher.ts';
 import { FunctionRunner } from './functions/runner.ts';
+import { AfterWriteQueue } from './functions/after-write.ts';
 import type { FunctionBinding } from './functions/types.ts';
 import { functionsTiming, WritePath, type FunctionsTiming } from './functions/write-path.ts';
 import { makeCallerOf } from './http/caller.ts';
@@ -128,6 +129,14 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
   const windowMs = opts.loginLimits?.windowMs ?? HOUR;
   const passwordCost = checkCost(opts.passwordCost ?? PRODUCTION_COST);
   const { catalog, blobs } = openStorage(db, dataDir);
+  const functions = new FunctionRunner(opts.functions ?? [], {
+    endpoint: () => endpoint,
+    projectId,
+    apiKey,
+    log: opts.log ?? false,
+  });
+  // Functions that run on Appwrite's timing see each stored change after it has been answered.
+  const afterWrite = new AfterWriteQueue(functions);
   const core: Core = {
     db,
     projectId,
@@ -145,13 +154,8 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
     documents: new Documents(statements),
     commits: new GroupCommit(db),
     reads: new ReadPool(join(dataDir, DATABASE_FILE), opts.readThreads ?? defaultReadThreads()),
-    publisher: new Publisher(broker),
-    functions: new FunctionRunner(opts.functions ?? [], {
-      endpoint: () => endpoint,
-      projectId,
-      apiKey,
-      log: opts.log ?? false,
-    }),
+    publisher: new Publisher(afterWrite.sink(broker)),
+    functions,
     writes: new WritePath(
       () => core,
       opts.functionsTiming ?? functionsTiming(process.env.FUNCTIONS_TIMING),
@@ -196,6 +200,7 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
   // Queued functions may call the server back and write to the database, so they finish first.
   app.addHook('preClose', async () => core.writes.idle());
   const stopCheckpoints = checkpointWhenIdle(db, opts.checkpointWhenIdleMs ?? 5000);
+  app.addHook('preClose', () => afterWrite.close());
   app.addHook('onClose', async () => {
     stopCheckpoints();
     await core.reads.close();

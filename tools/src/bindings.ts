@@ -23,6 +23,7 @@ async function bindingOf(def: FunctionDef, root: string): Promise<FunctionBindin
   const mod = (await import(pathToFileURL(entry).href)) as {
     default?: unknown;
     inProcessAdmin?: unknown;
+    afterWrite?: unknown;
   };
   if (typeof mod.default !== 'function')
     throw new Error(`${entry} has no default export to run for ${def.$id}`);
@@ -34,6 +35,7 @@ async function bindingOf(def: FunctionDef, root: string): Promise<FunctionBindin
     events: def.events,
     handler,
     inProcessAdmin: mod.inProcessAdmin === true,
+    afterWrite: mod.afterWrite === true,
     execute: def.execute,
     timeoutSeconds: def.timeout,
   };

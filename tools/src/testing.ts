@@ -25,6 +25,8 @@ export interface ProvisionedBackendOptions {
   seed?: boolean;
   /** Sign-ups allowed per client address and hour; many by default, for tests. */
   signUpsPerAddress?: number;
+  /** Push services (origins) the backend may post to; a test's own push service, say. */
+  pushEndpointAllowlist?: string[];
 }
 
 export async function startProvisionedBackend(
@@ -43,6 +45,7 @@ export async function startProvisionedBackend(
       port: 0,
       signUpsPerAddress: options.signUpsPerAddress ?? 10_000,
       passwordCost: TEST_PASSWORD_COST,
+      pushEndpointAllowlist: options.pushEndpointAllowlist,
     });
   } catch (err) {
     removeData();

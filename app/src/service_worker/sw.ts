@@ -9,6 +9,7 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { listenForPushes } from './push.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -33,6 +34,9 @@ self.addEventListener('message', (event) => {
 });
 
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
+// Before the tap handler below: a tap on a push is answered there and goes no further.
+listenForPushes();
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();

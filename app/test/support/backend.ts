@@ -5,7 +5,12 @@ import type { ProvisionedBackend } from '@sparvane/tools/test-kit';
 import { newFighter, shutDownAllDevices, type SignedInDevice } from './devices.ts';
 
 interface BackendTesting {
-  startProvisionedBackend(): Promise<ProvisionedBackend>;
+  startProvisionedBackend(options?: BackendOptions): Promise<ProvisionedBackend>;
+}
+
+export interface BackendOptions {
+  /** Push services (origins) the backend may post to; a test's own push service, say. */
+  pushEndpointAllowlist?: string[];
 }
 
 // Loaded by name, so that the app's type check stays out of the backend's own sources (the test kit
@@ -16,11 +21,11 @@ export interface TestBackend extends ProvisionedBackend {
   admin: Databases;
 }
 
-export async function startTestBackend(): Promise<TestBackend> {
+export async function startTestBackend(options: BackendOptions = {}): Promise<TestBackend> {
   const { startProvisionedBackend } = (await import(
     /* @vite-ignore */ BACKEND_TESTING
   )) as BackendTesting;
-  const backend = await startProvisionedBackend();
+  const backend = await startProvisionedBackend(options);
   const admin = new Databases(
     new Client().setEndpoint(backend.endpoint).setProject(backend.projectId).setKey(backend.apiKey),
   );

@@ -6,6 +6,7 @@ import type { AuthService as AuthServiceType } from '../../src/data/services/aut
 import type { FirestoreService as FirestoreServiceType } from '../../src/data/services/firestore_service.ts';
 import type { SwipeFeed, SwipeFeedSources } from '../../src/data/swipe_feed.ts';
 import { MemoryDeviceStore } from '../../src/platform/device_store/memory.ts';
+import type { PushService, PushServiceDependencies } from '../../src/data/services/push_service.ts';
 import {
   asBrowser as asDevice,
   installWebSdkEnvironment,
@@ -18,6 +19,8 @@ export interface Services {
   store: FirestoreServiceType;
   /** The swipe deck's data state over this device's services (some of them replaced, if given). */
   newSwipeFeed(replaced?: Partial<SwipeFeedSources>): SwipeFeed;
+  /** The push target's registration over this device's services and the given push channel. */
+  newPushService(deps: PushServiceDependencies): PushService;
 }
 
 export interface Device {
@@ -76,6 +79,7 @@ async function openDeviceNow(backend: BackendAddress, options: DeviceOptions): P
     { SwipeFeed },
     { swipeFeedSources },
     { setDeviceStore },
+    { PushService },
   ] = await Promise.all([
     import('../../src/data/services/appwrite_service.ts'),
     import('../../src/data/services/auth_service.ts'),
@@ -83,6 +87,7 @@ async function openDeviceNow(backend: BackendAddress, options: DeviceOptions): P
     import('../../src/data/swipe_feed.ts'),
     import('../../src/data/swipe_feed_sources.ts'),
     import('../../src/platform/device_store/index.ts'),
+    import('../../src/data/services/push_service.ts'),
   ]);
   vi.unstubAllEnvs();
   const storage = options.storage ?? new MemoryStorage();
@@ -95,6 +100,7 @@ async function openDeviceNow(backend: BackendAddress, options: DeviceOptions): P
     auth: AuthService.instance,
     store: FirestoreService.instance,
     newSwipeFeed: (replaced) => new SwipeFeed({ ...swipeFeedSources, ...replaced }),
+    newPushService: (deps) => PushService.createWithDependencies(deps),
   };
   const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   services.appwrite.initialize();

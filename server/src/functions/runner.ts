@@ -38,8 +38,14 @@ export class FunctionRunner {
     },
   ) {}
 
+  /** The functions a client's write runs itself; those that run after the write are not among them. */
   matching(eventNames: readonly string[]): FunctionBinding[] {
-    return this.bindings.filter((b) => bindingMatches(b, eventNames));
+    return this.bindings.filter((b) => !b.afterWrite && bindingMatches(b, eventNames));
+  }
+
+  /** The functions that run from the queue after a change of these names (see AfterWriteQueue). */
+  afterWrite(eventNames: readonly string[]): FunctionBinding[] {
+    return this.bindings.filter((b) => b.afterWrite === true && bindingMatches(b, eventNames));
   }
 
   byId(id: string): FunctionBinding | undefined {

@@ -10,6 +10,12 @@ export interface FunctionBinding {
    * Appwrite runs them: after the write, with the endpoint and the key.
    */
   inProcessAdmin?: boolean;
+  /**
+   * Run as Appwrite runs every event function: from a queue, after the change is stored and
+   * answered, for every change whatever made it (the API key's writes included). Such a function
+   * never holds up or alters the write that triggered it.
+   */
+  afterWrite?: boolean;
   /** Roles that may execute it over HTTP (Appwrite's `execute`); none when left out. */
   execute?: string[];
   /** How long an HTTP execution may run (Appwrite's `timeout`); 15 s when left out. */

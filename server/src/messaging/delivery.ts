@@ -114,7 +114,7 @@ export class WebPushDelivery {
             headers: Object.fromEntries(
               Object.entries(details.headers).map(([name, value]) => [name, String(value)]),
             ),
-            body: details.body ?? undefined,
+            body: details.body ? new Uint8Array(details.body) : undefined,
             redirect: 'manual',
             signal: AbortSignal.timeout(10_000),
           });

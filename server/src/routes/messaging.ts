@@ -61,7 +61,7 @@ export async function messagingRoutes(app: FastifyInstance, core: Core): Promise
   const keys = loadOrCreateVapidKeys(core.dataDir);
   const guard = core.pushEndpointGuard;
   const delivery = new WebPushDelivery(store, keys, core.pushSubject, guard);
-  app.addHook('onClose', () => delivery.idle());
+  app.addHook('preClose', () => delivery.idle());
 
   const identifierOf = (body: Record<string, unknown>): string => {
     const identifier = requiredString(body, 'identifier', IDENTIFIER_MAX);

@@ -15,20 +15,28 @@ export interface SessionWatcherSet {
   chats: SessionWatcher;
   /** The spar reminders, started after the two notification watchers and stopped after them. */
   reminders: SessionWatcher;
+  /** This device as the fighter's push target, registered last and removed last. */
+  push?: SessionWatcher;
 }
 
 // Loaded only on the signed-in side, so the first screen of a new user stays small.
 async function appWatchers(): Promise<SessionWatcherSet> {
-  const [{ MatchesNotificationService }, { ChatNotificationService }, { SparReminderService }] =
-    await Promise.all([
-      import('./matches_notification_service.ts'),
-      import('./chat_notification_service.ts'),
-      import('./spar_reminder_service.ts'),
-    ]);
+  const [
+    { MatchesNotificationService },
+    { ChatNotificationService },
+    { SparReminderService },
+    { PushService },
+  ] = await Promise.all([
+    import('./matches_notification_service.ts'),
+    import('./chat_notification_service.ts'),
+    import('./spar_reminder_service.ts'),
+    import('./push_service.ts'),
+  ]);
   return {
     matches: MatchesNotificationService.instance,
     chats: ChatNotificationService.instance,
     reminders: SparReminderService.instance,
+    push: PushService.instance,
   };
 }
 
@@ -58,10 +66,11 @@ export class SessionWatchers {
    */
   start(uid: string): Promise<void> {
     return this._serial(async () => {
-      const { matches, chats, reminders } = await this.load();
+      const { matches, chats, reminders, push } = await this.load();
       await this._step('match watcher', 'start', () => matches.startListening(uid));
       await this._step('chat watcher', 'start', () => chats.startListening(uid));
       await this._step('reminder watcher', 'start', () => reminders.startListening(uid));
+      if (push) await this._step('push target', 'start', () => push.startListening(uid));
     });
   }
 
@@ -71,10 +80,11 @@ export class SessionWatchers {
    */
   stop(): Promise<void> {
     return this._serial(async () => {
-      const { matches, chats, reminders } = await this.load();
+      const { matches, chats, reminders, push } = await this.load();
       await this._step('match watcher', 'stop', () => matches.stopListening());
       await this._step('chat watcher', 'stop', () => chats.stopListening());
       await this._step('reminder watcher', 'stop', () => reminders.stopListening());
+      if (push) await this._step('push target', 'stop', () => push.stopListening());
     });
   }
 
