@@ -114,6 +114,8 @@ export interface AppHandle {
   core: Core;
   origins: OriginPolicy;
   setEndpoint(url: string): void;
+  /** Ends the functions queued after writes while the server still answers the calls they make. */
+  drain(): Promise<void>;
 }
 
 export async function createApp(opts: ServerOptions): Promise<AppHandle> {
@@ -273,5 +275,11 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
 
   if (staticDir) await registerStaticApp(app, staticDir);
 
-  return { app, core, origins, setEndpoint: (url) => (endpoint = url) };
+  return {
+    app,
+    core,
+    origins,
+    setEndpoint: (url) => (endpoint = url),
+    drain: () => afterWrite.close(),
+  };
 }

@@ -45,6 +45,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     apiKey: handle.core.apiKey,
     functionsTiming: handle.core.writes.timing,
     functionsSettled: () => handle.core.writes.idle(),
-    close: () => handle.app.close(),
+    close: async () => {
+      await handle.drain();
+      await handle.app.close();
+    },
   };
 }
