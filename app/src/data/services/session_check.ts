@@ -29,7 +29,7 @@ export class SessionCheck {
   private watchersWaiting = false;
 
   private constructor() {
-    if (typeof window === 'undefined') return;
+    if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
     window.addEventListener('online', () => this.checkNow());
     window.addEventListener('offline', () => this.reportUnanswered());
   }

@@ -1,4 +1,6 @@
 // Runs in the page: what the Chromium tests ask of the app's own modules, reachable as `window.probes`.
+import type { WaitingMessage } from '../../../src/platform/device_store/device_store.ts';
+import { WebDeviceStore } from '../../../src/platform/device_store/web.ts';
 import { WebGeolocation } from '../../../src/platform/geolocation/web.ts';
 import { WebImagePicker } from '../../../src/platform/image_picker/web.ts';
 import type { LocalNotification } from '../../../src/platform/local_notifications/local_notifications.ts';
@@ -115,7 +117,56 @@ const sameBytes = (a: Uint8Array, b: Uint8Array) =>
 
 let cropping: Promise<Uint8Array | null> | null = null;
 
+/** One operation on the IndexedDB device store named `name`, as a new page load of the app would do it. */
+type StoreOp =
+  | ['heldUser']
+  | ['hold', string]
+  | ['read', string]
+  | ['write', string, unknown]
+  | ['waiting']
+  | ['putWaiting', WaitingMessage]
+  | ['removeWaiting', string]
+  | ['clear'];
+
+const deviceStores = new Map<string, WebDeviceStore>();
+
 const probes = {
+  /** Runs the operations in order on the store (opened once per page load); answers each result. */
+  async deviceStore(name: string, ops: StoreOp[]): Promise<unknown[]> {
+    let store = deviceStores.get(name);
+    if (!store) deviceStores.set(name, (store = new WebDeviceStore(name)));
+    const results: unknown[] = [];
+    for (const op of ops) {
+      switch (op[0]) {
+        case 'heldUser':
+          results.push(await store.heldUser());
+          break;
+        case 'hold':
+          results.push(await store.hold(op[1]));
+          break;
+        case 'read':
+          results.push(await store.read(op[1]));
+          break;
+        case 'write':
+          results.push(await store.write(op[1], op[2]));
+          break;
+        case 'waiting':
+          results.push((await store.waitingMessages()).map((m) => m.id));
+          break;
+        case 'putWaiting':
+          results.push(await store.putWaitingMessage(op[1]));
+          break;
+        case 'removeWaiting':
+          results.push(await store.removeWaitingMessage(op[1]));
+          break;
+        case 'clear':
+          results.push(await store.clear());
+          break;
+      }
+    }
+    return results;
+  },
+
   async compressPicture(picture: Picture): Promise<Described & { unchanged: boolean }> {
     const input = await drawPicture(picture);
     const original = input.slice();
