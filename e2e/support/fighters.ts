@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { Account, Client, Databases, ID, Permission, Query, Role } from 'node-appwrite';
+import { changeAsFighter } from '@sparvane/tools/testing';
 import {
   animationsEnded,
   ARTIFACTS,
@@ -28,6 +29,34 @@ export interface Fighter {
   readonly notifications: Shown[];
   /** A REST call to the backend with this fighter's session. */
   api(method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, body?: unknown): Promise<unknown>;
+  /** Her change to a match or chat room she shares, asked of pair-access as the app asks it. */
+  change(
+    collectionId: 'matches' | 'chats',
+    documentId: string,
+    data: Record<string, unknown>,
+  ): Promise<void>;
+}
+
+/**
+ * Where the app asks for its changes to shared matches and rooms (answers, plans, "We sparred", read
+ * markers): the pair-access function's executions. A route on it cuts those changes off.
+ */
+export const PAIR_CHANGES = '**/functions/pair-access/executions';
+
+/** Whether a request is one of the app's changes to a shared match or room (of `collectionId`). */
+export function isPairChange(
+  request: { method(): string; url(): string; postData(): string | null },
+  collectionId?: 'matches' | 'chats',
+): boolean {
+  if (request.method() !== 'POST' || !request.url().includes('/functions/pair-access/executions'))
+    return false;
+  if (!collectionId) return true;
+  try {
+    const { body } = JSON.parse(request.postData() ?? '{}') as { body?: string };
+    return (JSON.parse(body ?? '{}') as { collectionId?: unknown }).collectionId === collectionId;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -89,6 +118,14 @@ export async function signedInFighter(
     expect(response.ok(), `${method} ${path}: ${text}`).toBe(true);
     return text === '' ? null : JSON.parse(text);
   };
+  const change: Fighter['change'] = async (collectionId, documentId, data) => {
+    const body = JSON.stringify({ databaseId: backend.databaseId, collectionId, documentId, data });
+    const execution = (await api('POST', '/functions/pair-access/executions', { body })) as {
+      responseStatusCode: number;
+      responseBody: string;
+    };
+    expect(execution.responseStatusCode, execution.responseBody).toBe(200);
+  };
 
   await openLoginBySkip(page);
   await page.getByRole('textbox', { name: 'Email' }).fill(email);
@@ -100,7 +137,7 @@ export async function signedInFighter(
     data: { displayName: name, martialArt: 'Boxing 🥊', ...profile },
     permissions: [`read("user:${uid}")`, `write("user:${uid}")`],
   });
-  return { uid, name, context, page, notifications, api };
+  return { uid, name, context, page, notifications, api, change };
 }
 
 /**
@@ -213,6 +250,12 @@ export interface SeededFighter {
   readonly password: string;
   /** Her own session, as if she used the app. */
   readonly databases: Databases;
+  /** Her change to a match or chat room she shares, asked of pair-access as the app asks it. */
+  change(
+    collectionId: 'matches' | 'chats',
+    documentId: string,
+    data: Record<string, unknown>,
+  ): Promise<unknown>;
 }
 
 export interface FighterProfile {
@@ -273,7 +316,12 @@ export async function seedFighter(
     },
     permissions: [Permission.read(Role.user(uid)), Permission.write(Role.user(uid))],
   });
-  return { uid, name: profile.name, email, password, databases };
+  const change = (
+    collectionId: 'matches' | 'chats',
+    documentId: string,
+    data: Record<string, unknown>,
+  ) => changeAsFighter(own, backend.databaseId, collectionId, documentId, data);
+  return { uid, name: profile.name, email, password, databases, change };
 }
 
 /** The matches a fighter herself can read. */

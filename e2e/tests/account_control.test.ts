@@ -25,8 +25,9 @@ test.describe('fighter safety and account control', () => {
     // Bima accepts Ayu's challenge, as the matches list does it; he also talks with Cita.
     const matchId = await challenge(backend, ayu, bima);
     const documents = `/databases/${backend.databaseId}/collections`;
-    await bima.api('PATCH', `${documents}/matches/documents/${matchId}`, {
-      data: { status: 'accepted', acceptedAt: new Date().toISOString() },
+    await bima.change('matches', matchId, {
+      status: 'accepted',
+      acceptedAt: new Date().toISOString(),
     });
     await bima.api('POST', `${documents}/chats/documents`, {
       documentId: 'unique()',

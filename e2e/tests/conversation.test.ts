@@ -7,6 +7,7 @@ import {
   signedInFighter,
   snapScreen,
   type Fighter,
+  isPairChange,
 } from '../support/fighters.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { nextSnackBar } from '../support/fresh_snack_bar.ts';
@@ -86,8 +87,7 @@ test.describe('conversation between two fighters', () => {
     // ACCEPT twice in a row answers once and lands in the pair's room.
     let answers = 0;
     bima.page.on('request', (request) => {
-      if (request.method() === 'PATCH' && request.url().includes('/collections/matches/documents/'))
-        answers++;
+      if (isPairChange(request, 'matches')) answers++;
     });
     const accept = incoming.getByRole('button', { name: 'ACCEPT' });
     await accept.dblclick();
@@ -243,8 +243,7 @@ test.describe('conversation between two fighters', () => {
     // DECLINE twice in a row answers once.
     let answers = 0;
     dodi.page.on('request', (request) => {
-      if (request.method() === 'PATCH' && request.url().includes(`/documents/${matchId}`))
-        answers++;
+      if (isPairChange(request, 'matches')) answers++;
     });
     const message = await nextSnackBar(dodi.page);
     await incoming.getByRole('button', { name: 'DECLINE' }).dblclick();

@@ -103,12 +103,7 @@ test('the deck: nearest first, never herself, drags that snap back or swipe, and
 
   // Bima accepts: the figure on the page Ayu has open follows live.
   const [challenge] = await matchesOf(backend, b);
-  await b.databases.updateDocument({
-    databaseId: backend.databaseId,
-    collectionId: 'matches',
-    documentId: challenge!.$id,
-    data: { status: 'accepted' },
-  });
+  await b.change('matches', challenge!.$id, { status: 'accepted' });
   await expect(page.getByTestId('total-match')).toHaveText('1 matches .');
 
   // Back closes the top first: the profile page, then the popup, which was still there beneath it.
@@ -220,40 +215,30 @@ test('the messages badge counts the rooms with an unread message, live', async (
         data: { roomId: roomOf(peer), userIds: [a.uid, peer.uid].sort() },
       })
     ).$id;
-  // As the chat room sends: the message, then the room's summary of it.
-  const send = async (from: SeededFighter, chatId: string, roomId: string, text: string) => {
-    const createdAt = new Date().toISOString();
+  // As the chat room sends: the message, of which pair-access writes the room's summary.
+  const send = async (from: SeededFighter, roomId: string, text: string) => {
     await from.databases.createDocument({
       ...db,
       collectionId: 'messages',
       documentId: ID.unique(),
-      data: { roomId, senderId: from.uid, text, createdAt },
-    });
-    await from.databases.updateDocument({
-      ...db,
-      collectionId: 'chats',
-      documentId: chatId,
-      data: { lastMessageText: text, lastMessageSenderId: from.uid, lastMessageAt: createdAt },
+      data: { roomId, senderId: from.uid, text, createdAt: new Date().toISOString() },
     });
   };
 
   const withBima = await openRoom(b);
-  const withCitra = await openRoom(c);
-  await send(b, withBima, roomOf(b), 'Sparring on Saturday?');
+  await openRoom(c);
+  await send(b, roomOf(b), 'Sparring on Saturday?');
   await expect(chats).toHaveAccessibleDescription('1 unread');
-  await send(c, withCitra, roomOf(c), 'Hi from Citra');
+  await send(c, roomOf(c), 'Hi from Citra');
   await expect(chats).toHaveAccessibleDescription('2 unread');
   await expect(header.locator('.home-tile__badge')).toHaveText('2');
 
   // Ayu reads Bima's room: one left. Her own reply in Citra's room leaves nothing unread.
-  await a.databases.updateDocument({
-    ...db,
-    collectionId: 'chats',
-    documentId: withBima,
-    data: { readAtMap: JSON.stringify({ [a.uid]: new Date(Date.now() + 1000).toISOString() }) },
+  await a.change('chats', withBima, {
+    readAtMap: JSON.stringify({ [a.uid]: new Date(Date.now() + 1000).toISOString() }),
   });
   await expect(chats).toHaveAccessibleDescription('1 unread');
-  await send(a, withCitra, roomOf(c), 'See you there');
+  await send(a, roomOf(c), 'See you there');
   await expect(header.locator('.home-tile__badge')).toHaveCount(0);
   await expect(chats).toHaveAccessibleDescription('');
 });

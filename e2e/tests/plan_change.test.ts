@@ -7,6 +7,8 @@ import {
   openFromHome,
   signedInFighter,
   snapScreen,
+  isPairChange,
+  PAIR_CHANGES,
 } from '../support/fighters.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { nextSnackBar } from '../support/fresh_snack_bar.ts';
@@ -85,14 +87,13 @@ test.describe('a spar plan on the matches list', () => {
     await snapScreen(bima.page, 'plan-card-02-change-sheet');
     await expectAccessible(bima.page, 'change plan sheet');
     // A change that cannot reach the backend says why and keeps the sheet open with the fields.
-    const patch = `**/collections/matches/documents/${matchId}`;
-    await bima.page.route(patch, (route) =>
-      route.request().method() === 'PATCH' ? route.abort('internetdisconnected') : route.fallback(),
+    await bima.page.route(PAIR_CHANGES, (route) =>
+      isPairChange(route.request()) ? route.abort('internetdisconnected') : route.fallback(),
     );
     await sheet.getByRole('button', { name: 'Send changed plan' }).click();
     await expect(sheet.getByRole('alert')).toContainText('Gagal mengubah plan: ');
     await expect(sheet.getByRole('slider')).toHaveValue('3');
-    await bima.page.unroute(patch);
+    await bima.page.unroute(PAIR_CHANGES);
     const message = await nextSnackBar(bima.page);
     await sheet.getByRole('button', { name: 'Send changed plan' }).click();
     await expect(message).toHaveText('Changed plan sent');

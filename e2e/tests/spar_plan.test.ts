@@ -188,11 +188,8 @@ test.describe('a spar from its plan to its count', () => {
 
     // Bima moves the spar to a moment from now; when it has passed, each says it took place.
     const [match] = await matchesOf(backend, bima);
-    await bima.databases.updateDocument({
-      databaseId: backend.databaseId,
-      collectionId: 'matches',
-      documentId: match!.$id,
-      data: { planStartsAt: new Date(Date.now() + 3000).toISOString() },
+    await bima.change('matches', match!.$id, {
+      planStartsAt: new Date(Date.now() + 3000).toISOString(),
     });
     for (const phone of [a, b]) {
       await phone.page.getByRole('button', { name: 'We sparred' }).click();
@@ -219,17 +216,12 @@ test.describe('a spar from its plan to its count', () => {
       permissions: [Permission.read(Role.user(ayu.uid)), Permission.write(Role.user(ayu.uid))],
     });
     await expect.poll(async () => (await matchesOf(backend, bima)).length).toBe(2);
-    await bima.databases.updateDocument({
-      databaseId: backend.databaseId,
-      collectionId: 'matches',
-      documentId: second,
-      data: { status: 'accepted', acceptedAt: new Date().toISOString() },
+    await bima.change('matches', second, {
+      status: 'accepted',
+      acceptedAt: new Date().toISOString(),
     });
-    await bima.databases.updateDocument({
-      databaseId: backend.databaseId,
-      collectionId: 'matches',
-      documentId: second,
-      data: { planStartsAt: new Date(Date.now() + 3000).toISOString() },
+    await bima.change('matches', second, {
+      planStartsAt: new Date(Date.now() + 3000).toISOString(),
     });
     await a.page.getByRole('button', { name: 'No-show' }).click();
     await a.page

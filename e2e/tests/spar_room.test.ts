@@ -9,6 +9,8 @@ import {
   openFromHome,
   signedInFighter,
   snapScreen,
+  isPairChange,
+  PAIR_CHANGES,
 } from '../support/fighters.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { nextSnackBar } from '../support/fresh_snack_bar.ts';
@@ -114,21 +116,16 @@ test.describe('the spar plan in the chat room', () => {
 
     // Bima moves the spar a moment ahead; when that moment has passed the open room asks how it went.
     const soon = Date.now() + 4000;
-    await bima.api(
-      'PATCH',
-      `/databases/${backend.databaseId}/collections/matches/documents/${matchId}`,
-      { data: { planStartsAt: new Date(soon).toISOString() } },
-    );
+    await bima.change('matches', matchId, { planStartsAt: new Date(soon).toISOString() });
     await expect(page.getByRole('button', { name: 'We sparred' })).toBeVisible({ timeout: 15_000 });
     // An answer that cannot reach the backend says why and can be given again.
-    const patch = `**/collections/matches/documents/${matchId}`;
-    await page.route(patch, (route) =>
-      route.request().method() === 'PATCH' ? route.abort('internetdisconnected') : route.fallback(),
+    await page.route(PAIR_CHANGES, (route) =>
+      isPairChange(route.request()) ? route.abort('internetdisconnected') : route.fallback(),
     );
     const failure = await nextSnackBar(page);
     await page.getByRole('button', { name: 'We sparred' }).click();
     await expect(failure).toContainText('Gagal menyimpan: ');
-    await page.unroute(patch);
+    await page.unroute(PAIR_CHANGES);
     await page.getByRole('button', { name: 'We sparred' }).click();
     await expect(page.getByText('You marked: We sparred')).toBeVisible();
     await expect(page.getByRole('button', { name: 'No-show' })).toHaveCount(0);

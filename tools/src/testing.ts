@@ -14,6 +14,7 @@ import { seed, type SeedResult } from './seed/seed.ts';
 import type { ProvisionedBackend as KitBackend } from './test-kit/index.ts';
 
 export * from './test-kit/index.ts';
+export { changeAsFighter } from './seed/fighter-session.ts';
 
 /** A provisioned test backend, with the demo community when asked for with seed: true. */
 export type ProvisionedBackend = KitBackend & { demo?: SeedResult };
@@ -66,6 +67,8 @@ export async function startProvisionedBackend(
       databaseId: schema.databases[0]!.$id,
       bucketId: schema.buckets[0]!.$id,
       dataDir,
+      functionsTiming: server.functionsTiming,
+      functionsSettled: () => server.functionsSettled(),
       demo,
       close,
     };

@@ -20,7 +20,7 @@ import {
 } from '../../functions/account-deletion/src/deletion.ts';
 import { COUNTED as PAIR_ACCESS_COUNTED } from '../../functions/pair-access/src/match-count.ts';
 import { adminClient } from '../src/connection.ts';
-import { actAsFighter } from '../src/seed/fighter-session.ts';
+import { actAsFighter, changeAsFighter } from '../src/seed/fighter-session.ts';
 import { startProvisionedBackend, type ProvisionedBackend } from '../src/testing.ts';
 
 // Account deletion through the local backend, which runs the function in process when a fighter
@@ -101,11 +101,9 @@ async function community(prefix: string): Promise<Record<Name, Fighter>> {
       },
     });
     if (!accept) return;
-    await new Databases(to.client).updateDocument({
-      databaseId: db(),
-      collectionId: 'matches',
-      documentId: match.$id,
-      data: { status: 'accepted' },
+    await changeAsFighter(to.client, db(), 'matches', match.$id, {
+      status: 'accepted',
+      acceptedAt: new Date().toISOString(),
     });
     await new Databases(to.client).createDocument({
       databaseId: db(),

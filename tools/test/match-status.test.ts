@@ -159,13 +159,7 @@ it.each<[string, Record<string, unknown>, Answer[], Record<string, unknown> | nu
   if (expected === null)
     await expect(ana.db.createDocument(challenge)).rejects.toMatchObject({ code: 401 });
   else await ana.db.createDocument(challenge);
-  for (const [who, data] of answers)
-    await fighters[who].db.updateDocument({
-      databaseId: db(),
-      collectionId: 'matches',
-      documentId: id,
-      data: data(),
-    });
+  for (const [who, data] of answers) await fighters[who].change('matches', id, data());
 
   const doc = await stored(id);
   if (expected === null) expect(doc).toBeNull();

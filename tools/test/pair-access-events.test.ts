@@ -110,12 +110,7 @@ describe('realtime of a create that pair-access settles', () => {
     ];
     const outsider = await subscribe(fighters.cat.session, 'messages');
     const created = await send('ana', 'bea');
-    const final = [
-      `read("user:${ana.id}")`,
-      `read("user:${bea.id}")`,
-      `update("user:${ana.id}")`,
-      `delete("user:${ana.id}")`,
-    ];
+    const final = [`read("user:${ana.id}")`, `read("user:${bea.id}")`, `delete("user:${ana.id}")`];
     expect([...created.$permissions].sort()).toEqual([...final].sort());
     await fence(listeners, 'ana', 'bea');
     await fence([outsider], 'ana', 'cat');

@@ -78,7 +78,7 @@ async function exists(collectionId: Kind, documentId: string) {
 describe('a document one fighter shares with another', () => {
   it.each<[Kind, Record<string, unknown>]>([
     ['matches', { status: 'accepted' }],
-    ['chats', { lastMessageText: 'seen' }],
+    ['chats', { updatedAt: '2025-01-02T03:04:05.000Z' }],
     ['messages', { text: 'edited' }],
   ])(
     'a new %s is readable by both fighters as soon as the create returns, and by nobody else',
@@ -106,10 +106,13 @@ describe('a document one fighter shares with another', () => {
       expect(listed.documents.map((d) => d.$id)).toContain(id);
       const others = await cat.db.listDocuments({ databaseId: db(), collectionId: kind });
       expect(others.documents.map((d) => d.$id)).not.toContain(id);
-      expect(await canUpdate(cat.db, kind, id, change)).toBe(false);
-      // Matches and chats are the pair's to change; a message only its sender's.
-      expect(await canUpdate(bea.db, kind, id, change)).toBe(kind !== 'messages');
-      expect(await canUpdate(ana.db, kind, id, change)).toBe(true);
+      // Nobody updates it directly; the pair changes a match or chat through pair-access.
+      for (const writer of [ana, bea, cat])
+        expect(await canUpdate(writer.db, kind, id, change)).toBe(false);
+      if (kind !== 'messages') {
+        await expect(bea.change(kind, id, change)).resolves.toMatchObject(change);
+        await expect(cat.change(kind, id, change)).rejects.toMatchObject({ code: 404 });
+      }
     },
   );
 
@@ -298,18 +301,11 @@ describe('a change to a shared document', () => {
   type Ids = { ana: string; bea: string; cat: string };
   const cases: [
     string,
-    Kind,
+    'matches' | 'chats',
     'ana' | 'bea',
     (ids: Ids) => Record<string, unknown>,
     (ids: Ids) => Record<string, unknown>,
   ][] = [
-    [
-      'the sender names the other fighter as the sender',
-      'messages',
-      'ana',
-      ({ bea }) => ({ senderId: bea }),
-      ({ ana }) => ({ senderId: ana, text: 'hello' }),
-    ],
     [
       'a fighter swaps the other out of a match',
       'matches',
@@ -350,12 +346,7 @@ describe('a change to a shared document', () => {
     async (_name, kind, who, change, expected) => {
       const ids = { ana: fighters.ana.id, bea: fighters.bea.id, cat: fighters.cat.id };
       const id = await share(kind);
-      const answered = await fighters[who].db.updateDocument<Models.DefaultDocument>({
-        databaseId: db(),
-        collectionId: kind,
-        documentId: id,
-        data: change(ids),
-      });
+      const answered = await fighters[who].change(kind, id, change(ids));
       expect(answered).toMatchObject(expected(ids));
       for (const reader of [fighters.ana, fighters.bea]) {
         const seen = await reader.db.getDocument({
@@ -371,12 +362,7 @@ describe('a change to a shared document', () => {
 
   it('a challenge handed to an outsider gets its challenger back', async () => {
     const id = await share('matches');
-    const answered = await fighters.bea.db.updateDocument<Models.DefaultDocument>({
-      databaseId: db(),
-      collectionId: 'matches',
-      documentId: id,
-      data: { createdBy: fighters.cat.id },
-    });
+    const answered = await fighters.bea.change('matches', id, { createdBy: fighters.cat.id });
     expect(answered.createdBy).toBe(fighters.ana.id);
     expect(await canRead(fighters.cat.db, 'matches', id)).toBe(false);
   });

@@ -150,14 +150,15 @@ describe('a position written into a profile', () => {
 });
 
 describe('a fighter rewriting the permissions of a shared document', () => {
+  /** What the pair holds on what they share: read, and delete where it is theirs to take back. */
   const pairPermissions = (kind: Kind) => {
     const { ana, bea } = fighters;
     const both = (actions: string[]) =>
       actions.flatMap((action) => [ana.id, bea.id].map((id) => `${action}("user:${id}")`));
     return {
-      matches: both(['read', 'update', 'delete']),
-      chats: both(['read', 'update']),
-      messages: [...both(['read']), `update("user:${ana.id}")`, `delete("user:${ana.id}")`],
+      matches: both(['read', 'delete']),
+      chats: both(['read']),
+      messages: [...both(['read']), `delete("user:${ana.id}")`],
     }[kind];
   };
 
@@ -166,63 +167,58 @@ describe('a fighter rewriting the permissions of a shared document', () => {
       'the challenger makes a match public and drops the other',
       'matches',
       'ana',
-      (me) => [
-        Permission.read(Role.any()),
-        Permission.read(Role.user(me)),
-        Permission.update(Role.user(me)),
-      ],
+      (me) => [Permission.read(Role.any()), Permission.read(Role.user(me))],
     ],
     [
       'the challenged fighter makes the chat public and drops the other',
       'chats',
       'bea',
-      (me) => [
-        Permission.read(Role.any()),
-        Permission.read(Role.user(me)),
-        Permission.update(Role.user(me)),
-      ],
+      (me) => [Permission.read(Role.any()), Permission.read(Role.user(me))],
     ],
-    [
-      'the sender makes a message public',
-      'messages',
-      'ana',
-      (me) => [Permission.read(Role.any()), Permission.update(Role.user(me))],
-    ],
+    ['the sender makes a message public', 'messages', 'ana', () => [Permission.read(Role.any())]],
     [
       'a fighter opens the chat to every signed-in user',
       'chats',
       'ana',
-      (me) => [Permission.read(Role.users()), Permission.update(Role.user(me))],
+      () => [Permission.read(Role.users())],
     ],
     [
       'a fighter keeps the chat to herself',
       'chats',
       'ana',
-      (me) => [Permission.read(Role.user(me)), Permission.update(Role.user(me))],
+      (me) => [Permission.read(Role.user(me))],
     ],
-  ])('%s: the pair’s permissions come back exactly', async (_case, kind, who, permissions) => {
-    const id = await shared(kind);
-    const answered = await fighters[who].db.updateDocument<Models.DefaultDocument>({
-      databaseId: db(),
-      collectionId: kind,
-      documentId: id,
-      permissions: permissions(fighters[who].id),
-    });
-    expect([...answered.$permissions].sort()).toEqual([...pairPermissions(kind)].sort());
-    expect(await readable(guest, kind, id)).toBe(false);
-    expect(await readable(fighters.cat.db, kind, id)).toBe(false);
-    expect(await readable(fighters.ana.db, kind, id)).toBe(true);
-    expect(await readable(fighters.bea.db, kind, id)).toBe(true);
-  });
+    ['a stranger makes a match public', 'matches', 'cat', () => [Permission.read(Role.any())]],
+  ])(
+    '%s: refused, and nobody outside the pair ever reads it',
+    async (_case, kind, who, permissions) => {
+      const id = await shared(kind);
+      await expect(
+        fighters[who].db.updateDocument({
+          databaseId: db(),
+          collectionId: kind,
+          documentId: id,
+          permissions: permissions(fighters[who].id),
+        }),
+      ).rejects.toMatchObject({ code: 401 });
+      await backend.functionsSettled();
+      expect([...(await stored(kind, id)).$permissions].sort()).toEqual(
+        [...pairPermissions(kind)].sort(),
+      );
+      expect(await readable(guest, kind, id)).toBe(false);
+      expect(await readable(fighters.cat.db, kind, id)).toBe(false);
+      expect(await readable(fighters.ana.db, kind, id)).toBe(true);
+      expect(await readable(fighters.bea.db, kind, id)).toBe(true);
+    },
+  );
 
   it('a challenger who rewrites who challenged whom gets the recorded pair back', async () => {
     const { ana, bea, cat } = fighters;
     const id = await shared('matches');
-    const answered = await bea.db.updateDocument<Models.DefaultDocument>({
-      databaseId: db(),
-      collectionId: 'matches',
-      documentId: id,
-      data: { createdBy: cat.id, userIds: [bea.id, cat.id], roomId: room(bea.id, cat.id) },
+    const answered = await bea.change('matches', id, {
+      createdBy: cat.id,
+      userIds: [bea.id, cat.id],
+      roomId: room(bea.id, cat.id),
     });
     expect(answered).toMatchObject({
       createdBy: ana.id,
@@ -268,24 +264,34 @@ describe('a shared document made before the function kept pair records', () => {
     expect(report.changes).toContainEqual(
       expect.stringMatching(/^recorded the pair of \d+ shared documents made before pair records$/),
     );
+    // The update the pair once held is taken back, so it cannot be used to make the chat public.
+    expect(report.changes).toContainEqual(
+      expect.stringMatching(/^put back the pair's permissions on \d+ shared documents$/),
+    );
+    expect([...(await stored('chats', id)).$permissions].sort()).toEqual(
+      [ana.id, bea.id].map((u) => Permission.read(Role.user(u))).sort(),
+    );
     const again = await provision(adminClient(connection), loadSchema());
     expect(again.changes).toEqual([]);
 
-    // Its first change is an attack: the chat made public, the other fighter pushed out.
-    const answered = await bea.db.updateDocument<Models.DefaultDocument>({
-      databaseId: db(),
-      collectionId: 'chats',
-      documentId: id,
-      permissions: [Permission.read(Role.any()), Permission.update(Role.user(bea.id))],
-    });
-    expect(answered.$permissions).not.toContain('read("any")');
+    await expect(
+      bea.db.updateDocument({
+        databaseId: db(),
+        collectionId: 'chats',
+        documentId: id,
+        permissions: [Permission.read(Role.any())],
+      }),
+    ).rejects.toMatchObject({ code: 401 });
     expect(await readable(guest, 'chats', id)).toBe(false);
+    // Its changes go through pair-access, held to the pair it recorded.
+    const answered = await bea.change('chats', id, { userIds: [bea.id, fighters.cat.id].sort() });
+    expect(answered.userIds).toEqual([ana.id, bea.id].sort());
     expect(await readable(ana.db, 'chats', id)).toBe(true);
   });
 });
 
 describe('a chat summary written by one of the pair', () => {
-  /** A room of ana and bea with ana's message, then bea's, summarised as the app does after a send. */
+  /** A room of ana and bea with ana's message, then bea's, summarised by pair-access from each. */
   async function roomWithTwoMessages() {
     const { ana, bea } = fighters;
     const roomId = room(ana.id, bea.id);
@@ -306,18 +312,14 @@ describe('a chat summary written by one of the pair', () => {
         documentId: ID.unique(),
         data: { text, senderId: who.id, roomId, createdAt: at(minute) },
       });
-      await who.db.updateDocument({
-        databaseId: db(),
-        collectionId: 'chats',
-        documentId: chatId,
-        data: {
-          lastMessageText: text,
-          lastMessageSenderId: who.id,
-          lastMessageAt: at(minute),
-          updatedAt: at(minute),
-        },
-      });
     }
+    await backend.functionsSettled();
+    expect(await stored('chats', chatId)).toMatchObject({
+      lastMessageText: 'ok, six it is',
+      lastMessageSenderId: fighters.bea.id,
+      lastMessageAt: at(2),
+      updatedAt: at(2),
+    });
     return chatId;
   }
 
@@ -375,12 +377,7 @@ describe('a chat summary written by one of the pair', () => {
     const ids = { ana: fighters.ana.id, bea: fighters.bea.id, cat: fighters.cat.id };
     const chatId = await roomWithTwoMessages();
     const sent = change(ids);
-    const answered = await fighters[who].db.updateDocument<Models.DefaultDocument>({
-      databaseId: db(),
-      collectionId: 'chats',
-      documentId: chatId,
-      data: sent,
-    });
+    const answered = await fighters[who].change('chats', chatId, sent);
     const truth = {
       lastMessageText: 'ok, six it is',
       lastMessageSenderId: ids.bea,
@@ -393,18 +390,10 @@ describe('a chat summary written by one of the pair', () => {
   it('a fighter cannot move the other’s read marker', async () => {
     const { ana, bea } = fighters;
     const chatId = await roomWithTwoMessages();
-    await ana.db.updateDocument({
-      databaseId: db(),
-      collectionId: 'chats',
-      documentId: chatId,
-      data: { readAtMap: JSON.stringify({ [ana.id]: at(1) }) },
-    });
+    await ana.change('chats', chatId, { readAtMap: JSON.stringify({ [ana.id]: at(1) }) });
     // bea marks the room read and, in the same write, pretends ana has read everything.
-    const answered = await bea.db.updateDocument<Models.DefaultDocument>({
-      databaseId: db(),
-      collectionId: 'chats',
-      documentId: chatId,
-      data: { readAtMap: JSON.stringify({ [ana.id]: at(59), [bea.id]: at(5) }) },
+    const answered = await bea.change('chats', chatId, {
+      readAtMap: JSON.stringify({ [ana.id]: at(59), [bea.id]: at(5) }),
     });
     expect(JSON.parse(String(answered.readAtMap))).toEqual({ [ana.id]: at(1), [bea.id]: at(5) });
   });
@@ -459,7 +448,7 @@ describe('fighters of whom one has blocked the other', () => {
     }
   });
 
-  it.each<[string, Kind, Name, Record<string, unknown>, Record<string, unknown>]>([
+  it.each<[string, 'matches' | 'chats', Name, Record<string, unknown>, Record<string, unknown>]>([
     [
       'the blocked fighter accepts a challenge',
       'matches',
@@ -479,14 +468,7 @@ describe('fighters of whom one has blocked the other', () => {
       'chats',
       'bea',
       { lastMessageText: 'still there?', updatedAt: at(9) },
-      { lastMessageText: null, updatedAt: at(0) },
-    ],
-    [
-      'the sender edits a message',
-      'messages',
-      'ana',
-      { text: 'please unblock me' },
-      { text: 'hello' },
+      { updatedAt: at(0) },
     ],
     // The read markers are each fighter's own, block or not.
     [
@@ -511,25 +493,21 @@ describe('fighters of whom one has blocked the other', () => {
       const id = await shared(kind);
       await setBlocks('ana', [bea.id]);
       try {
-        const answered = await fighters[who].db.updateDocument<Models.DefaultDocument>({
-          databaseId: db(),
-          collectionId: kind,
-          documentId: id,
-          data: change,
-        });
+        const answered = await fighters[who].change(kind, id, change);
         expect(answered).toMatchObject(after);
         expect(await stored(kind, id)).toMatchObject(after);
+        for (const [key, value] of Object.entries(change))
+          if (!(key in after)) expect(answered[key]).not.toEqual(value);
       } finally {
         await setBlocks('ana', []);
       }
-      const again = await fighters[who].db.updateDocument<Models.DefaultDocument>({
-        databaseId: db(),
-        collectionId: kind,
-        documentId: id,
-        data: change,
-      });
+      const again = await fighters[who].change(kind, id, change);
+      // A decline names its decliner, whoever the change said.
+      const decliner = 'declinedBy' in change ? { declinedBy: fighters[who].id } : {};
       expect(again).toMatchObject(
-        kind === 'chats' && 'lastMessageText' in change ? { updatedAt: at(9) } : change,
+        kind === 'chats' && 'lastMessageText' in change
+          ? { updatedAt: at(9) }
+          : { ...change, ...decliner },
       );
     },
   );

@@ -64,12 +64,7 @@ async function match(from: Name, to: Name, stage: Stage, passed: boolean): Promi
 }
 
 const update = (who: Name, id: string, data: Record<string, unknown>) =>
-  fighters[who].db.updateDocument({
-    databaseId: db(),
-    collectionId: 'matches',
-    documentId: id,
-    data,
-  });
+  fighters[who].change('matches', id, data);
 
 const stored = (collectionId: string, documentId: string) =>
   admin.getDocument<Doc>({ databaseId: db(), collectionId, documentId });

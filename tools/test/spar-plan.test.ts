@@ -116,12 +116,7 @@ describe('a challenge with a spar plan', () => {
 
 describe('a change to a plan', () => {
   const update = (who: 'ana' | 'bea' | 'cat', id: string, data: Record<string, unknown>) =>
-    fighters[who].db.updateDocument({
-      databaseId: db(),
-      collectionId: 'matches',
-      documentId: id,
-      data,
-    });
+    fighters[who].change('matches', id, data);
 
   it('by the receiver before accepting stands and names her as its changer', async () => {
     const id = await challenge(goodPlan());
@@ -156,8 +151,9 @@ describe('a change to a plan', () => {
       planVenue: 'Harbour Dojo',
       planChangedBy: fighters.ana.id,
     });
+    // A stranger is told no more than that there is no such match.
     await expect(update('cat', id, { planVenue: 'Cat’s place' })).rejects.toMatchObject({
-      code: 401,
+      code: 404,
     });
     expect(await stored(id)).toMatchObject({ planVenue: 'Harbour Dojo' });
   });

@@ -4,6 +4,7 @@
 // moves her own read marker only.
 import { Query } from 'node-appwrite';
 import type { AdminClient } from './admin.ts';
+import { changeShared } from './operator-change.ts';
 
 type Doc = Record<string, unknown>;
 
@@ -121,3 +122,30 @@ export function readMarkersFix(
     Object.entries(fixed).every(([id, at]) => now[id] === at);
   return same ? undefined : JSON.stringify(fixed);
 }
+
+/**
+ * Writes the room's summary from a message just opened to the pair: the pair cannot change their
+ * room, so its summary (which the other fighter's unread mark goes by) is written here, from the
+ * message itself. Nothing is written without a room or when the summary tells it already.
+ */
+export async function summariseMessage(
+  admin: AdminClient,
+  databaseId: string,
+  message: Doc,
+): Promise<void> {
+  // A room has one chat as the app makes it; any other of the same room is told as well.
+  const chats = await admin.listDocuments(databaseId, 'chats', [
+    Query.equal('roomId', String(message.roomId)),
+    Query.limit(ROOM_CHATS),
+  ]);
+  const summary = summaryOfMessage(message);
+  for (const chat of chats) {
+    if (sameSummary(summaryOf(chat), summary)) continue;
+    await changeShared(admin, databaseId, 'chats', String(chat.$id), {
+      ...summary,
+      updatedAt: message.createdAt ?? chat.updatedAt ?? null,
+    });
+  }
+}
+
+const ROOM_CHATS = 25;

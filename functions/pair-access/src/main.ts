@@ -1,9 +1,11 @@
 // Appwrite Functions entry: runs after every create in profiles, matches, chats, messages, reports and
-// no_shows, after every change to a profile, match, chat or message, and after a match is deleted.
+// no_shows, after every change to a profile, match, chat or message, and after a match is deleted; and
+// when a signed-in fighter executes it to change a match or chat room she shares (pair-change.ts).
 import { appwriteAdmin, type AdminClient } from './admin.ts';
-import { readCountEvent, syncMatchCounts } from './match-count.ts';
+import { readCountEvent, syncMatchCounts, type CountEvent } from './match-count.ts';
 import { applyNoShowRule, readNoShowCreate } from './no-shows.ts';
 import { applyPairAccess, keepPairNames } from './pair-access.ts';
+import { applyPairChange, readChangeRequest } from './pair-change.ts';
 import { applyReportRule, readReportCreate } from './reports.ts';
 import { readTrigger, type FunctionRequest } from './trigger.ts';
 
@@ -31,6 +33,30 @@ export function createHandler(makeAdmin: AdminFactory = appwriteAdmin) {
     const endpoint = process.env.APPWRITE_FUNCTION_API_ENDPOINT ?? '';
     const projectId = process.env.APPWRITE_FUNCTION_PROJECT_ID ?? '';
     try {
+      if (req?.headers?.['x-appwrite-trigger'] === 'http') {
+        // The runtime sets the user of an execution; a fighter cannot name another.
+        const userId = req.headers['x-appwrite-user-id'] ?? '';
+        if (!userId) return res.json({ outcome: 'refused', reason: 'sign in first' }, 401);
+        const request = readChangeRequest(req.bodyJson);
+        if ('invalid' in request)
+          return res.json({ outcome: 'refused', reason: request.invalid }, 400);
+        const apiKey = req.headers['x-appwrite-key'] ?? '';
+        if (!localAdmin && (!endpoint || !projectId || !apiKey))
+          return res.json(
+            { outcome: 'failed', reason: 'missing endpoint, project or API key' },
+            500,
+          );
+        const admin = localAdmin ?? makeAdmin(endpoint, projectId, apiKey);
+        const answer = await applyPairChange(request, userId, admin, { log, error });
+        // A changed match may move the public counts. Appwrite counts again on the update event of
+        // the key's write, which the embedded backend's own timing does not set off; twice is harmless.
+        if (answer.status === 200 && request.collectionId === 'matches') {
+          const { databaseId, documentId: matchId } = request;
+          const event: CountEvent = { kind: 'match', databaseId, matchId, announcedUserIds: [] };
+          await syncMatchCounts(event, admin, { log, error });
+        }
+        return res.json(answer.body, answer.status);
+      }
       const trigger =
         readReportCreate(req ?? {}) ?? readNoShowCreate(req ?? {}) ?? readTrigger(req ?? {});
       const counting = readCountEvent(req ?? {});

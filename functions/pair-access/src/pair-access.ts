@@ -1,5 +1,12 @@
 import type { AdminClient } from './admin.ts';
-import { newestMessage, readMarkersFix, summaryFix } from './chat-summary.ts';
+import {
+  newestMessage,
+  readMarkersFix,
+  summariseMessage,
+  summaryFix,
+  summaryOf,
+  summaryOfMessage,
+} from './chat-summary.ts';
 import { guessCreator } from './creator.ts';
 import {
   ownFields,
@@ -131,13 +138,18 @@ export async function applyPairAccess(
     if (await pairBlocked(admin, databaseId, verdict.pair))
       return await remove('one of the pair has blocked the other');
 
-    // A new chat may carry a summary only of a message that is there.
-    const fixes =
-      collectionId === 'chats'
-        ? ((await summaryFix(doc, null, () =>
-            newestMessage(admin, databaseId, roomIdOf(verdict.pair)),
-          )) ?? {})
-        : {};
+    // A new chat may carry a summary only of a message that is there; one made after the room's
+    // first message (the two are sent side by side) takes that message's.
+    const fixes: Record<string, unknown> = {};
+    if (collectionId === 'chats') {
+      const newest = () => newestMessage(admin, databaseId, roomIdOf(verdict.pair));
+      const fix = await summaryFix(doc, null, newest);
+      if (fix) Object.assign(fixes, fix);
+      else if (summaryOf(doc).lastMessageAt === null) {
+        const message = await newest();
+        if (message) Object.assign(fixes, summaryOfMessage(message));
+      }
+    }
     if (Object.keys(fixes).length > 0) {
       await admin.updateFields(databaseId, collectionId, documentId, { ...fixes });
       logger.log(`[pair-access] put back the summary of ${where}: it told no message of the room`);
@@ -150,6 +162,14 @@ export async function applyPairAccess(
       snapshot: { ...ownFields(doc), ...fixes },
     });
     logger.log(`[pair-access] opened ${where} to ${verdict.pair.join(' and ')}`);
+    if (collectionId === 'messages') {
+      // The message stands whatever becomes of its room's summary, which the next message rewrites.
+      try {
+        await summariseMessage(admin, databaseId, doc);
+      } catch (err) {
+        logger.error(`[pair-access] could not write the summary of ${where}: ${describe(err)}`);
+      }
+    }
     return { outcome: 'granted', pair: verdict.pair, permissions: verdict.permissions };
   } catch (err) {
     // Left unchecked, the document would look sent to its creator while the other fighter never sees

@@ -52,13 +52,15 @@ export function permissionsFor(
 ): string[] {
   const both = (actions: string[]) =>
     actions.flatMap((action) => pair.map((id) => perm(action, id)));
+  // No update for anyone: a client that may update a document may also grant it to any role it
+  // holds (`any` among them). The pair's changes go through the function's execution instead.
   switch (collection) {
     case 'matches':
-      return both(['read', 'update', 'delete']);
+      return both(['read', 'delete']);
     case 'chats':
-      return both(['read', 'update']);
+      return both(['read']);
     case 'messages':
-      return [...both(['read']), perm('update', creatorId), perm('delete', creatorId)];
+      return [...both(['read']), perm('delete', creatorId)];
   }
 }
 

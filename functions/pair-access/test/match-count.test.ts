@@ -7,7 +7,7 @@ const B = 'bbbbbbbbbb0000000002';
 const C = 'cccccccccc0000000003';
 const DB = 'sparvane';
 const pairPerms = (...ids: string[]) =>
-  ['read', 'update', 'delete'].flatMap((a) => ids.map((id) => `${a}("user:${id}")`));
+  ['read', 'delete'].flatMap((a) => ids.map((id) => `${a}("user:${id}")`));
 
 type Doc = Record<string, unknown>;
 

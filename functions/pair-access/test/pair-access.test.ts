@@ -165,19 +165,11 @@ async function run(
 
 describe('a document that names its pair and its creator truthfully', () => {
   it.each([
-    ['matches', match(), perms(['read', 'update', 'delete'], A, B)],
-    [
-      'matches',
-      match({ userIds: [B, A], roomId: ROOM }),
-      perms(['read', 'update', 'delete'], B, A),
-    ],
-    ['chats', chat(), perms(['read', 'update'], A, B)],
-    ['chats', chat({ userIds: [B, A] }), perms(['read', 'update'], A, B)],
-    [
-      'messages',
-      message(),
-      [...perms(['read'], A, B), `update("user:${A}")`, `delete("user:${A}")`],
-    ],
+    ['matches', match(), perms(['read', 'delete'], A, B)],
+    ['matches', match({ userIds: [B, A], roomId: ROOM }), perms(['read', 'delete'], B, A)],
+    ['chats', chat(), perms(['read'], A, B)],
+    ['chats', chat({ userIds: [B, A] }), perms(['read'], A, B)],
+    ['messages', message(), [...perms(['read'], A, B), `delete("user:${A}")`]],
   ])('%s %j is opened to both fighters', async (collection, doc, expected) => {
     const { result, store, made } = await run(collection, doc, A);
     expect(result.body.outcome).toBe('granted');
@@ -405,9 +397,9 @@ describe('a new profile', () => {
 describe('a change to a shared document', () => {
   // The permissions as the create left them.
   const granted: Record<PairCollection, string[]> = {
-    matches: perms(['read', 'update', 'delete'], A, B),
-    chats: perms(['read', 'update'], A, B),
-    messages: [...perms(['read'], A, B), `update("user:${A}")`, `delete("user:${A}")`],
+    matches: perms(['read', 'delete'], A, B),
+    chats: perms(['read'], A, B),
+    messages: [...perms(['read'], A, B), `delete("user:${A}")`],
   };
   const initial: Record<PairCollection, Doc> = {
     matches: match(),
@@ -708,7 +700,7 @@ describe('a change to a shared document', () => {
   it('sorts a put-back room id and chat userIds by character codes', async () => {
     const doc = chat({ roomId: `${A}_${Z}`, userIds: [A, C] });
     const { body } = await change('chats', doc, A, {
-      permissions: perms(['read', 'update'], A, Z),
+      permissions: perms(['read'], A, Z),
       before: null,
     });
     expect(body).toEqual({
@@ -971,7 +963,6 @@ describe('a profile’s position', () => {
 
 describe('requests that are none of its business', () => {
   it.each([
-    ['an HTTP execution', { 'x-appwrite-trigger': 'http' }],
     [
       'a delete event',
       { 'x-appwrite-event': `databases.${DB}.collections.messages.documents.d1.delete` },
@@ -1013,5 +1004,97 @@ describe('requests that are none of its business', () => {
     await expect(createHandler(() => admin)(bare)).resolves.toMatchObject({
       body: { outcome: 'ignored' },
     });
+  });
+});
+
+describe('a change a fighter asks for in an execution', () => {
+  const at = '2025-03-01T10:05:00.000Z';
+  /** A challenge from A to B as its create left it, and an execution's context for `caller`. */
+  async function sharedMatch() {
+    const { admin, store, calls } = recordingAdmin({
+      ...profiles(),
+      'matches/d1': { $id: 'd1', $createdAt: CREATED_AT, $permissions: own(A), ...match() },
+    });
+    const { context } = eventContext('matches', 'd1', A);
+    await createHandler(() => admin)(context);
+    calls.length = 0;
+    const ask = async (caller: string | null, body: unknown) => {
+      const headers: Record<string, string> = {
+        'x-appwrite-trigger': 'http',
+        'x-appwrite-key': 'dynamic-key',
+      };
+      if (caller) headers['x-appwrite-user-id'] = caller;
+      const exec: FunctionContext = {
+        req: { headers, bodyJson: body },
+        res: { json: (b: unknown, statusCode = 200) => ({ body: b, statusCode }) },
+        log: () => undefined,
+        error: () => undefined,
+      };
+      return (await createHandler(() => admin)(exec)) as {
+        body: { outcome: string; reason?: string; document?: Doc };
+        statusCode: number;
+      };
+    };
+    const change = (data: unknown) => ({
+      databaseId: DB,
+      collectionId: 'matches',
+      documentId: 'd1',
+      data,
+    });
+    return { store, calls, ask, change };
+  }
+
+  it('is checked on the change laid over the stored match, and what stands is written with the key', async () => {
+    const { store, ask, change } = await sharedMatch();
+    const answer = await ask(B, change({ status: 'accepted', acceptedAt: at }));
+    expect([answer.statusCode, answer.body.outcome]).toEqual([200, 'changed']);
+    expect(answer.body.document).toMatchObject({ status: 'accepted', acceptedAt: at });
+    expect(store.get('matches/d1')).toMatchObject({ status: 'accepted', acceptedAt: at });
+    // The pair still only reads (and may delete) it.
+    expect(store.get('matches/d1')!.$permissions).toEqual(perms(['read', 'delete'], A, B));
+    expect(recordOf(store, 'matches', 'd1')?.snapshot).toMatchObject({ status: 'accepted' });
+  });
+
+  it.each<[string, string | null, unknown, number]>([
+    ['a stranger to the pair', C, { status: 'accepted', acceptedAt: at }, 404],
+    ['nobody signed in', null, { status: 'accepted', acceptedAt: at }, 401],
+    ['a system field', B, { $permissions: ['read("any")'] }, 400],
+    ['a field the collection has not', B, { secret: 'x' }, 400],
+    ['no field at all', B, {}, 400],
+  ])('from %s is refused, and nothing is written', async (_case, caller, data, status) => {
+    const { store, calls, ask, change } = await sharedMatch();
+    const before = JSON.stringify(store.get('matches/d1'));
+    const answer = await ask(caller, change(data));
+    expect([answer.statusCode, answer.body.outcome]).toEqual([status, 'refused']);
+    expect(calls.filter((c) => !c.startsWith('get ') && !c.startsWith('list '))).toEqual([]);
+    expect(JSON.stringify(store.get('matches/d1'))).toBe(before);
+  });
+
+  it.each<[string, string, Doc, Doc]>([
+    [
+      'the challenger accepting her own',
+      A,
+      { status: 'accepted', acceptedAt: at },
+      { status: 'pending' },
+    ],
+    ['the receiver naming herself the challenger', B, { createdBy: B }, { createdBy: A }],
+    ['the receiver pushing the challenger out', B, { userIds: [B, C] }, { userIds: [A, B] }],
+  ])('%s keeps what the other fighter wrote', async (_case, caller, data, kept) => {
+    const { store, ask, change } = await sharedMatch();
+    const answer = await ask(caller, change(data));
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body.document).toMatchObject(kept);
+    expect(store.get('matches/d1')).toMatchObject(kept);
+  });
+
+  it('of another collection than matches and chats is refused', async () => {
+    const { ask } = await sharedMatch();
+    const answer = await ask(A, {
+      databaseId: DB,
+      collectionId: 'messages',
+      documentId: 'd1',
+      data: { text: 'x' },
+    });
+    expect(answer.statusCode).toBe(400);
   });
 });

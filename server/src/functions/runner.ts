@@ -147,22 +147,30 @@ export class FunctionRunner {
   }
 
   /** An HTTP execution run to its end (at most the timeout), shaped like Appwrite's synchronous one. */
-  async execute(binding: FunctionBinding, request: ExecutionRequest): Promise<ExecutionResult> {
+  async execute(
+    binding: FunctionBinding,
+    request: ExecutionRequest,
+    admin?: LocalAdmin,
+  ): Promise<ExecutionResult> {
     const own = Object.fromEntries(
       Object.entries(request.headers).filter(
         ([name]) => !name.toLowerCase().startsWith('x-appwrite-'),
       ),
     );
-    const context = this.context(binding, {
-      headers: {
-        ...own,
-        'x-appwrite-trigger': 'http',
-        'x-appwrite-user-id': request.userId,
+    const context = this.context(
+      binding,
+      {
+        headers: {
+          ...own,
+          'x-appwrite-trigger': 'http',
+          'x-appwrite-user-id': request.userId,
+        },
+        method: request.method,
+        path: request.path,
+        bodyText: request.bodyText,
       },
-      method: request.method,
-      path: request.path,
-      bodyText: request.bodyText,
-    });
+      admin,
+    );
     const started = performance.now();
     let timer: NodeJS.Timeout | undefined;
     try {

@@ -4,6 +4,7 @@ import { AppwriteError, Errors } from '../errors.ts';
 import { uniqueId } from '../ids.ts';
 import { bodyObject } from '../http/params.ts';
 import { now } from '../time.ts';
+import { localAdmin } from '../functions/local-admin.ts';
 
 const functionNotFound = () =>
   new AppwriteError(
@@ -51,13 +52,12 @@ export async function functionRoutes(app: FastifyInstance, core: Core): Promise<
             )
           : {};
       const createdAt = now();
-      const result = await core.functions.execute(binding, {
-        userId: caller.userId ?? '',
-        method,
-        path,
-        bodyText,
-        headers,
-      });
+      const result = await core.functions.execute(
+        binding,
+        { userId: caller.userId ?? '', method, path, bodyText, headers },
+        // Its key writes are made in process, as those of its event executions are.
+        binding.inProcessAdmin ? localAdmin(core) : undefined,
+      );
       reply.code(201);
       return {
         $id: uniqueId(),

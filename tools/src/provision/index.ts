@@ -49,12 +49,14 @@ export async function provision(
   // Shared documents made before pair-access kept its records get theirs, so that every later change
   // is held to its pair from the start.
   for (const collection of schema.collections.filter((c) => c.$id === PAIR_RECORDS)) {
-    const { recorded, unknown } = await backfillPairRecords(
+    const { recorded, tightened, unknown } = await backfillPairRecords(
       adminOver(databases),
       collection.databaseId,
     );
     if (recorded > 0)
       report.change(`recorded the pair of ${recorded} shared documents made before pair records`);
+    if (tightened > 0)
+      report.change(`put back the pair's permissions on ${tightened} shared documents`);
     if (unknown.length > 0)
       report.warn(
         `${unknown.length} shared documents name no pair in their permissions and have no pair record: ` +

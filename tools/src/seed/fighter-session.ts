@@ -1,4 +1,4 @@
-import { Account, Client } from 'node-appwrite';
+import { Account, AppwriteException, Client, Functions, type Models } from 'node-appwrite';
 import type { Connection } from '../connection.ts';
 import { isConflict } from '../provision/errors.ts';
 
@@ -52,4 +52,36 @@ export async function actAsFighter(
     .setEndpoint(connection.endpoint)
     .setProject(connection.projectId)
     .setSession(sessionValue(session.userId, session.secret));
+}
+
+/** The function a fighter asks to change a match or chat room she shares. */
+export const PAIR_ACCESS_FUNCTION = 'pair-access';
+
+/**
+ * A fighter's change to a match or chat room she shares, as the app makes it: the pair may only read
+ * those, so she asks pair-access, which checks the change and writes what stands. Resolves with the
+ * document as it then stands; a refusal rejects with the function's reason and status.
+ */
+export async function changeAsFighter(
+  client: Client,
+  databaseId: string,
+  collectionId: 'matches' | 'chats',
+  documentId: string,
+  data: Record<string, unknown>,
+): Promise<Models.DefaultDocument> {
+  const execution = await new Functions(client).createExecution({
+    functionId: PAIR_ACCESS_FUNCTION,
+    body: JSON.stringify({ databaseId, collectionId, documentId, data }),
+  });
+  let answer: { outcome?: unknown; reason?: unknown; document?: Models.DefaultDocument } = {};
+  try {
+    answer = JSON.parse(execution.responseBody || '{}') as typeof answer;
+  } catch {
+    /* an answer that is no JSON is a failure, below */
+  }
+  if (execution.responseStatusCode !== 200 || answer.outcome !== 'changed' || !answer.document) {
+    const reason = typeof answer.reason === 'string' ? answer.reason : 'change failed';
+    throw new AppwriteException(reason, execution.responseStatusCode || 500);
+  }
+  return answer.document;
 }

@@ -15,7 +15,7 @@ import {
   coarseLongitude,
 } from '../../../functions/pair-access/src/coarse-position.ts';
 import { databaseId, REPO_ROOT, type ProjectSchema } from '../schema.ts';
-import { actAsFighter } from './fighter-session.ts';
+import { actAsFighter, changeAsFighter } from './fighter-session.ts';
 import {
   CONVERSATION,
   DEFAULT_SEED_PASSWORD,
@@ -94,7 +94,16 @@ export async function seed(
   const as = (fighter: DemoFighter) => {
     const client = sessions.get(fighter.id);
     if (!client) throw new Error(`${fighter.email} is not signed in`);
-    return { databases: new Databases(client), storage: new Storage(client) };
+    return {
+      databases: new Databases(client),
+      storage: new Storage(client),
+      // The pair only reads what they share; their changes go through pair-access.
+      change: (
+        collectionId: 'matches' | 'chats',
+        documentId: string,
+        data: Record<string, unknown>,
+      ) => changeAsFighter(client, db, collectionId, documentId, data),
+    };
   };
 
   // Password hashing dominates the sign-ins; a few at a time keep the backend's worker threads busy.
@@ -207,12 +216,11 @@ export async function seed(
     if (!isNew || match.status !== 'accepted') continue;
     await readableBy(opponent, 'matches', match.id);
     const acceptedAt = minutesAgo(match.minutesAgo - 5);
-    await as(opponent).databases.updateDocument({
-      databaseId: db,
-      collectionId: 'matches',
-      documentId: match.id,
-      data: { status: 'accepted', acceptedAt, roomId } satisfies MatchData,
-    });
+    await as(opponent).change('matches', match.id, {
+      status: 'accepted',
+      acceptedAt,
+      roomId,
+    } satisfies MatchData);
     const chatId = match.id.replace('match', 'chat');
     chatIds.set(match.id, chatId);
     await createOnce(created, `chat room ${roomId}`, () =>
@@ -235,12 +243,7 @@ export async function seed(
     });
     for (const fighter of [challenger, opponent]) {
       const field = sparredFieldOf(fighter.id, challenger.id);
-      await as(fighter).databases.updateDocument({
-        databaseId: db,
-        collectionId: 'matches',
-        documentId: match.id,
-        data: { [field]: true } satisfies MatchData,
-      });
+      await as(fighter).change('matches', match.id, { [field]: true } satisfies MatchData);
       await checked(match.id, field, true);
     }
     created.push(`spar of ${match.id}, both sides sparred`);
@@ -279,24 +282,16 @@ export async function seed(
         first.id === conversationMatch.challenger.id
           ? conversationMatch.opponent
           : conversationMatch.challenger;
-      await as(first).databases.updateDocument({
-        databaseId: db,
-        collectionId: 'chats',
-        documentId: chatId,
-        data: {
-          lastMessageText: last.text,
-          lastMessageSenderId: last.from.id,
-          lastMessageAt: last.at,
-          updatedAt: last.at,
-          readAtMap: JSON.stringify({ [first.id]: readAt[first.id] }),
-        } satisfies ChatData,
-      });
-      await as(second).databases.updateDocument({
-        databaseId: db,
-        collectionId: 'chats',
-        documentId: chatId,
-        data: { readAtMap: JSON.stringify(readAt) } satisfies ChatData,
-      });
+      await as(first).change('chats', chatId, {
+        lastMessageText: last.text,
+        lastMessageSenderId: last.from.id,
+        lastMessageAt: last.at,
+        updatedAt: last.at,
+        readAtMap: JSON.stringify({ [first.id]: readAt[first.id] }),
+      } satisfies ChatData);
+      await as(second).change('chats', chatId, {
+        readAtMap: JSON.stringify(readAt),
+      } satisfies ChatData);
     }
   }
 

@@ -1,6 +1,6 @@
-import { Databases, Permission, Role } from 'node-appwrite';
+import { Databases, Permission, Role, type Models } from 'node-appwrite';
 import { adminClient } from '../../src/connection.ts';
-import { actAsFighter } from '../../src/seed/fighter-session.ts';
+import { actAsFighter, changeAsFighter } from '../../src/seed/fighter-session.ts';
 import { startProvisionedBackend, type ProvisionedBackend } from '../../src/testing.ts';
 
 export interface Fighter {
@@ -9,6 +9,12 @@ export interface Fighter {
   db: Databases;
   /** Her session's secret, for a realtime socket of her own. */
   session: string;
+  /** Her change to a match or chat room she shares, as the app asks pair-access for it. */
+  change(
+    collectionId: 'matches' | 'chats',
+    documentId: string,
+    data: Record<string, unknown>,
+  ): Promise<Models.DefaultDocument>;
 }
 
 export interface FighterOptions {
@@ -58,7 +64,13 @@ export async function backendWithFighters<N extends string>(
           permissions: [Permission.read(Role.user(id)), Permission.write(Role.user(id))],
         });
       }
-      fighters[name] = { id, db, session: client.config.session };
+      fighters[name] = {
+        id,
+        db,
+        session: client.config.session,
+        change: (collectionId, documentId, data) =>
+          changeAsFighter(client, backend.databaseId, collectionId, documentId, data),
+      };
     }
     return { backend, admin: new Databases(adminClient(connection)), fighters };
   } catch (err) {

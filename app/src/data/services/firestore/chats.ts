@@ -20,6 +20,7 @@ import {
   type DataMap,
   type MessageData,
 } from './documents.ts';
+import { changeChat } from './pair_changes.ts';
 import { listUserMatches } from './user_matches.ts';
 
 /** Messages a room shows: its newest ones; older ones are left for scrolling back. */
@@ -29,12 +30,7 @@ const firstChatOf = async (roomId: string): Promise<Models.DefaultDocument | und
   (await listDocuments(CHATS, [Query.equal('roomId', roomId)]))[0];
 
 async function updateChat(documentId: string, data: ChatData): Promise<void> {
-  await databases().updateDocument({
-    databaseId: databaseId(),
-    collectionId: CHATS,
-    documentId,
-    data,
-  });
+  await changeChat(documentId, data);
 }
 
 async function createChat(data: ChatData): Promise<void> {
@@ -56,11 +52,15 @@ function chatMapOf(doc: Models.DefaultDocument): DataMap {
 }
 
 /** Creates or refreshes the room's chat document; moves the room to the top of both chats lists. Never raises. */
-export async function ensureChatRoom(roomId: string, userIds?: string[]): Promise<void> {
+export async function ensureChatRoom(
+  roomId: string,
+  userIds?: string[],
+  at = nowUtcText(),
+): Promise<void> {
   const data: DataMap = {
     ...(userIds ? { userIds: [...userIds] } : {}),
     roomId,
-    updatedAt: nowUtcText(),
+    updatedAt: at,
   };
   try {
     const existing = await firstChatOf(roomId);
@@ -78,7 +78,7 @@ export async function ensureChatRoom(roomId: string, userIds?: string[]): Promis
 /**
  * Sends a message; only the creation of the message itself can fail the call. The message does not need
  * the room's chat document, so the two are written side by side (the other fighter sees the message one
- * round trip sooner); the summary is written once both are there.
+ * round trip sooner). The room's summary is the backend's to write, from the message itself.
  */
 export async function sendChatMessage(
   roomId: string,
@@ -98,7 +98,8 @@ export async function storeChatMessage(
   message: Pick<MessageData, 'text' | 'senderId' | 'createdAt'> & { id: string },
   userIds?: readonly string[] | null,
 ): Promise<void> {
-  const room = ensureChatRoom(roomId, userIds ? [...userIds] : undefined);
+  // The room moves to the time of the message, whichever of the two writes lands last.
+  const room = ensureChatRoom(roomId, userIds ? [...userIds] : undefined, message.createdAt);
   const data: MessageData = {
     text: message.text,
     senderId: message.senderId,
@@ -117,19 +118,6 @@ export async function storeChatMessage(
     if (!(error instanceof AppwriteException && error.code === 409)) throw error;
   } finally {
     await room;
-  }
-  try {
-    const chat = await firstChatOf(roomId);
-    if (chat) {
-      await updateChat(chat.$id, {
-        lastMessageText: message.text,
-        lastMessageSenderId: message.senderId,
-        lastMessageAt: data['createdAt'],
-        updatedAt: data['createdAt'],
-      });
-    }
-  } catch {
-    // the summary catches up with the next message or backfill
   }
 }
 

@@ -17,6 +17,7 @@ import {
   type DataMap,
   type MatchData,
 } from './documents.ts';
+import { changeMatch } from './pair_changes.ts';
 import { getUserProfile } from './profiles.ts';
 import { listUserMatches } from './user_matches.ts';
 
@@ -105,10 +106,5 @@ export function streamUserMatches(uid: string): Stream<DataMap[]> {
 }
 
 async function updateMatch(matchId: string, data: MatchData): Promise<void> {
-  await databases().updateDocument({
-    databaseId: databaseId(),
-    collectionId: MATCHES,
-    documentId: matchId,
-    data,
-  });
+  await changeMatch(matchId, data);
 }

@@ -5,6 +5,7 @@ import { uniqueId } from '../../../utils/unique_id.ts';
 import type { Stream } from '../../stream.ts';
 import { documentsChannel, liveQuery } from '../live_streams.ts';
 import { keptLiveQuery } from '../kept_streams.ts';
+import { changeMatch } from './pair_changes.ts';
 import {
   MATCHES,
   NO_SHOWS,
@@ -64,12 +65,7 @@ export async function markSparred(matchId: string, uid: string): Promise<void> {
   });
   const data: MatchData =
     match['createdBy'] === uid ? { challengerSparred: true } : { receiverSparred: true };
-  await databases().updateDocument({
-    databaseId: databaseId(),
-    collectionId: MATCHES,
-    documentId: matchId,
-    data,
-  });
+  await changeMatch(matchId, data);
 }
 
 /**
