@@ -99,7 +99,11 @@ export async function storeChatMessage(
   userIds?: readonly string[] | null,
 ): Promise<void> {
   // The room moves to the time of the message, whichever of the two writes lands last.
-  const room = ensureChatRoom(roomId, userIds ? [...userIds] : undefined, message.createdAt);
+  const room = ensureChatRoom(
+    roomId,
+    userIds ? [...userIds] : undefined,
+    message.createdAt ?? undefined,
+  );
   const data: MessageData = {
     text: message.text,
     senderId: message.senderId,
