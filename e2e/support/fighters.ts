@@ -204,7 +204,9 @@ export async function openFromHome(
   page: Page,
   control: 'Matches' | 'Chats' | 'Edit Profile' | 'Settings' | "What's New",
 ): Promise<void> {
-  await page.getByRole('button', { name: control, exact: true }).click();
+  // The chats tile's name goes on with the count of unread rooms, when there are any.
+  const name = control === 'Chats' ? /^Chats(, \d+ unread)?$/ : control;
+  await page.getByRole('button', { name, exact: true }).click();
 }
 
 /** A picture of one fighter's screen, beside the other screen pictures of its size. */

@@ -200,7 +200,8 @@ test('the messages badge counts the rooms with an unread message, live', async (
   const { a, b, c } = await trio(backend, 'Badge');
   await signIn(page, a);
   const header = page.getByRole('navigation', { name: 'Main' });
-  const chats = header.getByRole('button', { name: 'Chats', exact: true });
+  // The tile's name carries the count its badge shows.
+  const chats = header.getByRole('button', { name: /^Chats/ });
   await expect(chats).toBeVisible();
   await expect(header.locator('.home-tile__badge')).toHaveCount(0);
 
@@ -228,17 +229,17 @@ test('the messages badge counts the rooms with an unread message, live', async (
   const withBima = await openRoom(b);
   await openRoom(c);
   await send(b, roomOf(b), 'Sparring on Saturday?');
-  await expect(chats).toHaveAccessibleDescription('1 unread');
+  await expect(chats).toHaveAccessibleName('Chats, 1 unread');
   await send(c, roomOf(c), 'Hi from Citra');
-  await expect(chats).toHaveAccessibleDescription('2 unread');
+  await expect(chats).toHaveAccessibleName('Chats, 2 unread');
   await expect(header.locator('.home-tile__badge')).toHaveText('2');
 
   // Ayu reads Bima's room: one left. Her own reply in Citra's room leaves nothing unread.
   await a.change('chats', withBima, {
     readAtMap: JSON.stringify({ [a.uid]: new Date(Date.now() + 1000).toISOString() }),
   });
-  await expect(chats).toHaveAccessibleDescription('1 unread');
+  await expect(chats).toHaveAccessibleName('Chats, 1 unread');
   await send(a, roomOf(c), 'See you there');
   await expect(header.locator('.home-tile__badge')).toHaveCount(0);
-  await expect(chats).toHaveAccessibleDescription('');
+  await expect(chats).toHaveAccessibleName('Chats');
 });

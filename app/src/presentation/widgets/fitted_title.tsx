@@ -5,7 +5,8 @@ const MIN_SIZE = 7;
 const REM = 16;
 
 /**
- * One line of pixel-font text that shrinks to fit its box; it never wraps and never grows. `baseSize` is in
+ * One line of pixel-font text that shrinks to fit its box, and wraps only where even its smallest size
+ * does not fit; it never grows. `baseSize` is in
  * CSS pixels at the browser's default text size; the line is sized in rem, so larger-text settings scale it.
  */
 export function FittedTitle({
@@ -25,14 +26,15 @@ export function FittedTitle({
     const lineElement = line.current;
     if (!boxElement || !lineElement) return;
     const fit = () => {
+      lineElement.style.whiteSpace = '';
       lineElement.style.fontSize = `${baseSize / REM}rem`;
-      const size = fittedFontSize(
-        lineElement.scrollWidth,
-        boxElement.clientWidth,
-        baseSize / REM,
-        MIN_SIZE / REM,
-      );
+      const natural = lineElement.scrollWidth;
+      const available = boxElement.clientWidth;
+      const size = fittedFontSize(natural, available, baseSize / REM, MIN_SIZE / REM);
       lineElement.style.fontSize = `${size}rem`;
+      // Still too long at the smallest size (large text, a narrow screen): it wraps rather than being cut.
+      if ((natural * size * REM) / baseSize > available + 0.5)
+        lineElement.style.whiteSpace = 'normal';
     };
     fit();
     const observer = new ResizeObserver(fit);

@@ -237,7 +237,11 @@ function MatchTile(props: TileProps) {
         </div>
         <p className="match-card__art">🥋 {martialArt}</p>
         {plan ? (
-          <MatchPlanSummary summary={plan} changedByOther={props.planChangedByOther} />
+          <MatchPlanSummary
+            summary={plan}
+            peerName={name}
+            changedByOther={props.planChangedByOther}
+          />
         ) : null}
         {plan && isIncomingChallenge(card, me) ? (
           <button

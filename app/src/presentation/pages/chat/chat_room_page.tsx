@@ -254,7 +254,14 @@ function MessageList({
     );
   const shown = roomMessagesOf(stored ?? [], outgoing, currentUid(), now);
   return (
-    <div ref={listRef} className="chat-room__messages" role="log" aria-label="Messages">
+    // In the tab order, so a keyboard can scroll it: the messages are texts, with no control to land on.
+    <div
+      ref={listRef}
+      className="chat-room__messages"
+      role="log"
+      aria-label="Messages"
+      tabIndex={0}
+    >
       {shown.map((message) => (
         <MessageBubble
           key={message.key}

@@ -4,14 +4,17 @@ import type { PlanSummary } from './match_plan_rules.ts';
 /** The spar plan's summary on a challenge card, with a mark when the other fighter changed it last. */
 export function MatchPlanSummary({
   summary,
+  peerName,
   changedByOther,
 }: {
   summary: PlanSummary;
+  peerName: string;
   changedByOther: boolean;
 }) {
   const { discipline, intensity, startsAt, venue } = summary;
   return (
-    <section className="match-plan" aria-label="Spar plan">
+    // Each card's plan is a region of its own: the peer's name tells them apart in a screen reader's list.
+    <section className="match-plan" aria-label={`Spar plan with ${peerName}`}>
       <div className="match-plan__head">
         <span className="match-plan__title">Spar plan</span>
         {changedByOther ? (

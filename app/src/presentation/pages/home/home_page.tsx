@@ -1,5 +1,5 @@
 import './home.css';
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { AuthService } from '../../../data/services/auth_service.ts';
 import { FirestoreService } from '../../../data/services/firestore_service.ts';
 import { useStream } from '../../../data/use_stream.ts';
@@ -47,13 +47,12 @@ interface IconButtonProps {
 /** The header's icon button (`_iconButton`): a purple tile with its picture and an optional badge. */
 function IconButton({ picture, label, onTap, badgeCount }: IconButtonProps) {
   const badge = badgeCount !== undefined && badgeCount > 0 ? badgeCount : null;
-  const badgeId = useId();
   return (
     <button
       type="button"
       className="home-tile"
-      aria-label={label}
-      aria-describedby={badge === null ? undefined : badgeId}
+      // The name carries the count the badge shows, so a screen reader hears what is seen.
+      aria-label={badge === null ? label : `${label}, ${badge} unread`}
       onClick={onTap}
     >
       {picture.toLowerCase().endsWith('.svg') ? (
@@ -62,14 +61,9 @@ function IconButton({ picture, label, onTap, badgeCount }: IconButtonProps) {
         <RasterIcon src={picture} />
       )}
       {badge !== null && (
-        <>
-          <span className="home-tile__badge" aria-hidden="true">
-            {badge}
-          </span>
-          <span id={badgeId} className="visually-hidden">
-            {badge} unread
-          </span>
-        </>
+        <span className="home-tile__badge" aria-hidden="true">
+          {badge}
+        </span>
       )}
     </button>
   );
