@@ -2,16 +2,14 @@
 // its text at 200 %, at 200 % zoom and on a 320-px phone: every control big enough and on screen, nothing
 // wider than the screen, no text cut to less than its first word, and axe clean.
 import type { Browser, Page } from '@playwright/test';
-import { changeSharedDocument, startProvisionedBackend } from '@sparvane/tools/testing';
+import {
+  changeSharedDocument,
+  startProvisionedBackend,
+  type ProvisionedBackend,
+} from '@sparvane/tools/testing';
 import { axeViolations } from '../support/axe.ts';
 import { snapScreen, topCard } from '../support/fighters.ts';
-import {
-  APP_DIST,
-  expect,
-  openLoginBySkip,
-  test as base,
-  type Backend,
-} from '../support/fixtures.ts';
+import { APP_DIST, expect, openLoginBySkip, test as base } from '../support/fixtures.ts';
 import { controlProblems, setTextScale, textProblems } from '../support/layout.ts';
 
 /** Raka of the demo community: a challenge with a plan waits for him, he has a room with a plan and an unread message. */
@@ -19,8 +17,10 @@ const RAKA = { email: 'raka@example.com', uid: 'demo-fighter-01', lat: -6.196, l
 const SARI = { uid: 'demo-fighter-02', name: 'Sari Wulandari' };
 const ROOM_CHAT = 'demo-chat-01';
 
+type Demo = ProvisionedBackend & { password: string };
+
 // One demo community per worker, on a backend of its own, so no other test's fighters come into the deck.
-const test = base.extend<object, { demo: Backend & { password: string } }>({
+const test = base.extend<object, { demo: Demo }>({
   demo: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter.
     async ({}, use) => {
@@ -50,7 +50,8 @@ const back = (page: Page) => page.getByRole('button', { name: 'Back' }).last().c
 
 /**
  * The walk through the app, each step from where the one before left off, and what shows that its
- * screen has come. Nothing on the way is saved, so every condition walks the same community.
+ * screen has come. Only the deck's challenge is saved on the way; every other step leaves the demo
+ * community as it was, so every condition walks the same screens.
  */
 const SCREENS: { name: string; reach: (page: Page) => Promise<void> }[] = [
   {
@@ -188,7 +189,7 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<void> }[] = [
 ];
 
 /** Raka's phone for one condition, signed in on the home page with Sari's last message unread. */
-async function rakasPhone(browser: Browser, demo: Backend & { password: string }, c: Condition) {
+async function rakasPhone(browser: Browser, demo: Demo, c: Condition) {
   await changeSharedDocument(demo, 'chats', ROOM_CHAT, {
     readAtMap: JSON.stringify({
       [RAKA.uid]: new Date(Date.now() - 86_400_000).toISOString(),
