@@ -15,6 +15,7 @@ import { startTestBackend, type TestBackend } from '../app/test/support/backend.
 import {
   newFighter,
   openDevice,
+  type Device,
   type Services,
   type SignedInDevice,
 } from '../app/test/support/devices.ts';
@@ -45,10 +46,14 @@ const streamOf = (rule: Rule, store: Services['store']) =>
 
 interface Traffic {
   requests: number;
+  /** Of them, document lists. */
+  lists: number;
+  /** Bytes as they crossed the wire: compressed where the answer was (the SDK's fetch accepts gzip). */
   bytes: number;
 }
 const traffic = new WeakMap<object, Traffic>();
 let inFlight = 0;
+const noTraffic = (): Traffic => ({ requests: 0, lists: 0, bytes: 0 });
 
 /** Counts every request and its answer's bytes, per phone (each phone has its own storage). */
 function countRequests(): void {
@@ -56,13 +61,19 @@ function countRequests(): void {
   globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
     const storage = (globalThis as unknown as { window: { localStorage: object } }).window
       .localStorage;
-    const count = traffic.get(storage) ?? { requests: 0, bytes: 0 };
+    const count = traffic.get(storage) ?? noTraffic();
     traffic.set(storage, count);
     count.requests++;
+    const [input, init] = args;
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
+    if (method === 'GET' && url.pathname.endsWith('/documents')) count.lists++;
     inFlight++;
     try {
       const response = await plain(...args);
-      count.bytes += (await response.clone().arrayBuffer()).byteLength;
+      const length = response.headers.get('content-length');
+      count.bytes +=
+        length !== null ? Number(length) : (await response.clone().arrayBuffer()).byteLength;
       return response;
     } finally {
       inFlight--;
@@ -70,8 +81,8 @@ function countRequests(): void {
   };
 }
 
-const trafficOf = (device: SignedInDevice): Traffic => {
-  const count = traffic.get(device.storage) ?? { requests: 0, bytes: 0 };
+const trafficOf = (device: Device): Traffic => {
+  const count = traffic.get(device.storage) ?? noTraffic();
   traffic.set(device.storage, count);
   return count;
 };
@@ -255,16 +266,20 @@ function printTable(): void {
   }
 }
 
-/** From the sign-in's start to the first card; also how long the sign-in alone took. */
+/**
+ * From the sign-in's start to the first card; also how long the sign-in alone took, and what the deck
+ * asked for from the first card until it settled (its events narrowed, nothing more in flight).
+ */
 async function signInToFirstCard(
   backend: TestBackend,
   viewer: SignedInDevice,
   rule: Rule,
-): Promise<{ total: number; signIn: number }> {
+): Promise<{ total: number; signIn: number; settled: Traffic }> {
   const phone = await openDevice(backend);
   const start = performance.now();
   await phone.run(({ auth }) => auth.signIn(viewer.email, viewer.password));
   const signIn = performance.now() - start;
+  const before = { ...trafficOf(phone) };
   const feed = await phone.run(({ newSwipeFeed, store }) =>
     newSwipeFeed({ streamAllProfiles: streamOf(rule, store) }),
   );
@@ -272,9 +287,20 @@ async function signInToFirstCard(
   await phone.run(() => feed.start());
   await shown;
   const total = performance.now() - start;
+  await realtimeSettled(phone);
+  await quiet();
+  const after = trafficOf(phone);
   feed.dispose();
   await phone.shutDown();
-  return { total, signIn };
+  return {
+    total,
+    signIn,
+    settled: {
+      requests: after.requests - before.requests,
+      lists: after.lists - before.lists,
+      bytes: after.bytes - before.bytes,
+    },
+  };
 }
 
 /**
@@ -336,7 +362,8 @@ async function oneChange(
 
 test('the deck at ten thousand fighters', { timeout: 1_800_000 }, async () => {
   countRequests();
-  const backend = await startTestBackend();
+  // A hundred phones and their sign-ins, all from loopback.
+  const backend = await startTestBackend({ realtimeLimits: { connectionsPerAddress: 1_000 } });
   try {
     const seededAt = performance.now();
     const centre = await seedProfiles(backend);
@@ -368,6 +395,11 @@ test('the deck at ten thousand fighters', { timeout: 1_800_000 }, async () => {
           median(signIns.map((s) => s.total)),
         );
         out[`  of which the sign-in itself, ${where}`] = ms(median(signIns.map((s) => s.signIn)));
+        out[`first deck until settled, ${where}: requests, own profile too (most)`] = String(
+          Math.max(...signIns.map((s) => s.settled.requests)),
+        );
+        out[`  of which lists (most)`] = String(Math.max(...signIns.map((s) => s.settled.lists)));
+        out[`  bytes on the wire (most)`] = kib(Math.max(...signIns.map((s) => s.settled.bytes)));
         const reads = [];
         for (const viewer of group) {
           reads.push(

@@ -9,7 +9,7 @@ import { changeShared } from '../../functions/pair-access/src/operator-change.ts
 import type { PairCollection } from '../../functions/pair-access/src/rules.ts';
 import { TEST_PASSWORD_COST } from '../../server/src/index.ts';
 import { adminClient } from './connection.ts';
-import { startLocalBackend } from './local-backend.ts';
+import { startLocalBackend, type LocalBackendOptions } from './local-backend.ts';
 import { seed, type SeedResult } from './seed/seed.ts';
 import type { ProvisionedBackend as KitBackend } from './test-kit/index.ts';
 
@@ -28,6 +28,8 @@ export interface ProvisionedBackendOptions {
   signUpsPerAddress?: number;
   /** Push services (origins) the backend may post to; a test's own push service, say. */
   pushEndpointAllowlist?: string[];
+  /** Realtime caps, for a benchmark whose hundred phones all connect from loopback. */
+  realtimeLimits?: LocalBackendOptions['realtimeLimits'];
 }
 
 export async function startProvisionedBackend(
@@ -47,6 +49,7 @@ export async function startProvisionedBackend(
       signUpsPerAddress: options.signUpsPerAddress ?? 10_000,
       passwordCost: TEST_PASSWORD_COST,
       pushEndpointAllowlist: options.pushEndpointAllowlist,
+      realtimeLimits: options.realtimeLimits,
     });
   } catch (err) {
     removeData();

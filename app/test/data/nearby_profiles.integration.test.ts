@@ -156,6 +156,26 @@ describe('the deck reads the neighbourhood', () => {
     nearby.dispose();
   });
 
+  it('opens with one read of her own profile, shared by the deck and her own stream', async () => {
+    const requested: string[] = [];
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      requested.push(url.pathname);
+      return realFetch(input, init);
+    });
+    try {
+      const nearby = await vera.run(({ newSwipeFeed }) => newSwipeFeed());
+      const seen = await deckOf(vera, nearby);
+      await seen.until((list) => list.length > 0 && nearby.snapshot.fighters[0]!.distanceKm > 0);
+      await realtimeSettled(vera);
+      expect(requested.filter((path) => path.endsWith(`/documents/${vera.uid}`))).toHaveLength(1);
+      nearby.dispose();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('re-reads for a change in its neighbourhood, not for one on the other side of the world', async () => {
     const requested: string[] = [];
     const realFetch = globalThis.fetch;

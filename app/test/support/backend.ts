@@ -11,6 +11,8 @@ interface BackendTesting {
 export interface BackendOptions {
   /** Push services (origins) the backend may post to; a test's own push service, say. */
   pushEndpointAllowlist?: string[];
+  /** Realtime caps: a benchmark's hundred phones all connect from loopback. */
+  realtimeLimits?: { connectionsPerAddress?: number };
 }
 
 // Loaded by name, so that the app's type check stays out of the backend's own sources (the test kit

@@ -18,6 +18,7 @@ import type { Stream } from '../../stream.ts';
 import { documentsChannel } from '../live_streams.ts';
 import { keptLiveQuery } from '../kept_streams.ts';
 import { PAGE_SIZE, PROFILES, databaseId, databases, mapOf, type DataMap } from './documents.ts';
+import { readProfile } from './profiles.ts';
 
 /**
  * The attributes a deck read brings back: what the cards show, the deck's order (the position) and its
@@ -225,11 +226,8 @@ async function list(queries: string[], total = false): Promise<LevelRead<Doc>> {
 
 async function ownCell(uid: string): Promise<string | null> {
   try {
-    const doc = await databases().getDocument({
-      databaseId: databaseId(),
-      collectionId: PROFILES,
-      documentId: uid,
-    });
+    // Read as the own-profile stream reads it, started beside the deck: the two share one request.
+    const doc = await readProfile(uid);
     const cell = (doc as DataMap)['cell'];
     return typeof cell === 'string' && cell.length === CELL_PRECISION ? cell : null;
   } catch (error) {

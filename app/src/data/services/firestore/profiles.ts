@@ -1,5 +1,5 @@
 import { isTransportFailure } from '../../../utils/error_text.ts';
-import { AppwriteException } from 'appwrite';
+import { AppwriteException, type Databases, type Models } from 'appwrite';
 import { nowUtcText } from '../../../utils/timestamp_text.ts';
 import type { Stream } from '../../stream.ts';
 import { documentsChannel, liveQuery } from '../live_streams.ts';
@@ -39,16 +39,37 @@ export async function updateUserProfile(uid: string, data: ProfileData): Promise
   });
 }
 
-/** The fighter's profile; one that gets no answer is what the device kept of it, when it kept it. */
-export function getUserProfile(uid: string): Promise<DataMap> {
-  return keptRead(`profile:${uid}`, async () => {
-    const doc = await databases().getDocument({
+// The home page starts the fighter's own-profile stream and her deck together, and both read her
+// profile first. Reads of one profile asked for in the same synchronous run share one request: they
+// know of the same changes, so either answer is as fresh as the other would be. The next run asks anew.
+const askedThisRun = new WeakMap<Databases, Map<string, Promise<Models.DefaultDocument>>>();
+
+/** A profile's document; reads asked for in the same run share one request (above). */
+export function readProfile(uid: string): Promise<Models.DefaultDocument> {
+  const client = databases();
+  let asked = askedThisRun.get(client);
+  if (!asked) {
+    asked = new Map();
+    askedThisRun.set(client, asked);
+  }
+  const key = `${databaseId()}/${uid}`;
+  let read = asked.get(key);
+  if (!read) {
+    read = client.getDocument({
       databaseId: databaseId(),
       collectionId: PROFILES,
       documentId: uid,
     });
-    return mapOf(doc, 'uid');
-  });
+    asked.set(key, read);
+    const forget = asked;
+    queueMicrotask(() => forget.delete(key));
+  }
+  return read;
+}
+
+/** The fighter's profile; one that gets no answer is what the device kept of it, when it kept it. */
+export function getUserProfile(uid: string): Promise<DataMap> {
+  return keptRead(`profile:${uid}`, async () => mapOf(await readProfile(uid), 'uid'));
 }
 
 /** The fighter's profile, or null when it cannot be read; one that gets no answer keeps what was kept. */
