@@ -2,8 +2,8 @@
 // online backup API, the stored files beside it, and the folder's other files (the API key, the
 // seed marker), packed into one gzipped tar.
 //
-// The copy of the database is one read transaction (all pages in one step), so it is the database as
-// it stood at one moment, with every write acknowledged before that moment and none of a write
+// The copy of the database is made in one read transaction, so it is the database as it stood at one
+// moment, with every write acknowledged before that moment and none of a write
 // still in flight. In WAL mode a reader holds up no writer, so the server goes on writing meanwhile.
 // Stored file contents never change once written (a new content gets a new name), but a file
 // deleted meanwhile loses its content: every content is therefore hard-linked into the backup's
@@ -21,7 +21,9 @@ import {
   chmod,
   writeFile,
 } from 'node:fs/promises';
+import { closeSync, fdatasyncSync, openSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { create as createTar } from 'tar';
 import { DATABASE_FILE } from '../db/open.ts';
 
@@ -103,7 +105,7 @@ export async function backupDataFolder(dataDir: string, file: string): Promise<B
       try {
         // Owner-only: it holds the API key and the password hashes.
         await createTar(
-          { gzip: true, cwd: staging, file: packed, portable: true, mode: 0o600 },
+          { gzip: { level: 1 }, cwd: staging, file: packed, portable: true, mode: 0o600 },
           entries,
         );
         await chmod(packed, 0o600);
@@ -126,6 +128,44 @@ export async function backupDataFolder(dataDir: string, file: string): Promise<B
   }
 }
 
+/** Pages copied per step (of the database's page size, 4 KiB by default). */
+const PAGES_PER_STEP = 256;
+/** Steps between two flushes of the copy to disk. */
+const STEPS_PER_FLUSH = 8;
+/** The pace the copy is written at, in bytes a second. */
+export const COPY_RATE = 24 * 1024 * 1024;
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * The backup API's copy, written at a bounded pace and flushed as it grows. Every commit of the server
+ * waits for the disk; a copy written as fast as the disk takes it, or flushed whole at the end, fills
+ * the disk's queue and those commits wait behind it (a write load kept 57 % of its throughput so).
+ * Steps are synchronous and this runs in a process of its own, so a step waits out its pace in place.
+ */
+async function copyInSteps(db: Database.Database, copy: string): Promise<void> {
+  const pageSize = db.pragma('page_size', { simple: true }) as number;
+  const started = performance.now();
+  let steps = 0;
+  let fd: number | undefined;
+  try {
+    await db.backup(copy, {
+      progress: ({ totalPages, remainingPages }) => {
+        if (++steps % STEPS_PER_FLUSH === 0) {
+          fd ??= openSync(copy, 'r');
+          fdatasyncSync(fd);
+        }
+        const due = (((totalPages - remainingPages) * pageSize) / COPY_RATE) * 1000;
+        const ahead = due - (performance.now() - started);
+        if (ahead > 1) Atomics.wait(pause, 0, 0, ahead);
+        return PAGES_PER_STEP;
+      },
+    });
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
 type Staged = { files: number; takenAt: string } | { missing: number };
 
 async function stage(dataDir: string, staging: string): Promise<Staged> {
@@ -140,8 +180,12 @@ async function stage(dataDir: string, staging: string): Promise<Staged> {
   const takenAt = new Date().toISOString();
   const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
   try {
-    // Every page in one step: one read transaction, so one moment of the database.
-    await db.backup(copy, { progress: () => 0x7fffffff });
+    // One read transaction around every step: the copy is one moment of the database however many
+    // steps it takes, and writes made meanwhile (by the server's connection) do not restart it.
+    db.prepare('BEGIN').run();
+    db.prepare('SELECT count(*) FROM sqlite_master').get();
+    await copyInSteps(db, copy);
+    db.prepare('COMMIT').run();
   } finally {
     db.close();
   }
