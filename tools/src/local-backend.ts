@@ -32,6 +32,8 @@ export interface LocalBackendOptions {
   /** Push services the backend may post to (origins); the browsers' own when left out. */
   pushEndpointAllowlist?: string[];
   pushSubject?: string;
+  /** When event functions run; the FUNCTIONS_TIMING setting (default before-write) when left out. */
+  functionsTiming?: ServerOptions['functionsTiming'];
 }
 
 export interface LocalBackend {
@@ -65,6 +67,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     realtimeLimits: options.realtimeLimits,
     pushEndpointAllowlist: options.pushEndpointAllowlist,
     pushSubject: options.pushSubject,
+    functionsTiming: options.functionsTiming,
   });
   try {
     const connection: Connection = {

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Databases } from 'node-appwrite';
+import { AppwriteException, Databases } from 'node-appwrite';
 import { adminOver } from '../../functions/pair-access/src/admin.ts';
 import { changeShared } from '../../functions/pair-access/src/operator-change.ts';
 import type { PairCollection } from '../../functions/pair-access/src/rules.ts';
@@ -26,6 +26,8 @@ export interface ProvisionedBackendOptions {
   seed?: boolean;
   /** Sign-ups allowed per client address and hour; many by default, for tests. */
   signUpsPerAddress?: number;
+  /** When event functions run; the FUNCTIONS_TIMING setting when left out. */
+  functionsTiming?: 'before-write' | 'after-write';
   /** Push services (origins) the backend may post to; a test's own push service, say. */
   pushEndpointAllowlist?: string[];
   /** Realtime caps, for a benchmark whose hundred phones all connect from loopback. */
@@ -48,6 +50,7 @@ export async function startProvisionedBackend(
       port: 0,
       signUpsPerAddress: options.signUpsPerAddress ?? 10_000,
       passwordCost: TEST_PASSWORD_COST,
+      functionsTiming: options.functionsTiming,
       pushEndpointAllowlist: options.pushEndpointAllowlist,
       realtimeLimits: options.realtimeLimits,
     });
@@ -94,4 +97,54 @@ export async function changeSharedDocument(
 ): Promise<void> {
   const admin = adminOver(new Databases(adminClient(backend)));
   await changeShared(admin, backend.databaseId, collectionId, documentId, data);
+}
+
+/**
+ * A fighter's documents API as a test reads it once the backend's functions have run, on either
+ * timing. On Appwrite's (`after-write`), each write is answered as it was sent and its functions run
+ * later: here every write waits for them and answers with the document as they left it (as the
+ * creator would read it back), and a create they removed rejects as the embedded timing refuses it
+ * (401), so one assertion holds the outcome on both timings. On the embedded timing it changes nothing.
+ */
+export function settledDatabases(databases: Databases, backend: KitBackend): Databases {
+  if (backend.functionsTiming !== 'after-write') return databases;
+  const admin = new Databases(adminClient(backend));
+  type Target = { databaseId: string; collectionId: string; documentId: string };
+  const settled = async (target: Target, removedIsRefusal: boolean) => {
+    await backend.functionsSettled();
+    try {
+      return await admin.getDocument(target);
+    } catch (err) {
+      if (!(err instanceof AppwriteException) || err.code !== 404) throw err;
+      if (removedIsRefusal)
+        throw new AppwriteException(
+          'The current user is not authorized to perform the requested action.',
+          401,
+          'user_unauthorized',
+        );
+      throw err;
+    }
+  };
+  return new Proxy(databases, {
+    get(target, prop, receiver) {
+      const value = Reflect.get(target, prop, receiver) as unknown;
+      if (prop === 'createDocument' || prop === 'updateDocument')
+        return async (params: Target & Record<string, unknown>) => {
+          const answer = (await (value as (p: unknown) => Promise<{ $id: string }>).call(
+            target,
+            params,
+          )) as { $id: string };
+          return settled({ ...params, documentId: answer.$id }, prop === 'createDocument');
+        };
+      if (prop === 'deleteDocument')
+        return async (params: unknown) => {
+          const answer = await (value as (p: unknown) => Promise<unknown>).call(target, params);
+          await backend.functionsSettled();
+          return answer;
+        };
+      return typeof value === 'function'
+        ? (value as (...a: unknown[]) => unknown).bind(target)
+        : value;
+    },
+  });
 }

@@ -21,7 +21,11 @@ import {
 import { COUNTED as PAIR_ACCESS_COUNTED } from '../../functions/pair-access/src/match-count.ts';
 import { adminClient } from '../src/connection.ts';
 import { actAsFighter, changeAsFighter } from '../src/seed/fighter-session.ts';
-import { startProvisionedBackend, type ProvisionedBackend } from '../src/testing.ts';
+import {
+  settledDatabases,
+  startProvisionedBackend,
+  type ProvisionedBackend,
+} from '../src/testing.ts';
 
 // Account deletion through the local backend, which runs the function in process when a fighter
 // executes it. Each case builds a small community of its own: ana (who leaves), bea and cat, with a
@@ -67,7 +71,7 @@ async function community(prefix: string): Promise<Record<Name, Fighter>> {
     const email = `${prefix}.${name}@example.com`;
     const client = await actAsFighter(connection(), { id, email, displayName: name }, PASSWORD);
     people[name] = { id, email, client };
-    await new Databases(client).createDocument({
+    await settledDatabases(new Databases(client), backend).createDocument({
       databaseId: db(),
       collectionId: 'profiles',
       documentId: id,
@@ -87,7 +91,7 @@ async function community(prefix: string): Promise<Record<Name, Fighter>> {
   await photo(people.bea);
 
   const challenge = async (from: Fighter, to: Fighter, accept: boolean) => {
-    const match = await new Databases(from.client).createDocument({
+    const match = await settledDatabases(new Databases(from.client), backend).createDocument({
       databaseId: db(),
       collectionId: 'matches',
       documentId: ID.unique(),
@@ -105,7 +109,7 @@ async function community(prefix: string): Promise<Record<Name, Fighter>> {
       status: 'accepted',
       acceptedAt: new Date().toISOString(),
     });
-    await new Databases(to.client).createDocument({
+    await settledDatabases(new Databases(to.client), backend).createDocument({
       databaseId: db(),
       collectionId: 'chats',
       documentId: ID.unique(),
@@ -117,7 +121,7 @@ async function community(prefix: string): Promise<Record<Name, Fighter>> {
     });
   };
   const say = (who: Fighter, to: Fighter, text: string) =>
-    new Databases(who.client).createDocument({
+    settledDatabases(new Databases(who.client), backend).createDocument({
       databaseId: db(),
       collectionId: 'messages',
       documentId: ID.unique(),
@@ -351,7 +355,7 @@ describe('what a deleted fighter leaves behind', () => {
     });
     // What the operators keep of hers: a report she filed (shut to every client by pair-access) and
     // a no-show she filed about bea, as pair-access leaves one: readable by her alone.
-    await new Databases(ana.client).createDocument({
+    await settledDatabases(new Databases(ana.client), backend).createDocument({
       databaseId: db(),
       collectionId: 'reports',
       documentId: ID.unique(),

@@ -54,7 +54,8 @@ describe('the pair-access deployment package', () => {
       // Stands in for `npm install`: the same packages, without the network.
       symlinkSync(join(REPO_ROOT, 'node_modules'), join(workDir, 'node_modules'), 'dir');
       execFileSync('npm', ['run', 'build'], { cwd: workDir, stdio: 'pipe' });
-      backend = await startProvisionedBackend();
+      // The key's create below must set off no in-process copy: the built one alone handles it.
+      backend = await startProvisionedBackend({ functionsTiming: 'before-write' });
     }, 60_000);
     afterAll(async () => {
       delete process.env.APPWRITE_FUNCTION_API_ENDPOINT;

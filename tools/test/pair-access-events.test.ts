@@ -4,8 +4,11 @@ import WebSocket from 'ws';
 import type { ProvisionedBackend } from '../src/testing.ts';
 import { backendWithFighters, type Fighter } from './support/fighters.ts';
 
-// What the other fighter's open screens hear of a create that pair-access settles in process: one
-// event, carrying the permissions the document ended with, and nothing at all of one it removed.
+// What the open screens hear of a create that pair-access settles. Before the write (the embedded
+// timing): one event, carrying the permissions the document ended with, and nothing at all of one it
+// removed. After it (Appwrite's): the creator hears her create as she sent it, then its widening,
+// which is all the other fighter hears; of one it removed only the creator hears, its create and its
+// removal. Nobody outside the pair hears anything, on either.
 
 interface Heard {
   events: string[];
@@ -114,12 +117,18 @@ describe('realtime of a create that pair-access settles', () => {
     expect([...created.$permissions].sort()).toEqual([...final].sort());
     await fence(listeners, 'ana', 'bea');
     await fence([outsider], 'ana', 'cat');
-    for (const listener of listeners) {
+    const event = (action: string) =>
+      `databases.${backend.databaseId}.collections.messages.documents.${created.$id}.${action}`;
+    const afterWrite = backend.functionsTiming === 'after-write';
+    for (const [i, listener] of listeners.entries()) {
       const heard = about(listener, created.$id);
-      expect(heard.map((h) => h.events[0])).toEqual([
-        `databases.${backend.databaseId}.collections.messages.documents.${created.$id}.create`,
-      ]);
-      expect(heard[0]!.payload).toEqual(created);
+      const expected = !afterWrite
+        ? [event('create')]
+        : i === 0
+          ? [event('create'), event('update')]
+          : [event('update')];
+      expect(heard.map((h) => h.events[0])).toEqual(expected);
+      expect(heard.at(-1)!.payload).toEqual(created);
     }
     expect(about(outsider, created.$id)).toEqual([]);
   });
@@ -148,6 +157,12 @@ describe('realtime of a create that pair-access settles', () => {
       data: { blockedIds: [] },
     });
     await fence(listeners, 'ana', 'bea');
-    for (const listener of listeners) expect(about(listener, refusedId)).toEqual([]);
+    const [creator, other] = listeners.map((l) => about(l, refusedId).map((h) => h.events[0]));
+    const event = (action: string) =>
+      `databases.${backend.databaseId}.collections.messages.documents.${refusedId}.${action}`;
+    expect(creator).toEqual(
+      backend.functionsTiming === 'after-write' ? [event('create'), event('delete')] : [],
+    );
+    expect(other).toEqual([]);
   });
 });

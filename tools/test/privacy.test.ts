@@ -13,7 +13,7 @@ import { adminClient } from '../src/connection.ts';
 import { provision } from '../src/provision/index.ts';
 import { loadSchema } from '../src/schema.ts';
 import { actAsFighter } from '../src/seed/fighter-session.ts';
-import type { ProvisionedBackend } from '../src/testing.ts';
+import { settledDatabases, type ProvisionedBackend } from '../src/testing.ts';
 import { backendWithFighters, type Fighter } from './support/fighters.ts';
 
 // What one fighter can still learn of or do to another: read where she lives from her profile, and,
@@ -131,12 +131,15 @@ describe('a position written into a profile', () => {
       apiKey: backend.apiKey,
     };
     const id = 'eve00000000000000000';
-    const eve = new Databases(
-      await actAsFighter(
-        connection,
-        { id, email: 'eve@example.com', displayName: 'eve' },
-        'password-123',
+    const eve = settledDatabases(
+      new Databases(
+        await actAsFighter(
+          connection,
+          { id, email: 'eve@example.com', displayName: 'eve' },
+          'password-123',
+        ),
       ),
+      backend,
     );
     const created = await eve.createDocument<Models.DefaultDocument>({
       databaseId: db(),

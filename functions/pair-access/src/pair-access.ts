@@ -121,7 +121,12 @@ export async function applyPairAccess(
 
     // A retried execution of a create already checked: the record, not the document as it may have
     // been changed since, is what tells the pair.
-    if (await readPairRecord(admin, databaseId, collectionId, doc)) {
+    const checked = await readPairRecord(admin, databaseId, collectionId, doc);
+    if (checked) {
+      // One that stopped between its record and the widening is opened as the record says.
+      const permissions = permissionsFix(collectionId, doc, checked);
+      if (permissions)
+        await admin.setPermissions(databaseId, collectionId, documentId, permissions);
       logger.log(`[pair-access] ${where} was checked already; left as it is`);
       return { outcome: 'ignored', reason: 'already checked' };
     }
@@ -154,13 +159,15 @@ export async function applyPairAccess(
       await admin.updateFields(databaseId, collectionId, documentId, { ...fixes });
       logger.log(`[pair-access] put back the summary of ${where}: it told no message of the room`);
     }
-    await admin.setPermissions(databaseId, collectionId, documentId, verdict.permissions);
+    // The record first: on Appwrite's timing the other fighter may answer the moment she can read
+    // it, and her change is held to the record.
     await writePairRecord(admin, databaseId, collectionId, documentId, {
       pair: verdict.pair,
       creatorId,
       documentCreatedAt: String(doc.$createdAt ?? ''),
       snapshot: { ...ownFields(doc), ...fixes },
     });
+    await admin.setPermissions(databaseId, collectionId, documentId, verdict.permissions);
     logger.log(`[pair-access] opened ${where} to ${verdict.pair.join(' and ')}`);
     if (collectionId === 'messages') {
       // The message stands whatever becomes of its room's summary, which the next message rewrites.

@@ -1,7 +1,11 @@
 import { Databases, Permission, Role, type Models } from 'node-appwrite';
 import { adminClient } from '../../src/connection.ts';
 import { actAsFighter, changeAsFighter } from '../../src/seed/fighter-session.ts';
-import { startProvisionedBackend, type ProvisionedBackend } from '../../src/testing.ts';
+import {
+  settledDatabases,
+  startProvisionedBackend,
+  type ProvisionedBackend,
+} from '../../src/testing.ts';
 
 export interface Fighter {
   id: string;
@@ -54,7 +58,8 @@ export async function backendWithFighters<N extends string>(
         { id, email: `${name}.${tag}@example.com`, displayName: name },
         'password-123',
       );
-      const db = new Databases(client);
+      // What she reads once the backend's functions have run, on either timing.
+      const db = settledDatabases(new Databases(client), backend);
       if (profiles) {
         await db.createDocument({
           databaseId: backend.databaseId,
@@ -68,8 +73,18 @@ export async function backendWithFighters<N extends string>(
         id,
         db,
         session: client.config.session,
-        change: (collectionId, documentId, data) =>
-          changeAsFighter(client, backend.databaseId, collectionId, documentId, data),
+        change: async (collectionId, documentId, data) => {
+          const changed = await changeAsFighter(
+            client,
+            backend.databaseId,
+            collectionId,
+            documentId,
+            data,
+          );
+          // The counts its key write sets off, on Appwrite's timing.
+          await backend.functionsSettled();
+          return changed;
+        },
       };
     }
     return { backend, admin: new Databases(adminClient(connection)), fighters };
