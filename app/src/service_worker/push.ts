@@ -5,6 +5,7 @@
 // there (and an open room shows the message itself), as Android does with its foreground app.
 
 import { PUSH_OPEN_MESSAGE, pushOpenOf, type PushOpen } from '../platform/push/push.ts';
+import { roomAddress } from '../presentation/pages/chat/room_address.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -30,10 +31,14 @@ function payloadOf(event: PushEvent): PushPayload | null {
   }
 }
 
-/** The app's address that opens on that screen when no window of it is running. */
+/**
+ * The app's address that opens on that screen when no window of it is running: a room's own
+ * address (the app opens the room from it at start), or the matches list's parameter.
+ */
 export function launchUrlOf(scope: string, target: PushOpen | null): string {
   const url = new URL(scope);
-  if (target) for (const [key, value] of Object.entries(target)) url.searchParams.set(key, value);
+  if (target?.open === 'room') url.hash = roomAddress(target.roomId, target.peerName || null);
+  else if (target) url.searchParams.set('open', target.open);
   return url.href;
 }
 

@@ -35,6 +35,12 @@ export type ReportReason = (typeof REPORT_REASONS)[number]['value'];
 
 export const REPORT_TEXT_MAX = 1000;
 
+/**
+ * Her account preference that lets a message's words into the push on her lock screen; off unless
+ * she turns it on. The backend's push function reads it under this name.
+ */
+export const PUSH_SHOWS_MESSAGE_TEXT = 'pushShowsMessageText';
+
 /** What she reads when the backend already holds her report on this fighter from the last day. */
 export const ALREADY_REPORTED_TEXT = 'You already reported this fighter today';
 
@@ -175,6 +181,21 @@ export class AccountService {
     };
     const day = now.toISOString().slice(0, 10);
     return { fileName: `sparvane-data-${day}.json`, json: `${JSON.stringify(data, null, 2)}\n` };
+  }
+
+  /** Whether pushes of new messages show their words on her lock screen. */
+  async pushShowsMessageText(): Promise<boolean> {
+    signedInUid();
+    const prefs = await AppwriteService.instance.account.getPrefs();
+    return prefs[PUSH_SHOWS_MESSAGE_TEXT] === true;
+  }
+
+  async setPushShowsMessageText(on: boolean): Promise<void> {
+    signedInUid();
+    const account = AppwriteService.instance.account;
+    // Prefs are written whole: the others she has are kept as they are.
+    const prefs = await account.getPrefs();
+    await account.updatePrefs({ prefs: { ...prefs, [PUSH_SHOWS_MESSAGE_TEXT]: on } });
   }
 
   /**

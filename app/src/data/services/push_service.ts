@@ -2,7 +2,7 @@
 // her while the app is closed; removes it when she signs out. It runs beside the notification
 // watchers (see session_watchers) and has no screen.
 import { AppwriteException, ID } from 'appwrite';
-import { pushMessaging, type PushMessaging } from '../../platform/push/index.ts';
+import { pushMessaging, type PushMessaging, type PushOpen } from '../../platform/push/index.ts';
 import { errorText } from '../../utils/error_text.ts';
 import { AppwriteService } from './appwrite_service.ts';
 
@@ -82,6 +82,11 @@ export class PushService {
     this.stopAllowed?.();
     this.stopAllowed = this.deps.push.onAllowed(() => this.startRegistering(uid));
     this.startRegistering(uid);
+  }
+
+  /** Calls back for each tap on a push (the one that launched the app included), with its screen. */
+  onOpen(listener: (target: PushOpen) => void): () => void {
+    return this.deps.push.onOpen(listener);
   }
 
   /** The registration under way, if any; resolves when it has ended, whatever its outcome. */

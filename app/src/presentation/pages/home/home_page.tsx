@@ -1,7 +1,8 @@
 import './home.css';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AuthService } from '../../../data/services/auth_service.ts';
 import { FirestoreService } from '../../../data/services/firestore_service.ts';
+import { PushService } from '../../../data/services/push_service.ts';
 import { useStream } from '../../../data/use_stream.ts';
 import { isRoomUnread } from '../../../utils/unread.ts';
 import { useNavigator } from '../../navigation/navigator_context.ts';
@@ -87,6 +88,19 @@ function MessagesButton({ onTap }: { onTap: () => void }) {
 /** The main screen after sign-in: the header, the deck, and the three big buttons. */
 export function HomePage() {
   const navigator = useNavigator();
+  useEffect(
+    () =>
+      // A tap on a push opens its screen above home, whether the app was running or the tap started it.
+      PushService.instance.onOpen((target) => {
+        if (target.open === 'room')
+          void navigator.pushNamed('/chat-room', {
+            roomId: target.roomId,
+            peerName: target.peerName === '' ? null : target.peerName,
+          });
+        else void navigator.pushNamed('/matches');
+      }),
+    [navigator],
+  );
   const controller = swipeController();
   const open = (route: string) => () => void navigator.pushNamed(route);
 

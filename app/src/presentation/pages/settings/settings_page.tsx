@@ -7,6 +7,7 @@ import { showSnackBar } from '../../widgets/snack_bar.tsx';
 import { SquareBackButton } from '../../widgets/square_back_button.tsx';
 import { refreshLocation, signOutEverywhere } from './account_actions.ts';
 import { BlockedUsersSection } from './blocked_users_section.tsx';
+import { NotificationsSection } from './notifications_section.tsx';
 import { YourDataSection } from './your_data_section.tsx';
 
 const APP_VERSION = '1.0.0';
@@ -99,6 +100,7 @@ export function SettingsPage() {
           </div>,
         )}
         {_section('Blocked Users', <BlockedUsersSection uid={uid} />)}
+        {_section('Notifications', <NotificationsSection />)}
         {_section(
           'Account',
           <div className="settings-actions">
