@@ -299,7 +299,7 @@ test.describe('conversation between two fighters', () => {
     await dodi.context.close();
   });
 
-  test('a long history: the newest hundred, opened at the top, still while messages come, at the end after a send', async ({
+  test('a long history: the newest hundred, opened at the top, still while messages come, at the end after a send, the older ones a page at a time', async ({
     browser,
     backend,
   }) => {
@@ -338,6 +338,19 @@ test.describe('conversation between two fighters', () => {
     expect((await position(fajar)).top).toBe(0);
     await expect.poll(async () => (await position(eka)).fromEnd).toBeLessThanOrEqual(1);
     await snapScreen(eka.page, 'conversation-04-room-long');
+
+    // The earlier ones are within reach: a page of them comes in above, and the message she was reading
+    // stays where it was on her screen.
+    const reading = bubbles(fajar.page).first();
+    await expect(reading).toContainText('Message 7');
+    const was = (await reading.boundingBox())!.y;
+    await fajar.page.getByRole('button', { name: 'Load older messages' }).click();
+    await expect(bubbles(fajar.page)).toHaveCount(106);
+    await expect(bubbles(fajar.page).first()).toContainText('Message 1');
+    await expect(bubbles(fajar.page).nth(6)).toContainText('Message 7');
+    expect(Math.abs((await bubbles(fajar.page).nth(6).boundingBox())!.y - was)).toBeLessThan(2);
+    // That was the start of the room: nothing older is offered.
+    await expect(fajar.page.getByRole('button', { name: 'Load older messages' })).toHaveCount(0);
 
     await eka.context.close();
     await fajar.context.close();

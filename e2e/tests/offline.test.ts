@@ -1,7 +1,15 @@
 // A fighter's phone without a network: what she saw last opens from the device, what she writes waits
 // on it, and it all catches up when the backend answers again.
 import type { Page } from '@playwright/test';
-import { challenge, openFromHome, seedMessages, signedInFighter } from '../support/fighters.ts';
+import {
+  challenge,
+  openFromHome,
+  seedMessages,
+  signedInFighter,
+  snapScreen,
+} from '../support/fighters.ts';
+import { expectAccessible } from '../support/axe.ts';
+import { controlProblems, setTextScale } from '../support/layout.ts';
 import { expect, test } from '../support/fixtures.ts';
 
 const OFFLINE = 'Offline – showing what you saw last';
@@ -48,6 +56,7 @@ test.describe('a phone without a network', () => {
   }) => {
     test.setTimeout(180_000);
     const ayu = await signedInFighter(browser, backend, 'Ayu Storm');
+    await ayu.page.setViewportSize({ width: 360, height: 740 });
     const bima = await signedInFighter(browser, backend, 'Bima Rock');
     const startsAt = new Date(Date.now() + 3 * 86_400_000);
     startsAt.setUTCHours(11, 30, 0, 0);
@@ -80,6 +89,7 @@ test.describe('a phone without a network', () => {
     await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible({ timeout: 30_000 });
     await expect(offlineBar(page)).toBeVisible();
     await expect(page.getByRole('heading', { name: 'FIND YOUR RIVAL' })).toHaveCount(0);
+    await snapScreen(page, 'offline-01-home-from-the-device');
     await openFromHome(page, 'Matches');
     await expect(card.getByText('Iron Gym, 12 Dock St')).toBeVisible();
     expect((await card.textContent()) ?? '').toBe(planTime);
@@ -119,6 +129,20 @@ test.describe('a phone without a network', () => {
     await page.clock.fastForward(61_000);
     const retry = page.getByRole('button', { name: NOT_SENT });
     await expect(retry).toBeVisible();
+    await snapScreen(page, 'offline-02-room-not-sent');
+    await expectAccessible(page, 'a room with a message not sent');
+    // At 200 % text on a 320 px phone the bar wraps inside the screen and the retry stays tappable.
+    const viewport = page.viewportSize()!;
+    const text = await setTextScale(page, 2);
+    await page.setViewportSize({ width: 320, height: 740 });
+    const bar = (await offlineBar(page).boundingBox())!;
+    expect(bar.x).toBeGreaterThanOrEqual(0);
+    expect(bar.x + bar.width).toBeLessThanOrEqual(320.5);
+    const problems = await controlProblems(page);
+    expect(problems.filter((p) => p.control.startsWith('Not sent'))).toEqual([]);
+    await snapScreen(page, 'offline-03-room-not-sent-200-percent-320');
+    await text.send('Page.setFontSizes', { fontSizes: { standard: 16, fixed: 13 } });
+    await page.setViewportSize(viewport);
     await ayu.context.setOffline(false);
     await retry.click();
     await expect(retry).toHaveCount(0);

@@ -9,7 +9,9 @@ import type { Stream } from '../stream.ts';
 import { blockUser, unblockUser } from './firestore/blocking.ts';
 import {
   backfillChatsForUser,
+  MESSAGE_PAGE_SIZE,
   ensureChatRoom,
+  listOlderChatMessages,
   markRoomRead,
   sendChatMessage,
   streamChatMessages,
@@ -49,6 +51,9 @@ export class FirestoreService {
   static get instance(): FirestoreService {
     return (FirestoreService.created ??= new FirestoreService());
   }
+
+  /** How many messages a room's stream holds, and a page of older ones brings. */
+  static readonly messagePageSize = MESSAGE_PAGE_SIZE;
 
   // profiles
   ensureUserProfile(uid: string, data: ProfileData): Promise<void> {
@@ -129,6 +134,10 @@ export class FirestoreService {
   }
   streamChatMessages(roomId: string): Stream<DataMap[]> {
     return streamChatMessages(roomId);
+  }
+  /** The page of the room's messages just older than `before`, oldest first. */
+  listOlderChatMessages(roomId: string, before: string): Promise<DataMap[]> {
+    return listOlderChatMessages(roomId, before);
   }
   markRoomRead(roomId: string, uid: string): Promise<void> {
     return markRoomRead(roomId, uid);

@@ -6,7 +6,7 @@ import { nowUtcText } from '../../../utils/timestamp_text.ts';
 import { uniqueId } from '../../../utils/unique_id.ts';
 import type { Stream } from '../../stream.ts';
 import { documentsChannel } from '../live_streams.ts';
-import { keptLiveQuery } from '../kept_streams.ts';
+import { keptLiveQuery, keptRead } from '../kept_streams.ts';
 import {
   CHATS,
   MESSAGES,
@@ -144,6 +144,26 @@ export function streamChatMessages(roomId: string): Stream<DataMap[]> {
     // A room never opened before still takes messages written without an answer.
     { value: [] },
   );
+}
+
+/**
+ * The page of the room's messages just older than `before` (a message's "createdAt"), oldest first: how a
+ * room reaches back past its newest ones. A page that gets no answer is what the device kept of it.
+ */
+export function listOlderChatMessages(
+  roomId: string,
+  before: string,
+  limit = MESSAGE_PAGE_SIZE,
+): Promise<DataMap[]> {
+  return keptRead(`messagesBefore:${roomId}:${before}`, async () => {
+    const older = await listDocuments(MESSAGES, [
+      Query.equal('roomId', roomId),
+      Query.lessThan('createdAt', before),
+      Query.orderDesc('createdAt'),
+      Query.limit(limit),
+    ]);
+    return older.reverse().map((doc) => mapOf(doc));
+  });
 }
 
 /** Moves the user's read marker to now without touching `updatedAt`, so reading never reorders. Never raises. */

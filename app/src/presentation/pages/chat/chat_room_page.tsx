@@ -1,8 +1,17 @@
 import './chat.css';
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+  type UIEvent,
+} from 'react';
 import { useStream } from '../../../data/use_stream.ts';
 import { AuthService } from '../../../data/services/auth_service.ts';
-import { FirestoreService } from '../../../data/services/firestore_service.ts';
+import { FirestoreService, type DataMap } from '../../../data/services/firestore_service.ts';
 import { showRoomOnScreen } from '../../../data/services/room_on_screen.ts';
 import {
   MessageOutbox,
@@ -242,26 +251,38 @@ function MessageList({
   const outbox = MessageOutbox.instance;
   const outgoing = useSyncExternalStore(outbox.subscribe, () => outbox.inRoom(roomId));
   const now = useClockPast(outgoing);
-  const stored = messages.data;
+  const newest = messages.data;
+  const back = useOlderMessages(roomId, newest, listRef);
   useEffect(() => {
-    if (stored) outbox.settle(stored.map((m) => String(m['$id'])));
-  }, [outbox, stored]);
+    if (newest) outbox.settle(newest.map((m) => String(m['$id'])));
+  }, [outbox, newest]);
   if (!messages.hasData)
     return (
       <div className="chat-centre chat-room__messages">
         <Spinner size={32} label="Loading messages" />
       </div>
     );
-  const shown = roomMessagesOf(stored ?? [], outgoing, currentUid(), now);
+  const shown = roomMessagesOf(back.all, outgoing, currentUid(), now);
   return (
-    // In the tab order, so a keyboard can scroll it: the messages are texts, with no control to land on.
+    // In the tab order, so a keyboard can scroll it: the messages are texts, mostly with no control to land on.
     <div
       ref={listRef}
       className="chat-room__messages"
       role="log"
       aria-label="Messages"
       tabIndex={0}
+      onScroll={back.onScroll}
     >
+      {back.mayHaveMore && (
+        <button
+          type="button"
+          className="chat-room__older"
+          disabled={back.loading}
+          onClick={() => void back.loadOlder()}
+        >
+          {back.loading ? 'Loading older messages…' : 'Load older messages'}
+        </button>
+      )}
       {shown.map((message) => (
         <MessageBubble
           key={message.key}
@@ -275,6 +296,84 @@ function MessageList({
       ))}
     </div>
   );
+}
+
+/** How near the top (in pixels) a scroll upwards has to come to load the page before. */
+const OLDER_AT_PX = 48;
+
+/**
+ * The room's messages older than its newest ones, a page at a time: loaded when she scrolls up to the
+ * top or taps "Load older messages", put above the others without moving what she is reading. Once she
+ * reached back, messages that the newest ones push out of their window stay in the list.
+ */
+function useOlderMessages(
+  roomId: string,
+  newest: readonly DataMap[] | undefined,
+  listRef: RefObject<HTMLDivElement | null>,
+) {
+  const mounted = useMountedRef();
+  const [older, setOlder] = useState<readonly DataMap[]>([]);
+  const [more, setMore] = useState<boolean | null>(null);
+  const [loading, setLoading] = useState(false);
+  const heightBefore = useRef<number | null>(null);
+  const lastTop = useRef(0);
+  const previous = useRef<readonly DataMap[] | undefined>(undefined);
+
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = newest;
+    if (!newest || !before || older.length === 0) return;
+    const first = String(newest[0]?.['createdAt'] ?? '');
+    const ids = new Set(newest.map((m) => m['$id']));
+    const pushedOut = before.filter((m) => !ids.has(m['$id']) && String(m['createdAt']) < first);
+    if (pushedOut.length > 0) setOlder((kept) => [...kept, ...pushedOut]);
+  }, [newest, older.length]);
+
+  useLayoutEffect(() => {
+    const el = listRef.current;
+    if (!el || heightBefore.current === null) return;
+    el.scrollTop += el.scrollHeight - heightBefore.current;
+    heightBefore.current = null;
+  }, [older, listRef]);
+
+  const oldest = older[0] ?? newest?.[0];
+  const mayHaveMore = more ?? (newest?.length ?? 0) >= FirestoreService.messagePageSize;
+
+  async function loadOlder(): Promise<void> {
+    if (loading || !mayHaveMore || oldest === undefined) return;
+    setLoading(true);
+    try {
+      const page = await FirestoreService.instance.listOlderChatMessages(
+        roomId,
+        String(oldest['createdAt']),
+      );
+      if (!mounted.current) return;
+      heightBefore.current = listRef.current?.scrollHeight ?? null;
+      setOlder((kept) => {
+        const ids = new Set(kept.map((m) => m['$id']));
+        return [...page.filter((m) => !ids.has(m['$id'])), ...kept];
+      });
+      setMore(page.length >= FirestoreService.messagePageSize);
+    } catch (error) {
+      showSnackBar(`Gagal memuat pesan: ${errorText(error)}`);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }
+
+  function onScroll(event: UIEvent<HTMLDivElement>): void {
+    const top = event.currentTarget.scrollTop;
+    const upwards = top < lastTop.current;
+    lastTop.current = top;
+    if (upwards && top <= OLDER_AT_PX) void loadOlder();
+  }
+
+  const ids = new Set((newest ?? []).map((m) => m['$id']));
+  const all =
+    older.length === 0
+      ? (newest ?? [])
+      : [...older.filter((m) => !ids.has(m['$id'])), ...(newest ?? [])];
+  return { all, mayHaveMore, loading, loadOlder, onScroll };
 }
 
 /**
