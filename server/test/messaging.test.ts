@@ -128,6 +128,21 @@ describe('push targets', () => {
     expect([err.code, err.type]).toEqual([400, 'general_argument_invalid']);
   });
 
+  test('deleting the account removes her targets with it', async () => {
+    const { erin } = await signedInUsers(server.endpoint, server.projectId, ['erin']);
+    await erin.user.account.createPushTarget({
+      targetId: ID.unique(),
+      identifier: JSON.stringify(push.subscribe('erin-phone')),
+    });
+    await server.admin.users.delete({ userId: erin.id });
+    await messaging.createPush({ messageId: 'to-deleted', title: 'x', users: [erin.id] });
+    expect(await settled('to-deleted')).toMatchObject({
+      status: 'failed',
+      deliveryErrors: ['No valid recipients found.'],
+    });
+    expect(push.pushesTo('erin-phone')).toEqual([]);
+  });
+
   test('signing out of the session that registered a target removes the target', async () => {
     const { carl } = await signedInUsers(server.endpoint, server.projectId, ['carl']);
     await carl.user.account.createPushTarget({
