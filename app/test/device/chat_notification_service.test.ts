@@ -124,6 +124,28 @@ describe('ChatNotificationService', () => {
     expect(notifications.texts.at(-1)).toEqual(['Pesan baru dari Budi', 'away']);
   });
 
+  test('a list that arrives while the one before waits for the peer name tells its message once', async () => {
+    let release = () => {};
+    const nameWaits = new Promise<void>((resolve) => (release = resolve));
+    watcher = ChatNotificationService.createWithDependencies({
+      notifications,
+      stream: () => stream,
+      getUserProfile: async (uid) => {
+        await nameWaits;
+        return profiles[uid]!;
+      },
+      now: () => now,
+    });
+    await feed('a', [room()]);
+    const message = { lastMessageAt: T2, lastMessageText: 'ayo sparring' };
+    stream.emit([room(message)]);
+    stream.emit([room({ ...message, updatedAt: T2 })]);
+    await settle();
+    release();
+    await settle();
+    expect(notifications.texts).toEqual([['Pesan baru dari Budi', 'ayo sparring']]);
+  });
+
   test('a remembered time that does not parse counts as missing, so a parseable one is newer', async () => {
     await feed('a', [room({ lastMessageAt: 'soon' })], [room()]);
     expect(notifications.shown).toHaveLength(1);

@@ -38,15 +38,21 @@ export abstract class NotificationWatcher {
     await this.initialize();
     if (this._subscription) await this._subscription();
     this._beforeListening();
+    // Lists are weighed one after the other: a list that arrives while the one before still waits (for a
+    // peer's name, say) would otherwise be compared with the memory from before both, and a message
+    // both lists carry would be told twice.
+    let weighed: Promise<void> = Promise.resolve();
     this._subscription = this.deps.stream(uid).listen(
       (list) => {
         const failed = (error: unknown) =>
           console.log(`${this.tag} snapshot handling failed: ${String(error)}`);
-        try {
-          this._onSnapshot(list, uid)?.catch(failed);
-        } catch (error) {
-          failed(error);
-        }
+        weighed = weighed.then(async () => {
+          try {
+            await this._onSnapshot(list, uid);
+          } catch (error) {
+            failed(error);
+          }
+        });
       },
       (error) => console.log(`${this.tag} stream error: ${String(error)}`),
     );
