@@ -19,7 +19,10 @@ let backend: TestBackend;
 let ana: SignedInDevice;
 let budi: SignedInDevice;
 let cita: SignedInDevice;
-const registrations = new Map<SignedInDevice, PushService>();
+const registrations = new Map<
+  SignedInDevice,
+  { service: PushService; channel: ReturnType<typeof channelOf> }
+>();
 
 /** A phone's push channel that subscribes at the test's push service, as a browser would. */
 function channelOf(name: string): PushMessaging & { unsubscribed: number } {
@@ -35,17 +38,23 @@ function channelOf(name: string): PushMessaging & { unsubscribed: number } {
 }
 
 async function register(device: SignedInDevice, name: string): Promise<void> {
+  const channel = channelOf(name);
   const service = device.services.newPushService({
-    push: channelOf(name),
+    push: channel,
     storage: () => device.storage,
     webPushKey: async () => 'key-of-the-backend',
   });
-  registrations.set(device, service);
+  registrations.set(device, { service, channel });
   await device.run(async () => {
     await service.startListening(device.uid);
     await service.registered();
   });
 }
+
+const users = () =>
+  new Users(
+    new Client().setEndpoint(backend.endpoint).setProject(backend.projectId).setKey(backend.apiKey),
+  );
 
 const titles = (device: string) => push.pushesTo(device).map((p) => p.payload.title);
 
@@ -204,12 +213,29 @@ test('an event delivered twice sends its push once', async () => {
   expect(push.received.length).toBe(before);
 });
 
+test('a restart renews her one target, and makes a new one when hers is gone', async () => {
+  const pushTargets = async () =>
+    (await users().listTargets({ userId: ana.uid })).targets.filter(
+      (t) => t.providerType === 'push',
+    );
+  const [first] = await pushTargets();
+  // The same phone started again: the channel gives a renewed subscription.
+  await register(ana, 'ana-renewed');
+  expect((await pushTargets()).map((t) => [t.$id, JSON.parse(t.identifier).endpoint])).toEqual([
+    [first!.$id, `${push.origin}/push/ana-renewed`],
+  ]);
+  // Gone meanwhile (the session that made it ended elsewhere): the next start makes another.
+  await ana.run(({ appwrite }) => appwrite.account.deletePushTarget({ targetId: first!.$id }));
+  await register(ana, 'ana-again');
+  const [again] = await pushTargets();
+  expect(again!.$id).not.toBe(first!.$id);
+  expect(JSON.parse(again!.identifier).endpoint).toBe(`${push.origin}/push/ana-again`);
+});
+
 test('signing out removes her target and ends the channel', async () => {
-  const service = registrations.get(cita)!;
+  const { service, channel } = registrations.get(cita)!;
   await cita.run(() => service.stopListening());
-  const users = new Users(
-    new Client().setEndpoint(backend.endpoint).setProject(backend.projectId).setKey(backend.apiKey),
-  );
-  const { targets } = await users.listTargets({ userId: cita.uid });
+  expect(channel.unsubscribed).toBe(1);
+  const { targets } = await users().listTargets({ userId: cita.uid });
   expect(targets.filter((t) => t.providerType === 'push')).toEqual([]);
 });
