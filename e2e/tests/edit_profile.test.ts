@@ -138,6 +138,28 @@ test('the photo goes through the crop dialog and is shown once the profile holds
   expect(stored.updatedAt).toMatch(LOCAL_TIME);
 });
 
+/** Removes the device's kept copy of the fighter's profile, as on a phone that never showed it. */
+function forgetKeptProfile(page: Page, uid: string): Promise<void> {
+  return page.evaluate(
+    (key) =>
+      new Promise<void>((done, fail) => {
+        const open = indexedDB.open('sparvane-device');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('kept', 'readwrite');
+          tx.objectStore('kept').delete(key);
+          tx.oncomplete = () => {
+            db.close();
+            done();
+          };
+          tx.onerror = () => fail(tx.error);
+        };
+      }),
+    `${uid}/profile:${uid}`,
+  );
+}
+
 test('a profile that failed to load cannot be saved over; a retry loads it', async ({
   page,
   backend,
@@ -160,6 +182,9 @@ test('a profile that failed to load cannot be saved over; a retry loads it', asy
     if (route.request().method() === 'GET') await route.abort('connectionfailed');
     else await route.continue();
   });
+  // The device keeps the profile home has shown, and a read without an answer is given that; the form
+  // must hold when nothing of her profile is kept yet (with the reads failing, nothing is kept anew).
+  await forgetKeptProfile(page, fighter.uid);
   await openFromHome(page, 'Edit Profile');
   await expect(snackBar(page)).toHaveText(/^Gagal memuat profil: /);
   const retry = page.getByRole('button', { name: 'COBA LAGI' });
