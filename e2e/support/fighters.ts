@@ -370,20 +370,29 @@ export const topCard = (page: Page) => page.locator('.swipe-deck .fighter-card')
 /** "Name, age" of the card on top. */
 export const topCardTitle = (page: Page) => topCard(page).locator('h2');
 
+/** The card that ends a round, once every fighter has been dealt. */
+export const roundEndCard = (page: Page) =>
+  page.getByRole('article', { name: "You've seen everyone near you" });
+
 /**
- * Every fighter in the deck, in deck order from the card on top: skips once round the whole deck,
- * which wraps, so it ends on the card it started from.
+ * Every fighter in the deck, in deck order from the card on top: skips once round the whole deck
+ * (wrapping past the last card) to the end-of-round card, then starts over from the first card.
  */
 export async function deckTitles(page: Page): Promise<string[]> {
-  const count = Number(await page.locator('.swipe-deck').getAttribute('data-count'));
   const card = page.locator('.swipe-deck__card');
-  const start = Number(await card.getAttribute('data-card-index'));
   const titles: string[] = [];
-  for (let i = 0; i < count; i++) {
-    await expect(card).toHaveAttribute('data-card-index', String((start + i) % count));
+  for (;;) {
+    await expect(card.or(roundEndCard(page))).toBeVisible();
+    if (await roundEndCard(page).isVisible()) break;
+    const index = await card.getAttribute('data-card-index');
     titles.push((await topCardTitle(page).textContent()) ?? '');
     await page.getByRole('button', { name: 'Skip' }).click();
+    await expect(async () => {
+      const over = await roundEndCard(page).isVisible();
+      expect(over || (await card.getAttribute('data-card-index')) !== index).toBe(true);
+    }).toPass();
   }
-  await expect(card).toHaveAttribute('data-card-index', String(start));
+  await roundEndCard(page).getByRole('button', { name: 'Start over' }).click();
+  await expect(card).toHaveAttribute('data-card-index', '0');
   return titles;
 }

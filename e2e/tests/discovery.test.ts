@@ -116,7 +116,7 @@ test('the deck: nearest first, never herself, drags that snap back or swipe, and
 
   // A drag far to the left skips, with no popup.
   await drag(page, -180);
-  await expect(topCardTitle(page)).not.toHaveText(title(c));
+  await expect(page.locator('.swipe-deck')).not.toContainText(title(c));
   await expect(popup(page)).toHaveCount(0);
   expect(logs).toContain('SKIP ❌');
 });

@@ -2,6 +2,16 @@
 // The page draws from `snapshot` and calls `start` / `dispose`; everything here is plain code so that the
 // deck's rules can be checked without a screen or a backend.
 import { distanceKm } from '../utils/distance_utils.ts';
+import { cellOf } from '../utils/grid_cell.ts';
+import {
+  NO_FILTER,
+  criteriaOf,
+  fits,
+  sameCriteria,
+  type DeckCriteria,
+  type DeckFilter,
+} from './deck_filter.ts';
+import { marksOf, type DeckMark } from './deck_marks.ts';
 import { DEFAULT_FIGHTER_IMAGE, type Fighter } from './models/fighter_model.ts';
 import { coordinateOf, textOr, wholeNumberOf } from './profile_fields.ts';
 
@@ -20,6 +30,17 @@ export interface SwipeFeedSources {
   authStateChanges(): Stream<{ uid: string } | null>;
   streamAllProfiles(excludeUid: string | null): Stream<ProfileMap[]>;
   streamUserProfile(uid: string): Stream<ProfileMap | null>;
+  /** The deck narrowed by her filter, around her own cell; with how many fighters the backend hid. */
+  streamFilteredProfiles(
+    uid: string,
+    cell: string | null,
+    criteria: DeckCriteria,
+  ): Stream<{ profiles: ProfileMap[]; hidden: number | null }>;
+  /** Her own challenges, for the cards' marks. */
+  streamUserMatches(uid: string): Stream<ProfileMap[]>;
+  /** Her filter as kept on this device, and keeping a new one. */
+  loadFilter(uid: string): DeckFilter;
+  saveFilter(uid: string, filter: DeckFilter): void;
 }
 
 export interface SwipeSnapshot {
@@ -28,7 +49,17 @@ export interface SwipeSnapshot {
   readonly currentIndex: number;
   /** False until the first list of profiles has come in, so the page can tell loading from empty. */
   readonly loaded: boolean;
+  /** Her filter; `NO_FILTER` deals the plain deck. */
+  readonly filter: DeckFilter;
+  /** How many fighters near her the filter hides: 0 without a filter, null until counted. */
+  readonly hidden: number | null;
+  /** Her pending and accepted challenges, by the other fighter's id. */
+  readonly marks: ReadonlyMap<string, DeckMark>;
+  /** Every fighter has been dealt once since the round began: the end-of-round card is up. */
+  readonly roundOver: boolean;
 }
+
+const NO_MARKS: ReadonlyMap<string, DeckMark> = new Map();
 
 /** A size as stored, 0 when it is missing, malformed or the sign-up's placeholder 0. */
 const positiveWholeNumber = (value: unknown): number => Math.max(0, wholeNumberOf(value) ?? 0);
@@ -45,13 +76,37 @@ export class SwipeFeed {
   myBlockedIds = new Set<string>();
   myLat: number | null = null;
   myLng: number | null = null;
+  myWeightKg: number | null = null;
+  filter: DeckFilter = NO_FILTER;
+  /** The filter as the current profiles stream applies it; null: the plain deck. */
+  criteria: DeckCriteria | null = null;
+  /** Fighters the backend's part of the filter hid, as its last count said; null before one. */
+  hiddenByBackend: number | null = null;
+  hidden: number | null = 0;
+  marks: ReadonlyMap<string, DeckMark> = NO_MARKS;
+  roundOver = false;
+  /** The fighters dealt since the round began. */
+  private readonly dealt = new Set<string>();
 
   private profilesSubscription: Cancel | null = null;
   private myProfileSubscription: Cancel | null = null;
+  private matchesSubscription: Cancel | null = null;
   private signInSubscription: Cancel | null = null;
   private readonly redrawListeners = new Set<() => void>();
   private profilesLoaded = false;
-  private current: SwipeSnapshot = { fighters: [], fighterIds: [], currentIndex: 0, loaded: false };
+  private myProfileLoaded = false;
+  /** The cell the filtered stream reads around. */
+  private readCell: string | null = null;
+  private current: SwipeSnapshot = {
+    fighters: [],
+    fighterIds: [],
+    currentIndex: 0,
+    loaded: false,
+    filter: NO_FILTER,
+    hidden: 0,
+    marks: NO_MARKS,
+    roundOver: false,
+  };
 
   constructor(private readonly sources: SwipeFeedSources) {}
 
@@ -62,14 +117,20 @@ export class SwipeFeed {
       this.signInSubscription = this.sources.authStateChanges().listen((user) => {
         if (!user) return;
         this.myUid = user.uid;
+        this.filter = this.sources.loadFilter(user.uid);
         this._startMyProfileStream();
+        this._startMatchesStream();
         this._startProfilesStream();
+        this.redraw();
         this.signInSubscription?.();
         this.signInSubscription = null;
       });
     }
+    if (this.myUid !== null) this.filter = this.sources.loadFilter(this.myUid);
     this._startMyProfileStream();
+    this._startMatchesStream();
     this._startProfilesStream();
+    this.redraw();
   }
 
   dispose(): void {
@@ -77,27 +138,74 @@ export class SwipeFeed {
       this.signInSubscription,
       this.profilesSubscription,
       this.myProfileSubscription,
+      this.matchesSubscription,
     ])
       cancel?.();
     this.signInSubscription = this.profilesSubscription = this.myProfileSubscription = null;
+    this.matchesSubscription = null;
   }
 
+  /**
+   * The plain deck without a filter (or before sign-in); with one, the narrowed read, which waits for
+   * her own profile: it reads around her cell, and a window of ±N kg is around her weight.
+   */
   _startProfilesStream(): void {
     this.profilesSubscription?.();
-    this.profilesSubscription = this.sources.streamAllProfiles(this.myUid).listen(
-      (profiles) => {
+    this.profilesSubscription = null;
+    const uid = this.myUid;
+    const filtered = uid !== null && criteriaOf(this.filter, null) !== null;
+    const waiting = filtered && !this.myProfileLoaded;
+    const criteria = filtered && !waiting ? criteriaOf(this.filter, this.myWeightKg) : null;
+    this.criteria = criteria;
+    this.hiddenByBackend = null;
+    if (waiting) return;
+    if (uid === null || criteria === null) {
+      this.readCell = null;
+      this.profilesSubscription = this.sources.streamAllProfiles(uid).listen((profiles) => {
         this.rawProfiles = profiles;
         this.profilesLoaded = true;
         this._applyFilter();
-      },
-      () => {
-        // A first read that failed leaves the deck empty, not loading for ever; the stream reads again
-        // when the backend answers, and what it brings then is dealt.
-        if (this.profilesLoaded) return;
+      }, this.firstReadFailed);
+      return;
+    }
+    this.readCell = cellOf(this.myLat, this.myLng);
+    this.profilesSubscription = this.sources
+      .streamFilteredProfiles(uid, this.readCell, criteria)
+      .listen(({ profiles, hidden }) => {
+        this.rawProfiles = profiles;
+        if (hidden !== null) this.hiddenByBackend = hidden;
         this.profilesLoaded = true;
         this._applyFilter();
-      },
-    );
+      }, this.firstReadFailed);
+  }
+
+  /**
+   * A first read that failed leaves the deck empty, not loading for ever; the stream reads again when
+   * the backend answers, and what it brings then is dealt.
+   */
+  private readonly firstReadFailed = () => {
+    if (this.profilesLoaded) return;
+    this.profilesLoaded = true;
+    this._applyFilter();
+  };
+
+  _startMatchesStream(): void {
+    const uid = this.myUid;
+    if (uid === null) return;
+    this.matchesSubscription?.();
+    this.matchesSubscription = this.sources.streamUserMatches(uid).listen((matches) => {
+      this.marks = marksOf(matches, uid);
+      this.redraw();
+    });
+  }
+
+  /** A new filter: kept on the device for her, and the deck read again with it from its first card. */
+  setFilter(filter: DeckFilter): void {
+    this.filter = filter;
+    if (this.myUid !== null) this.sources.saveFilter(this.myUid, filter);
+    this.startOver();
+    this._startProfilesStream();
+    this.redraw();
   }
 
   _startMyProfileStream(): void {
@@ -108,20 +216,43 @@ export class SwipeFeed {
       this.myBlockedIds = new Set(textListOf(profile?.['blockedIds']) ?? []);
       this.myLat = coordinateOf(profile?.['lat']);
       this.myLng = coordinateOf(profile?.['lng']);
+      const weight = wholeNumberOf(profile?.['weightKg']);
+      this.myWeightKg = weight !== null && weight > 0 ? weight : null;
+      const first = !this.myProfileLoaded;
+      this.myProfileLoaded = true;
       this.redraw();
-      this._applyFilter();
+      if (this._filteredReadIsStale(first)) this._startProfilesStream();
+      else this._applyFilter();
     });
+  }
+
+  /** Whether her own profile changed what the filtered read asks: her cell, or her weight's window. */
+  private _filteredReadIsStale(firstProfile: boolean): boolean {
+    if (this.myUid === null || criteriaOf(this.filter, null) === null) return false;
+    if (firstProfile) return true;
+    const criteria = criteriaOf(this.filter, this.myWeightKg);
+    // The filter is the same, so only her weight can have moved a window around it.
+    if (!sameCriteria(criteria, this.criteria)) return true;
+    return criteria !== null && cellOf(this.myLat, this.myLng) !== this.readCell;
   }
 
   _applyFilter(): void {
     const me = this.myUid;
     const pairs: Array<{ fighter: Fighter; uid: string }> = [];
+    const criteria = this.criteria;
+    const position = { lat: this.myLat, lng: this.myLng };
+    let hiddenHere = 0;
     for (const profile of this.rawProfiles) {
       const uid = profile['uid'];
       if (uid === undefined || uid === null) continue;
       const theirBlocked = textListOf(profile['blockedIds']);
       if (me !== null && theirBlocked?.includes(me)) continue;
       if (this.myBlockedIds.has(String(uid))) continue;
+      // The backend read only those who fit; a live update or a distance still has to be checked here.
+      if (criteria !== null && !fits(profile, criteria, position)) {
+        hiddenHere++;
+        continue;
+      }
       pairs.push({ fighter: this._mapProfileToFighter(profile), uid: String(uid) });
     }
     pairs.sort((a, b) => {
@@ -135,6 +266,14 @@ export class SwipeFeed {
     this.fighters = pairs.map((p) => p.fighter);
     this.fighterIds = pairs.map((p) => p.uid);
     this.currentIndex = pairs.length === 0 ? 0 : this.currentIndex % pairs.length;
+    if (pairs.length === 0) this.roundOver = false;
+    // A re-read keeps showing the last count until its own is in.
+    this.hidden =
+      criteria === null
+        ? 0
+        : this.hiddenByBackend === null
+          ? null
+          : this.hiddenByBackend + hiddenHere;
     this.redraw();
   }
 
@@ -169,6 +308,28 @@ export class SwipeFeed {
     this.redraw();
   }
 
+  /**
+   * The card after the current one; once every fighter of the deck has been dealt in this round, the
+   * end-of-round card instead (where a further swipe does nothing).
+   */
+  nextCard(): void {
+    const count = this.fighterIds.length;
+    if (count === 0 || this.roundOver) return;
+    const index = this.currentIndex % count;
+    this.dealt.add(this.fighterIds[index]!);
+    if (this.fighterIds.every((id) => this.dealt.has(id))) this.roundOver = true;
+    else this.currentIndex = (index + 1) % count;
+    this.redraw();
+  }
+
+  /** Deals the round again from the first card (the nearest). */
+  startOver(): void {
+    this.dealt.clear();
+    this.roundOver = false;
+    this.currentIndex = 0;
+    this.redraw();
+  }
+
   // For useSyncExternalStore: the page redraws whenever the deck changes.
   readonly subscribe = (onChange: () => void): (() => void) => {
     this.redrawListeners.add(onChange);
@@ -187,6 +348,10 @@ export class SwipeFeed {
       fighterIds: this.fighterIds,
       currentIndex: this.currentIndex,
       loaded: this.profilesLoaded,
+      filter: this.filter,
+      hidden: this.hidden,
+      marks: this.marks,
+      roundOver: this.roundOver,
     };
     for (const listener of [...this.redrawListeners]) listener();
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NO_FILTER, type DeckCriteria, type DeckFilter } from '../../src/data/deck_filter.ts';
 import { SAME_SPOT_KM, SwipeFeed, type SwipeFeedSources } from '../../src/data/swipe_feed.ts';
 import { DECK_ATTRIBUTES } from '../../src/data/services/firestore/nearby_profiles.ts';
 import { ControlledStream } from '../support/controlled_stream.ts';
@@ -6,9 +7,17 @@ import schema from '../../../appwrite.json' with { type: 'json' };
 
 type Profile = Record<string, unknown>;
 
-function feedWith(uid: string | null) {
+type Filtered = { profiles: Profile[]; hidden: number | null };
+
+function feedWith(uid: string | null, kept: Record<string, DeckFilter> = {}) {
   const profiles: Array<{ exclude: string | null; stream: ControlledStream<Profile[]> }> = [];
   const own: Array<{ uid: string; stream: ControlledStream<Profile | null> }> = [];
+  const filtered: Array<{
+    cell: string | null;
+    criteria: DeckCriteria;
+    stream: ControlledStream<Filtered>;
+  }> = [];
+  const matches = new ControlledStream<Profile[]>();
   const auth = new ControlledStream<{ uid: string } | null>();
   const sources: SwipeFeedSources = {
     currentUid: () => uid,
@@ -23,9 +32,19 @@ function feedWith(uid: string | null) {
       own.push({ uid: id, stream });
       return stream;
     },
+    streamFilteredProfiles: (_uid, cell, criteria) => {
+      const stream = new ControlledStream<Filtered>();
+      filtered.push({ cell, criteria, stream });
+      return stream;
+    },
+    streamUserMatches: () => matches,
+    loadFilter: (id) => kept[id] ?? NO_FILTER,
+    saveFilter: (id, filter) => {
+      kept[id] = filter;
+    },
   };
   const feed = new SwipeFeed(sources);
-  return { feed, profiles, own, auth };
+  return { feed, profiles, own, filtered, matches, auth, kept };
 }
 
 describe('_mapProfileToFighter', () => {
@@ -217,5 +236,112 @@ describe('the deck over its streams', () => {
 
     auth.emit({ uid: 'other' });
     expect(feed.myUid).toBe('me');
+  });
+});
+
+describe('the narrowed deck', () => {
+  const boxing: DeckFilter = {
+    ...NO_FILTER,
+    arts: ['Boxing 🥊'],
+    weight: { kind: 'around', kg: 5 },
+  };
+  const fighterAt = (uid: string, km: number, extra: Profile = {}): Profile => ({
+    uid,
+    martialArt: 'Boxing 🥊',
+    weightKg: 70,
+    lat: km / 111.195,
+    lng: 0,
+    ...extra,
+  });
+
+  it('without a filter deals the plain deck and hides nothing', () => {
+    const { feed, profiles, filtered, own } = feedWith('me');
+    feed.start();
+    own[0]!.stream.emit({ lat: 0, lng: 0, weightKg: 70 });
+    expect(filtered).toHaveLength(0);
+    profiles[0]!.stream.emit([fighterAt('a', 1, { martialArt: 'Judo 🥋' })]);
+    expect(feed.snapshot.fighterIds).toEqual(['a']);
+    expect(feed.snapshot.hidden).toBe(0);
+  });
+
+  it('reads with her kept filter once her own profile is in, around her cell and weight', () => {
+    const { feed, profiles, filtered, own } = feedWith('me', { me: boxing });
+    feed.start();
+    expect(feed.snapshot.filter).toEqual(boxing);
+    expect(profiles).toHaveLength(0);
+    expect(filtered).toHaveLength(0);
+    own[0]!.stream.emit({ lat: 0, lng: 0, weightKg: 70 });
+    expect(filtered).toHaveLength(1);
+    expect(filtered[0]!.cell).toHaveLength(6);
+    expect(filtered[0]!.criteria.weight).toEqual({ min: 65, max: 75 });
+
+    // A live update that no longer fits is hidden here and counted with what the backend hid.
+    filtered[0]!.stream.emit({
+      profiles: [fighterAt('a', 1), fighterAt('b', 2, { weightKg: 90 }), fighterAt('c', 3)],
+      hidden: 7,
+    });
+    expect(feed.snapshot.fighterIds).toEqual(['a', 'c']);
+    expect(feed.snapshot.hidden).toBe(8);
+
+    // Her weight changes: the window moves, so the deck is read again; a change of her name does not.
+    own[0]!.stream.emit({ lat: 0, lng: 0, weightKg: 70, displayName: 'Me' });
+    expect(filtered).toHaveLength(1);
+    own[0]!.stream.emit({ lat: 0, lng: 0, weightKg: 80 });
+    expect(filtered).toHaveLength(2);
+    expect(filtered[0]!.stream.listening).toBe(0);
+    expect(filtered[1]!.criteria.weight).toEqual({ min: 75, max: 85 });
+    feed.dispose();
+    expect(filtered[1]!.stream.listening).toBe(0);
+  });
+
+  it('keeps a new filter for her, starts the round over, and clearing it brings the plain deck back', () => {
+    const { feed, profiles, filtered, own, kept } = feedWith('me');
+    feed.start();
+    own[0]!.stream.emit({ lat: 0, lng: 0, weightKg: 70 });
+    profiles[0]!.stream.emit([fighterAt('a', 1), fighterAt('b', 2)]);
+    feed.nextCard();
+    expect(feed.snapshot.currentIndex).toBe(1);
+
+    feed.setFilter({ ...NO_FILTER, maxKm: 1.5 });
+    expect(kept['me']).toEqual({ ...NO_FILTER, maxKm: 1.5 });
+    expect(feed.snapshot.currentIndex).toBe(0);
+    expect(profiles[0]!.stream.listening).toBe(0);
+    filtered[0]!.stream.emit({ profiles: [fighterAt('a', 1), fighterAt('b', 2)], hidden: 0 });
+    expect(feed.snapshot.fighterIds).toEqual(['a']);
+    expect(feed.snapshot.hidden).toBe(1);
+
+    feed.setFilter(NO_FILTER);
+    expect(profiles).toHaveLength(2);
+    profiles[1]!.stream.emit([fighterAt('a', 1), fighterAt('b', 2)]);
+    expect(feed.snapshot.fighterIds).toEqual(['a', 'b']);
+    expect(feed.snapshot.hidden).toBe(0);
+  });
+
+  it('deals every fighter once, then the end of the round, until she starts over', () => {
+    const { feed, profiles } = feedWith('me');
+    feed.start();
+    profiles[0]!.stream.emit([fighterAt('a', 1), fighterAt('b', 2), fighterAt('c', 3)]);
+    feed.setCurrentIndex(1);
+    const dealt = [];
+    for (let i = 0; i < 3; i++) {
+      dealt.push(feed.snapshot.fighterIds[feed.snapshot.currentIndex]);
+      feed.nextCard();
+    }
+    // From the second card round to the first, each once.
+    expect(dealt).toEqual(['b', 'c', 'a']);
+    expect(feed.snapshot.roundOver).toBe(true);
+    feed.nextCard();
+    expect(feed.snapshot.roundOver).toBe(true);
+    feed.startOver();
+    expect(feed.snapshot).toMatchObject({ roundOver: false, currentIndex: 0 });
+  });
+
+  it('marks the cards of fighters she is in a challenge with', () => {
+    const { feed, matches } = feedWith('me');
+    feed.start();
+    matches.emit([
+      { id: 'm1', userIds: ['me', 'a'], createdBy: 'me', status: 'pending', roomId: 'a_me' },
+    ]);
+    expect(feed.snapshot.marks.get('a')).toEqual({ kind: 'sent', matchId: 'm1', roomId: 'a_me' });
   });
 });

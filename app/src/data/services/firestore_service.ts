@@ -28,6 +28,8 @@ import {
   streamUserMatches,
 } from './firestore/matches.ts';
 import { streamNearbyProfiles } from './firestore/nearby_profiles.ts';
+import { streamFilteredProfiles, type FilteredDeck } from './firestore/filtered_profiles.ts';
+import type { DeckCriteria } from '../deck_filter.ts';
 import {
   markSparred,
   reportNoShow,
@@ -43,7 +45,7 @@ import {
 } from './firestore/profiles.ts';
 import { _safeListWhatsNew, streamWhatsNew } from './firestore/whats_new.ts';
 
-export type { DataMap };
+export type { DataMap, FilteredDeck };
 
 export class FirestoreService {
   private static created: FirestoreService | undefined;
@@ -76,6 +78,14 @@ export class FirestoreService {
   /** The deck's list: the fighters around `uid` first, then those without a position. */
   streamNearbyProfiles(uid: string | null | undefined): Stream<DataMap[]> {
     return streamNearbyProfiles(uid);
+  }
+  /** The deck's list narrowed by her filter, read around her own `cell`, with how many it hides. */
+  streamFilteredProfiles(
+    uid: string,
+    cell: string | null,
+    criteria: DeckCriteria,
+  ): Stream<FilteredDeck> {
+    return streamFilteredProfiles(uid, cell, criteria);
   }
 
   // challenges

@@ -93,17 +93,23 @@ const complete = (read: LevelRead<unknown>) => read.total <= read.docs.length;
  * read whole, or the finest neighbourhood is too full to read whole, or a neighbourhood too small sits
  * right inside one too big (then the deck holds the small one whole and the first of the big one), or
  * `maxReads` are spent. Each next step is guessed from the count, in proportion to the area: one that
- * would hold between `wanted` and `limit`.
+ * would hold between `wanted` and `limit`. No step past `last` is read (a largest distance the
+ * fighter set makes wider ones pointless).
  */
 export async function widenNeighbourhood<D>(
   start: number,
   read: (step: Step) => Promise<LevelRead<D>>,
-  { wanted = DECK_WANTED, limit = NEIGHBOURHOOD_LIMIT, maxReads = MAX_NEIGHBOURHOOD_READS } = {},
+  {
+    wanted = DECK_WANTED,
+    limit = NEIGHBOURHOOD_LIMIT,
+    maxReads = MAX_NEIGHBOURHOOD_READS,
+    last = STEPS.length - 1,
+  } = {},
 ): Promise<Neighbourhood<D>> {
   const reads = new Map<number, LevelRead<D>>();
   const asked: number[] = [];
   const target = Math.log(Math.sqrt(wanted * limit));
-  let index = Math.max(0, Math.min(STEPS.length - 1, start));
+  let index = Math.max(0, Math.min(last, start));
   // Known so far: the widest step with too few, and the narrowest with too many to read whole.
   let fewAt = -1;
   let fullAt = STEPS.length;
@@ -124,14 +130,18 @@ export async function widenNeighbourhood<D>(
         settled = fullAt;
         break;
       }
-    } else if (result.total >= wanted || index === STEPS.length - 1) {
+    } else if (result.total >= wanted || index >= last) {
       break;
     } else {
       fewAt = index;
       // The narrowest wider step whose area would hold about the target; nobody at all tells nothing
       // of the density, so then the world.
       next = index + 1;
-      while (next + 1 < fullAt && (result.total === 0 || logArea(STEPS[next]!) < wantedArea))
+      while (
+        next + 1 < fullAt &&
+        next < last &&
+        (result.total === 0 || logArea(STEPS[next]!) < wantedArea)
+      )
         next++;
       if (next >= fullAt) {
         settled = fullAt;

@@ -11,7 +11,11 @@ import { ProfilePage } from '../lazy_pages.ts';
 import { showMatchPopup } from '../match/match_popup.tsx';
 import { FighterCard } from '../widgets/fighter_card.tsx';
 import type { SwipeController } from './swipe_controller.ts';
-import { cardAngle, cardOpacity, nextIndex, releaseDecision } from './swipe_rules.ts';
+import { MARK_TEXT } from '../../../data/deck_marks.ts';
+import { useFilterSheet } from './deck_filter_sheet.tsx';
+import { DeckBar, NONE_FIT_TEXT, RoundEndCard, openExistingMatch } from './deck_parts.tsx';
+import { cardAngle, cardOpacity, releaseDecision } from './swipe_rules.ts';
+import { activeParts, NO_FILTER } from '../../../data/deck_filter.ts';
 
 export const EMPTY_DECK_TEXT =
   'Tidak ada lawan untuk ditampilkan. Cek rules Firestore atau buat profil lain.';
@@ -61,9 +65,8 @@ export function SwipePage({ controller }: { controller: SwipeController }) {
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
 
   const nextCard = useCallback(() => {
-    const { fighters, currentIndex } = feed.snapshot;
     rest();
-    feed.setCurrentIndex(nextIndex(currentIndex % Math.max(fighters.length, 1), fighters.length));
+    feed.nextCard();
   }, [feed, rest]);
 
   const skip = useCallback(() => {
@@ -71,24 +74,31 @@ export function SwipePage({ controller }: { controller: SwipeController }) {
     nextCard();
   }, [nextCard]);
 
-  /** The popup for the top card's fighter while the deck moves on; nothing on an empty deck. */
+  /**
+   * The popup for the top card's fighter while the deck moves on; with a challenge already between
+   * them, that challenge instead of a second one.
+   */
   const challenge = useCallback(() => {
-    const { fighters, fighterIds, currentIndex } = feed.snapshot;
-    if (fighters.length === 0) return rest();
+    const { fighters, fighterIds, currentIndex, marks, roundOver } = feed.snapshot;
+    if (fighters.length === 0 || roundOver) return rest();
     const index = currentIndex % fighters.length;
+    const id = fighterIds[index] ?? null;
+    const mark = id === null ? undefined : marks.get(id);
     console.log('CHALLENGE ✅');
-    showMatchPopup(navigator, fighters[index]!, fighterIds[index] ?? null);
+    if (mark) openExistingMatch(navigator, mark, fighters[index]!.name);
+    else showMatchPopup(navigator, fighters[index]!, id);
     nextCard();
   }, [feed, navigator, nextCard, rest]);
 
   useEffect(() => controller.register({ skip, challenge }), [controller, skip, challenge]);
 
   const onSwipeEnd = (dx: number) => {
+    const { fighters, roundOver } = feed.snapshot;
+    if (fighters.length === 0 || roundOver) return rest();
     switch (releaseDecision(dx)) {
       case 'challenge':
         return challenge();
       case 'skip':
-        if (feed.snapshot.fighters.length === 0) return rest();
         return skip();
       case 'snapBack':
         return rest();
@@ -106,26 +116,62 @@ export function SwipePage({ controller }: { controller: SwipeController }) {
     { filterTaps: true },
   );
 
+  const [openFilters, filterSheet] = useFilterSheet({
+    filter: deck.filter,
+    hasOwnWeight: feed.myWeightKg !== null,
+    hasOwnPosition: feed.myLat !== null && feed.myLng !== null,
+    onApply: (filter) => feed.setFilter(filter),
+  });
+
   const count = deck.fighters.length;
   const index = count === 0 ? 0 : deck.currentIndex % count;
-  const fighter: Fighter | undefined = deck.fighters[index];
+  const fighter: Fighter | undefined = deck.roundOver ? undefined : deck.fighters[index];
+  const id = deck.fighterIds[index] ?? null;
+  const mark = id === null ? undefined : deck.marks.get(id);
+  const filtered = activeParts(deck.filter) > 0;
   const openProfile = () => {
     if (!fighter) return;
-    const id = deck.fighterIds[index] ?? null;
     void navigator.push(pageRoute(() => <ProfilePage fighter={fighter} opponentUserId={id} />));
   };
 
+  let body;
+  if (fighter)
+    body = (
+      <div ref={card} className="swipe-deck__card" data-card-index={index}>
+        <FighterCard
+          fighter={fighter}
+          onTap={openProfile}
+          mark={mark ? MARK_TEXT[mark.kind] : undefined}
+        />
+      </div>
+    );
+  else if (deck.roundOver)
+    body = (
+      <RoundEndCard
+        filter={deck.filter}
+        onWiden={(maxKm) => feed.setFilter({ ...deck.filter, maxKm })}
+        onStartOver={() => feed.startOver()}
+      />
+    );
+  else if (!deck.loaded) body = <Spinner size={36} />;
+  else if (filtered)
+    body = (
+      <div className="swipe-deck__empty">
+        <p>{NONE_FIT_TEXT}</p>
+        <button type="button" onClick={() => feed.setFilter(NO_FILTER)}>
+          Clear filters
+        </button>
+      </div>
+    );
+  else body = <p className="swipe-deck__empty">{EMPTY_DECK_TEXT}</p>;
+
   return (
-    <section className="swipe-deck" aria-label="Fighters near you" data-count={count} {...bind()}>
-      {fighter ? (
-        <div ref={card} className="swipe-deck__card" data-card-index={index}>
-          <FighterCard fighter={fighter} onTap={openProfile} />
-        </div>
-      ) : deck.loaded ? (
-        <p className="swipe-deck__empty">{EMPTY_DECK_TEXT}</p>
-      ) : (
-        <Spinner size={36} />
-      )}
-    </section>
+    <>
+      <DeckBar filter={deck.filter} hidden={deck.hidden} onOpen={openFilters} />
+      <section className="swipe-deck" aria-label="Fighters near you" data-count={count} {...bind()}>
+        {body}
+      </section>
+      {filterSheet}
+    </>
   );
 }

@@ -10,6 +10,8 @@ import { distanceLabel } from '../swipe/swipe_rules.ts';
 export interface FighterCardProps {
   fighter: Fighter;
   onTap?: () => void;
+  /** What she already has with this fighter ("Challenge sent", "Matched", …). */
+  mark?: string;
 }
 
 /** Weight, height and experience, the three values that decide whether a spar is fair; unknown ones left out. */
@@ -27,7 +29,7 @@ export function sizeAndLevel(fighter: Fighter): string[] {
  * anywhere on the card opens the profile; for the keyboard and screen readers the name is the control
  * (its click reaches the card's handler), so the card keeps its heading and text as they are read.
  */
-export function FighterCard({ fighter, onTap }: FighterCardProps) {
+export function FighterCard({ fighter, onTap, mark }: FighterCardProps) {
   const distance = distanceLabel(fighter.distanceKm);
   const title = `${fighter.name}, ${fighter.age}`;
   const facts = sizeAndLevel(fighter);
@@ -40,6 +42,7 @@ export function FighterCard({ fighter, onTap }: FighterCardProps) {
           draggable={false}
         />
         {distance && <span className="fighter-card__distance">{distance}</span>}
+        {mark && <span className="fighter-card__mark">{mark}</span>}
       </div>
       <div className="fighter-card__text">
         <h2 className="fighter-card__name pixel">
