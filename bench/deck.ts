@@ -11,6 +11,8 @@ import type { DataMap } from '../app/src/data/services/firestore_service.ts';
 import type { Stream } from '../app/src/data/stream.ts';
 import type { SwipeFeed } from '../app/src/data/swipe_feed.ts';
 import { cellOf } from '../app/src/utils/grid_cell.ts';
+import { NO_FILTER, type DeckFilter } from '../app/src/data/deck_filter.ts';
+import { figureTable } from './figure_table.ts';
 import { startTestBackend, type TestBackend } from '../app/test/support/backend.ts';
 import {
   newFighter,
@@ -360,6 +362,102 @@ async function oneChange(
   };
 }
 
+/** Her own weight, which a window of ±5 kg is around. */
+const VIEWER_KG = 70;
+const NARROW: DeckFilter = { ...NO_FILTER, arts: ['Boxing 🥊'], weight: { kind: 'around', kg: 5 } };
+
+/**
+ * A deck opened with the narrow filter: the time from its start to the first card, and the requests
+ * and bytes until its read is complete (its own profile, her challenges, the narrowed reads and the
+ * count of the hidden). Goals: at most 5 requests and 150 KB, the first card within 300 ms.
+ */
+async function narrowDeck(viewer: SignedInDevice) {
+  const before = { ...trafficOf(viewer) };
+  const feed = await viewer.run(({ newSwipeFeed }) =>
+    newSwipeFeed({ loadFilter: () => NARROW, saveFilter: () => undefined }),
+  );
+  const shown = firstCard(feed);
+  const counted = new Promise<void>((resolve) => {
+    const stop = feed.subscribe(() => {
+      if (feed.snapshot.loaded && feed.snapshot.hidden !== null) {
+        stop();
+        resolve();
+      }
+    });
+  });
+  const start = performance.now();
+  await viewer.run(() => feed.start());
+  await shown;
+  const toFirstCard = performance.now() - start;
+  const atFirstCard = trafficOf(viewer).requests - before.requests;
+  await counted;
+  await quiet();
+  const after = trafficOf(viewer);
+  const result = {
+    toFirstCard,
+    atFirstCard,
+    requests: after.requests - before.requests,
+    bytes: after.bytes - before.bytes,
+    fighters: feed.snapshot.fighters.length,
+    hidden: feed.snapshot.hidden ?? 0,
+  };
+  feed.dispose();
+  return result;
+}
+
+async function narrowDecks(
+  backend: TestBackend,
+  city: SignedInDevice[],
+  country: SignedInDevice[],
+): Promise<void> {
+  const table = figureTable();
+  table.section(
+    `the deck with a narrow filter (one art, ±5 kg), ${PROFILES.toLocaleString('en-US')} profiles`,
+  );
+  for (const [where, group] of [
+    ['city', city],
+    ['country', country],
+  ] as const) {
+    for (const viewer of group)
+      await backend.admin.updateDocument({
+        databaseId: backend.databaseId,
+        collectionId: 'profiles',
+        documentId: viewer.uid,
+        data: { weightKg: VIEWER_KG },
+      });
+    const runs = [];
+    for (const viewer of group) runs.push(await narrowDeck(viewer));
+    table.figure(
+      `${where}: start to first card (median)`,
+      ms(median(runs.map((r) => r.toFirstCard))),
+      'goal ≤ 300 ms',
+    );
+    table.figure(
+      `${where}: requests to first card (most)`,
+      String(Math.max(...runs.map((r) => r.atFirstCard))),
+    );
+    table.figure(
+      `${where}: requests, read complete (most)`,
+      String(Math.max(...runs.map((r) => r.requests))),
+      'goal ≤ 5',
+    );
+    table.figure(
+      `${where}: bytes, read complete (most)`,
+      kib(Math.max(...runs.map((r) => r.bytes))),
+      'goal ≤ 150 KB',
+    );
+    table.figure(
+      `${where}: fighters dealt (fewest)`,
+      String(Math.min(...runs.map((r) => r.fighters))),
+    );
+    table.figure(
+      `${where}: hidden by the filter (fewest)`,
+      String(Math.min(...runs.map((r) => r.hidden))),
+    );
+  }
+  table.print();
+}
+
 test('the deck at ten thousand fighters', { timeout: 1_800_000 }, async () => {
   countRequests();
   // A hundred phones and their sign-ins, all from loopback.
@@ -455,6 +553,7 @@ test('the deck at ten thousand fighters', { timeout: 1_800_000 }, async () => {
       figure(label, results.get(RULES[0])![label] ?? '—', results.get(RULES[1])![label] ?? '—');
     }
     printTable();
+    await narrowDecks(backend, cityViewers, countryViewers);
   } finally {
     await backend.close();
   }
