@@ -6,9 +6,11 @@ import { Query, type Models } from 'appwrite';
 import type { DeckCriteria } from '../../deck_filter.ts';
 import type { Stream } from '../../stream.ts';
 import { boundsOf, neighbourhoodOf } from '../../../utils/grid_cell.ts';
-import { documentsChannel, liveQuery } from '../live_streams.ts';
+import { keptLiveQuery } from '../kept_streams.ts';
+import { documentsChannel } from '../live_streams.ts';
 import { PAGE_SIZE, PROFILES, databaseId, databases, mapOf, type DataMap } from './documents.ts';
 import {
+  DECK_ATTRIBUTES,
   NEIGHBOURHOOD_LIMIT,
   START_STEP,
   STEPS,
@@ -105,10 +107,13 @@ export function streamFilteredProfiles(
   criteria: DeckCriteria,
 ): Stream<FilteredDeck> {
   const others = [Query.notEqual('$id', uid)];
-  const wanted = criteriaQueries(criteria);
+  // What fits, with only the attributes the cards and the deck's rules read.
+  const wanted = [...criteriaQueries(criteria), Query.select([...DECK_ATTRIBUTES])];
   const last = cell === null ? 0 : lastStepWithin(cell, criteria.maxKm);
   let start = Math.min(START_STEP, last);
-  return liveQuery(documentsChannel(PROFILES), async (emit, narrow) => {
+  // Kept on the phone like the plain deck, one for each filter: offline she still sees what fitted.
+  const key = `filtered:${uid}:${cell ?? ''}:${JSON.stringify(criteria)}`;
+  return keptLiveQuery(key, documentsChannel(PROFILES), async (emit, narrow) => {
     if (cell === null) {
       const page = await list([...others, ...wanted, Query.limit(PAGE_SIZE)], true);
       const profiles = page.docs.map((doc) => mapOf(doc, 'uid'));
