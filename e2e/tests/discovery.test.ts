@@ -5,6 +5,7 @@ import { nextSnackBar } from '../support/fresh_snack_bar.ts';
 import {
   deckTitles,
   matchesOf,
+  roundEndCard,
   seededPhone,
   seedFighter,
   signIn,
@@ -141,9 +142,15 @@ test('the Challenge button challenges the top card: the popup for her fighter, t
   await popup(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(popup(page)).toHaveCount(0);
 
-  // Round the deck to Bima again: his profile from the popup, and a challenge that reaches him.
-  while ((await topCardTitle(page).textContent()) !== title(b))
-    await page.getByRole('button', { name: 'Skip' }).click();
+  // Round the deck to Bima again (the end of the round starts over at the nearest, Bima): his profile
+  // from the popup, and a challenge that reaches him.
+  await expect(async () => {
+    if (await roundEndCard(page).isVisible())
+      await roundEndCard(page).getByRole('button', { name: 'Start over' }).click();
+    else if ((await topCardTitle(page).textContent()) !== title(b))
+      await page.getByRole('button', { name: 'Skip' }).click();
+    await expect(topCardTitle(page)).toHaveText(title(b), { timeout: 500 });
+  }).toPass();
   await challengeButton.click();
   await popup(page).getByRole('button', { name: 'CHALLENGE PROFILE' }).click();
   await expect(page.getByRole('heading', { name: b.name })).toBeVisible();
