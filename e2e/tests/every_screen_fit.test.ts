@@ -43,6 +43,7 @@ interface Condition {
 
 const CONDITIONS: Condition[] = [
   { name: 'at 100 % on a 360-px phone', viewport: { width: 360, height: 740 }, textScale: 1 },
+  { name: 'with the text at 200 %', viewport: { width: 360, height: 740 }, textScale: 2 },
   { name: 'on a 320-px phone', viewport: { width: 320, height: 640 }, textScale: 1 },
 ];
 

@@ -33,6 +33,7 @@ export function PopupMenu({
     if (!anchor || !popover) return;
     popover.style.top = `${anchor.bottom + 4}px`;
     popover.style.right = `${Math.max(8, window.innerWidth - anchor.right)}px`;
+    popover.style.maxHeight = `${Math.max(48, window.innerHeight - anchor.bottom - 12)}px`;
     popover.showPopover();
     popover.querySelector<HTMLButtonElement>('[role="menuitem"]')?.focus();
   }
