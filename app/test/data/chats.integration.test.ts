@@ -123,7 +123,9 @@ describe('chat rooms', () => {
         store.sendChatMessage(room, { text: 'hi', senderId: cita.uid }, [ana.uid, budi.uid]),
       )
       .catch((e: unknown) => e);
-    expect(sent).toMatchObject({ name: 'AppwriteException' });
+    // Refused at once before the write; on Appwrite's timing answered, then removed (stored, below).
+    if (backend.functionsTiming === 'before-write')
+      expect(sent).toMatchObject({ name: 'AppwriteException' });
     const stored = await admin().listDocuments({
       databaseId: backend.databaseId,
       collectionId: 'messages',

@@ -155,7 +155,9 @@ describe('challenges', () => {
           status: 'declined',
           roomId: 'x_y',
         },
-        permissions: [`read("user:${fajar.uid}")`],
+        // Both fighters named, as only the key can: pair-access leaves an operator's fixture alone,
+        // also when its create sets it off (on Appwrite's timing every key write does).
+        permissions: [`read("user:${fajar.uid}")`, `read("user:rival${i}")`],
       });
     }
     const fajarMatches = await matchesOf(fajar);

@@ -45,6 +45,12 @@ export interface BackendAddress {
   projectId: string;
   databaseId: string;
   bucketId: string;
+  /**
+   * Resolves once the backend's event functions have run (the local test backend's). A device's
+   * `run` waits for it, so what a test reads next is what the fighters see once they have: on
+   * Appwrite's timing they run after the write is answered.
+   */
+  functionsSettled?(): Promise<void>;
 }
 
 const opened: Device[] = [];
@@ -106,7 +112,11 @@ async function openDeviceNow(backend: BackendAddress, options: DeviceOptions): P
   services.appwrite.initialize();
   quiet.mockRestore();
   const run = <T>(fn: (s: Services) => T | Promise<T>): Promise<T> =>
-    asDevice(storage, async () => fn(services));
+    asDevice(storage, async () => {
+      const result = await fn(services);
+      await backend.functionsSettled?.();
+      return result;
+    });
   const device: Device = {
     storage,
     kept,
