@@ -105,6 +105,17 @@ async function send(notice: Notice, backend: PushBackend): Promise<string> {
   return sent ? 'sent' : 'sent before';
 }
 
+/** The event's document: runtimes hand it parsed (bodyJson, body) or as its JSON text. */
+function eventBody(req: FunctionContext['req']): unknown {
+  const body = req.bodyJson ?? req.body;
+  if (typeof body !== 'string') return body;
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return null;
+  }
+}
+
 type BackendFactory = (endpoint: string, projectId: string, apiKey: string) => PushBackend;
 
 export function createHandler(makeBackend: BackendFactory = appwriteBackend) {
@@ -115,7 +126,7 @@ export function createHandler(makeBackend: BackendFactory = appwriteBackend) {
     const headers = req?.headers ?? {};
     if (headers['x-appwrite-trigger'] !== 'event')
       return res.json({ outcome: 'ignored', reason: 'not an event' });
-    const change = changeOf(headers['x-appwrite-event'] ?? '', req.bodyJson ?? req.body);
+    const change = changeOf(headers['x-appwrite-event'] ?? '', eventBody(req));
     const notices = change ? noticesOf(change) : [];
     if (notices.length === 0) return res.json({ outcome: 'ignored', reason: 'nothing to tell' });
     const apiKey = headers['x-appwrite-key'] ?? '';

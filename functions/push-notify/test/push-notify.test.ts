@@ -29,13 +29,13 @@ const profiles = (blockedByA: string[] = [], blockedByB: string[] = []) => ({
   [`profiles/${B}`]: { displayName: 'Budi', blockedIds: blockedByB },
 });
 
-async function run(backend: PushBackend, event: string, body: Doc) {
+async function run(backend: PushBackend, event: string, body: Doc, asText = false) {
   process.env.APPWRITE_FUNCTION_API_ENDPOINT = 'http://backend.test/v1';
   process.env.APPWRITE_FUNCTION_PROJECT_ID = 'sparvane';
   return createHandler(() => backend)({
     req: {
       headers: { 'x-appwrite-trigger': 'event', 'x-appwrite-event': event, 'x-appwrite-key': 'k' },
-      bodyJson: body,
+      ...(asText ? { body: JSON.stringify(body) } : { bodyJson: body }),
     },
     res: { json: (value: unknown) => value },
     log: () => undefined,
@@ -84,8 +84,9 @@ describe('who is told, and how often', () => {
     const { backend, pushes } = recordingBackend({ ...profiles(), [`messages/x1`]: doc });
     await run(backend, EVENT(collection, String(doc.$id), action), doc);
     expect(pushes.map((p) => [p.userId, p.title, p.tag])).toEqual([[recipient, title, ROOM]]);
-    // The event delivered again (Appwrite retries; the queue may repeat): no second push.
-    expect(await run(backend, EVENT(collection, String(doc.$id), action), doc)).toEqual({
+    // The event delivered again (Appwrite retries; the queue may repeat), its body as text this
+    // time as some runtimes hand it: no second push.
+    expect(await run(backend, EVENT(collection, String(doc.$id), action), doc, true)).toEqual({
       outcome: 'done',
       pushes: ['sent before'],
     });
