@@ -215,6 +215,65 @@ describe('a fighter rewriting the permissions of a shared document', () => {
     },
   );
 
+  it('a fighter looping permission updates on every shared document while a stranger and a guest poll: nobody outside the pair ever reads one', async () => {
+    const kinds: Kind[] = ['matches', 'chats', 'messages'];
+    const ids = await Promise.all(kinds.map((kind) => shared(kind)));
+    await backend.functionsSettled();
+    const targets = kinds.map((kind, i) => ({ kind, id: ids[i]! }));
+    let looping = true;
+    const attempts = (async () => {
+      const codes: number[] = [];
+      for (let round = 0; round < 20; round++) {
+        for (const { kind, id } of targets) {
+          for (const who of ['ana', 'bea'] as const) {
+            const answer = await fighters[who].db
+              .updateDocument({
+                databaseId: db(),
+                collectionId: kind,
+                documentId: id,
+                permissions: [Permission.read(Role.any()), Permission.read(Role.users())],
+              })
+              .then(
+                () => 200,
+                (err: AppwriteException) => err.code,
+              );
+            codes.push(answer);
+          }
+        }
+      }
+      looping = false;
+      return codes;
+    })();
+    let polls = 0;
+    const seen: string[] = [];
+    while (looping) {
+      for (const { kind, id } of targets)
+        for (const [who, reader] of [
+          ['guest', guest],
+          ['cat', fighters.cat.db],
+        ] as const)
+          if (await readable(reader, kind, id)) seen.push(`${who} read ${kind}/${id}`);
+      // And over plain HTTP, as cat, with no SDK in between.
+      for (const { kind, id } of targets) {
+        const response = await fetch(
+          `${backend.endpoint}/databases/${db()}/collections/${kind}/documents/${id}`,
+          {
+            headers: {
+              'X-Appwrite-Project': backend.projectId,
+              'X-Appwrite-Session': fighters.cat.session,
+            },
+          },
+        );
+        if (response.status !== 404) seen.push(`cat over HTTP: ${response.status} ${kind}/${id}`);
+      }
+      polls++;
+    }
+    const codes = await attempts;
+    expect(new Set(codes)).toEqual(new Set([401]));
+    expect(polls).toBeGreaterThan(0);
+    expect(seen).toEqual([]);
+  });
+
   it('a challenger who rewrites who challenged whom gets the recorded pair back', async () => {
     const { ana, bea, cat } = fighters;
     const id = await shared('matches');
