@@ -162,6 +162,63 @@ test('the Challenge button challenges the top card: the popup for her fighter, t
     .toEqual([a.uid]);
 });
 
+/** Every bottom message the page shows from now on, in order, whatever replaces it. */
+async function recordSnackBars(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as { __snacks?: string[] }).__snacks = seen;
+    new MutationObserver(() => {
+      for (const bar of document.querySelectorAll('.snack-bar:not([data-recorded])')) {
+        bar.setAttribute('data-recorded', '');
+        seen.push(bar.textContent ?? '');
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...((window as { __snacks?: string[] }).__snacks ?? [])]);
+}
+
+test('one open challenge per pair: two quick taps send one, a plan after it and a challenge back are refused and point to Matches', async ({
+  page,
+  browser,
+  backend,
+}) => {
+  const { a, b } = await trio(backend, 'Once');
+  await signIn(page, a);
+  const { page: bimaPhone } = await seededPhone(browser, backend, b);
+  await expect(topCardTitle(page)).toHaveText(title(b));
+  await topCard(page).click();
+  await expect(page.getByRole('heading', { name: b.name })).toBeVisible();
+
+  // Two taps at once: one challenge is sent, the other is told where it is.
+  const snacks = await recordSnackBars(page);
+  await page.getByRole('button', { name: 'Challenge 🥊' }).dblclick();
+  const already = `You already challenged ${b.name} – see Matches`;
+  await expect
+    .poll(async () => [...(await snacks())].sort())
+    .toEqual(['Challenge dikirim ke lawan', already].sort());
+  const open = async () =>
+    (await matchesOf(backend, b)).filter((m) => (m['status'] ?? 'pending') === 'pending');
+  expect((await open()).map((m) => m['createdBy'])).toEqual([a.uid]);
+
+  // A plan proposed on top of it is refused in the sheet, with the same words.
+  await page.getByRole('button', { name: 'Propose a spar…' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Propose a spar' });
+  await sheet.getByRole('button', { name: 'Send challenge' }).click();
+  await expect(sheet.getByText(already)).toBeVisible();
+
+  // Bima, challenging her back from his deck, is sent to answer hers.
+  await expect(topCardTitle(bimaPhone)).toHaveText(title(a));
+  await topCard(bimaPhone).click();
+  const answer = await nextSnackBar(bimaPhone);
+  await bimaPhone.getByRole('button', { name: 'Challenge 🥊' }).click();
+  await expect(answer).toHaveText(`${a.name} already challenged you – answer in Matches`);
+  expect((await open()).map((m) => m['createdBy'])).toEqual([a.uid]);
+  await bimaPhone.getByRole('button', { name: 'Back' }).click();
+  await bimaPhone.getByRole('button', { name: 'Matches' }).click();
+  await expect(bimaPhone.getByRole('article', { name: a.name })).toHaveCount(1);
+  await bimaPhone.context().close();
+});
+
 test('blocking: both decks lose the other, a challenge is refused, and unblocking brings them back', async ({
   page,
   browser,

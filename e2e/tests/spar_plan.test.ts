@@ -33,12 +33,20 @@ test.describe('a spar plan proposed from a profile', () => {
       weightKg: 82,
       experience: 'Beginner',
     });
-    await challenge(backend, ayu, bima);
+    const declined = await challenge(backend, ayu, bima);
+    // He declined it: an answered challenge leaves the pair free to send another.
+    await bima.api(
+      'PATCH',
+      `/databases/${backend.databaseId}/collections/matches/documents/${declined}`,
+      {
+        data: { status: 'declined', declinedBy: bima.uid, declinedAt: new Date().toISOString() },
+      },
+    );
 
     // Bima opens Ayu's profile from her challenge.
     await openFromHome(bima.page, 'Matches');
     const incoming = bima.page.getByRole('article', { name: 'Ayu Storm' });
-    await incoming.getByRole('button', { name: 'VIEW PROFILE' }).click();
+    await incoming.getByRole('button', { name: 'Open Ayu Storm' }).click();
     const page = bima.page;
     await expect(page.getByRole('heading', { name: 'Your Opponent' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Challenge 🥊' })).toBeVisible();

@@ -1,7 +1,7 @@
 import { AppwriteException, Query, type Databases } from 'node-appwrite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ProvisionedBackend } from '../src/testing.ts';
-import { backendWithFighters, type Fighter } from './support/fighters.ts';
+import { backendWithFighters, withdrawOpenChallenges, type Fighter } from './support/fighters.ts';
 
 // A challenge is answered by its receiver: pair-access refuses one sent already answered and puts
 // back a challenger's accepting of her own, while every other answer stands. The answer fields move
@@ -143,6 +143,7 @@ it.each<[string, Record<string, unknown>, Answer[], Record<string, unknown> | nu
   const { ana, bea } = fighters;
   const counts = [await countOf('ana'), await countOf('bea')];
   const id = nextId();
+  await withdrawOpenChallenges(admin, db(), ana.id, bea.id);
   const challenge = {
     databaseId: db(),
     collectionId: 'matches',

@@ -2,7 +2,7 @@ import { AppwriteException, Databases, type Models, Permission, Query, Role } fr
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { actAsFighter } from '../src/seed/fighter-session.ts';
 import type { ProvisionedBackend } from '../src/testing.ts';
-import { backendWithFighters, type Fighter } from './support/fighters.ts';
+import { backendWithFighters, withdrawOpenChallenges, type Fighter } from './support/fighters.ts';
 
 // The local backend runs pair-access in process before it answers a create, so whatever the other
 // fighter can or cannot see is settled the moment the create returns.
@@ -289,6 +289,7 @@ describe('a change to a shared document', () => {
   const share = async (kind: Kind) => {
     const { ana, bea } = fighters;
     const id = nextId();
+    if (kind === 'matches') await withdrawOpenChallenges(admin, db(), ana.id, bea.id);
     await ana.db.createDocument({
       databaseId: db(),
       collectionId: kind,

@@ -14,7 +14,7 @@ import { provision } from '../src/provision/index.ts';
 import { loadSchema } from '../src/schema.ts';
 import { actAsFighter } from '../src/seed/fighter-session.ts';
 import { settledDatabases, type ProvisionedBackend } from '../src/testing.ts';
-import { backendWithFighters, type Fighter } from './support/fighters.ts';
+import { backendWithFighters, withdrawOpenChallenges, type Fighter } from './support/fighters.ts';
 
 // What one fighter can still learn of or do to another: read where she lives from her profile, and,
 // through the documents a pair shares, make them public, push the other out, speak in the other's
@@ -58,6 +58,8 @@ function dataFor(kind: Kind, from: string, to: string): Record<string, unknown> 
 /** A match, chat or message ana shares with bea, made as the app makes it. */
 async function shared(kind: Kind): Promise<string> {
   const id = ID.unique();
+  if (kind === 'matches')
+    await withdrawOpenChallenges(admin, db(), fighters.ana.id, fighters.bea.id);
   await fighters.ana.db.createDocument({
     databaseId: db(),
     collectionId: kind,

@@ -5,7 +5,7 @@ import { AppwriteException, type Databases, ID, type Models, Query } from 'node-
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../src/schema.ts';
 import { changeSharedDocument, type ProvisionedBackend } from '../src/testing.ts';
-import { backendWithFighters, type Fighter } from './support/fighters.ts';
+import { backendWithFighters, withdrawOpenChallenges, type Fighter } from './support/fighters.ts';
 
 // After a spar's planned time each fighter says "We sparred" for her own side, or records that the
 // other did not come. pair-access holds both to the match as the pair accepted it; the local backend
@@ -43,6 +43,7 @@ type Stage = 'pending' | 'accepted';
 async function match(from: Name, to: Name, stage: Stage, passed: boolean): Promise<string> {
   const id = nextId();
   const [a, b] = [fighters[from], fighters[to]];
+  await withdrawOpenChallenges(admin, db(), a.id, b.id);
   await a.db.createDocument({
     databaseId: db(),
     collectionId: 'matches',

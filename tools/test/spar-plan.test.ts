@@ -1,7 +1,7 @@
 import { AppwriteException, type Databases, type Models } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProvisionedBackend } from '../src/testing.ts';
-import { backendWithFighters, type Fighter } from './support/fighters.ts';
+import { backendWithFighters, withdrawOpenChallenges, type Fighter } from './support/fighters.ts';
 
 // A spar plan rides on the match document; pair-access holds its values and who may change it.
 // The local backend settles the function before a write returns, so each outcome is there at once.
@@ -34,6 +34,7 @@ const goodPlan = () => ({
 async function challenge(plan: Record<string, unknown>): Promise<string> {
   const { ana, bea } = fighters;
   const id = nextId();
+  await withdrawOpenChallenges(admin, db(), ana.id, bea.id);
   await ana.db.createDocument({
     databaseId: db(),
     collectionId: 'matches',

@@ -25,13 +25,14 @@ it('counts accepted matches as they are accepted, declined and deleted, and a th
   const first = await ana.run(({ store }) =>
     store.createMatch(ana.uid, 'Budi', [ana.uid, budi.uid]),
   );
-  const second = await budi.run(({ store }) =>
-    store.createMatch(budi.uid, 'Ana', [budi.uid, ana.uid]),
-  );
   expect(await countOf(cita, ana)).toBe(0);
 
   await budi.run(({ store }) => store.acceptMatch(first, [ana.uid, budi.uid]));
   await citaView.until((p) => p?.['acceptedMatchCount'] === 1, "Ana's first accepted match");
+  // Once the first is answered, the pair may have another open.
+  const second = await budi.run(({ store }) =>
+    store.createMatch(budi.uid, 'Ana', [budi.uid, ana.uid]),
+  );
   await ana.run(({ store }) => store.acceptMatch(second, [budi.uid, ana.uid]));
   expect([await countOf(cita, ana), await countOf(cita, budi)]).toEqual([2, 2]);
 

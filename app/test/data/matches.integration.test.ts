@@ -69,26 +69,56 @@ describe('challenges', () => {
     for (const r of [budiMatches, citaMatches, budiChats]) r.stop();
   });
 
-  it('two challenges give two documents with the same room id; [B, A] keeps its order but not in the room id', async () => {
+  it('a pair has one open challenge: a second either way is refused and points to the first; [B, A] keeps its order but not in the room id; after an answer a rematch goes', async () => {
+    const citaMatches = await matchesOf(cita);
     const first = await budi.run(({ store }) =>
       store.createMatch(budi.uid, 'Cita', [cita.uid, budi.uid]),
     );
-    const second = await budi.run(({ store }) =>
-      store.createMatch(budi.uid, 'Cita', [cita.uid, budi.uid]),
+    const again = await budi
+      .run(({ store }) => store.createMatch(budi.uid, 'Cita', [cita.uid, budi.uid]))
+      .catch((e: unknown) => e);
+    expect(errorText(again)).toBe('Exception: You already challenged Cita – see Matches');
+    const back = await cita
+      .run(({ store }) => store.createMatch(cita.uid, 'Budi', [cita.uid, budi.uid]))
+      .catch((e: unknown) => e);
+    expect(errorText(back)).toBe('Exception: Budi already challenged you – answer in Matches');
+    const list = await citaMatches.until((l) => l.some((m) => m['id'] === first));
+    const pair = list.filter((m) => m['roomId'] === roomIdOf([budi.uid, cita.uid]));
+    expect(pair.map((m) => [m['id'], m['userIds']])).toEqual([[first, [cita.uid, budi.uid]]]);
+
+    // Answered, it is no longer open: the receiver may challenge back.
+    await cita.run(({ store }) => store.declineMatch(cita.uid, first));
+    const rematch = await cita.run(({ store }) =>
+      store.createMatch(cita.uid, 'Budi', [cita.uid, budi.uid]),
     );
-    const list = await (
-      await matchesOf(cita)
-    ).until((l) => l.filter((m) => m['id'] === first || m['id'] === second).length === 2);
-    const both = list.filter((m) => m['id'] === first || m['id'] === second);
-    expect(new Set(both.map((m) => m['roomId']))).toEqual(
-      new Set([roomIdOf([budi.uid, cita.uid])]),
-    );
-    expect(both.map((m) => m['userIds'])).toEqual([
-      [cita.uid, budi.uid],
-      [cita.uid, budi.uid],
+    await citaMatches.until((l) => l.some((m) => m['id'] === rematch));
+    await cita.run(({ store }) => store.deleteMatch(rematch));
+    citaMatches.stop();
+  });
+
+  it('of two challenges sent at the same moment, by the two of a pair, one stands and the other is told where it is', async () => {
+    const dewi = await newFighter(backend, 'Dewi');
+    const eka = await newFighter(backend, 'Eka');
+    const outcomes = await Promise.allSettled([
+      dewi.run(({ store }) => store.createMatch(dewi.uid, 'Eka', [dewi.uid, eka.uid])),
+      eka.run(({ store }) => store.createMatch(eka.uid, 'Dewi', [eka.uid, dewi.uid])),
+      dewi.run(({ store }) => store.createMatch(dewi.uid, 'Eka', [dewi.uid, eka.uid])),
     ]);
-    // newest challenge first
-    expect(both.map((m) => m['id'])).toEqual([second, first]);
+    const sent = outcomes.filter((o) => o.status === 'fulfilled').map((o) => o.value);
+    expect(sent).toHaveLength(1);
+    const told = outcomes.flatMap((o) => (o.status === 'rejected' ? [errorText(o.reason)] : []));
+    expect(told).toHaveLength(2);
+    for (const text of told)
+      expect(text).toMatch(/^Exception: (You already challenged|\w+ already challenged you)/);
+    const stored = await backend.admin.listDocuments({
+      databaseId: backend.databaseId,
+      collectionId: 'matches',
+    });
+    expect(
+      stored.documents
+        .filter((m) => m['roomId'] === roomIdOf([dewi.uid, eka.uid]))
+        .map((m) => m.$id),
+    ).toEqual(sent);
   });
 
   it('declining and deleting reach both fighters', async () => {

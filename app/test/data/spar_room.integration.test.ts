@@ -56,13 +56,14 @@ describe('the planned spar of a chat room', () => {
     const anaRoom = await liveRecorder(ana, ({ store }) => store.streamRoomSpar(room()));
     expect(anaRoom.latest).toBeNull();
 
-    // A plan still pending is not the room's yet.
-    const pending = await ana.run(({ store }) =>
-      store.createMatch(ana.uid, 'Budi', [ana.uid, budi.uid], { planDiscipline: 'Judo' }),
-    );
     const matchId = await acceptedSpar();
     const first = await anaRoom.until((m) => m?.['id'] === matchId, 'the accepted plan');
     expect(first).toMatchObject({ planDiscipline: 'Boxing', planVenue: 'Iron Gym' });
+    // A plan still pending is not the room's yet; withdrawn, it leaves the pair free to challenge.
+    const pending = await ana.run(({ store }) =>
+      store.createMatch(ana.uid, 'Budi', [ana.uid, budi.uid], { planDiscipline: 'Judo' }),
+    );
+    await ana.run(({ store }) => store.deleteMatch(pending));
 
     await budi.run(({ store }) => store.updateMatchPlan(matchId, { planVenue: 'Pit Club' }));
     await anaRoom.until((m) => m?.['planVenue'] === 'Pit Club', 'the moved venue');

@@ -18,6 +18,7 @@ import {
 import { keepProfilePlaced } from './cell.ts';
 import { newStatusProblem, statusFixes } from './match-status.ts';
 import { hasNoShow } from './no-shows.ts';
+import { judgeOpenChallenges } from './open-challenge.ts';
 import { newSparredProblem, sparredFixes } from './spar-outcome.ts';
 import { newPlanProblem, planFixes } from './spar-plan.ts';
 import { PROFILES, blocked, judge, judgeProfile } from './rules.ts';
@@ -142,6 +143,17 @@ export async function applyPairAccess(
     // Blocked fighters can neither challenge nor message each other, nor open a room together.
     if (await pairBlocked(admin, databaseId, verdict.pair))
       return await remove('one of the pair has blocked the other');
+
+    // One open challenge per pair: a later one goes, and so does one let through before this
+    // earlier one was stored.
+    if (collectionId === 'matches') {
+      const { standing, later } = await judgeOpenChallenges(admin, databaseId, doc, verdict.pair);
+      if (standing.$id !== doc.$id) return await remove('the pair has an open challenge already');
+      for (const other of later) {
+        await admin.deleteDocument(databaseId, collectionId, String(other.$id));
+        logger.log(`[pair-access] removed matches/${String(other.$id)}: ${where} came first`);
+      }
+    }
 
     // A new chat may carry a summary only of a message that is there; one made after the room's
     // first message (the two are sent side by side) takes that message's.

@@ -69,6 +69,13 @@ function recordingAdmin(docs: Record<string, Doc>, failGet = false) {
       for (const text of queries) {
         const q = JSON.parse(text) as { method: string; attribute?: string; values?: unknown[] };
         if (q.method === 'equal') docs = docs.filter((d) => q.values!.includes(d[q.attribute!]));
+        else if (q.method === 'contains')
+          docs = docs.filter((d) => {
+            const field = d[q.attribute!];
+            return Array.isArray(field) && q.values!.some((v) => field.includes(v));
+          });
+        else if (q.method === 'cursorAfter')
+          docs = docs.slice(docs.findIndex((d) => d.$id === q.values![0]) + 1);
         else if (q.method === 'orderDesc')
           docs.sort((x, y) => String(y[q.attribute!]).localeCompare(String(x[q.attribute!])));
         else if (q.method === 'limit') limit = q.values![0] as number;
@@ -1096,5 +1103,44 @@ describe('a change a fighter asks for in an execution', () => {
       data: { text: 'x' },
     });
     expect(answer.statusCode).toBe(400);
+  });
+});
+
+describe('one open challenge per pair', () => {
+  const EARLIER = '2025-03-01T09:00:00.000+00:00';
+  const LATER = '2025-03-01T11:00:00.000+00:00';
+  // Stored beside the new challenge d1 (made at CREATED_AT): another match of the pair, as a client
+  // left it before its own check (its creator's role alone) or as a checked one (both fighters).
+  const other = (id: string, createdAt: string, data: Doc = {}, permissions = own(B)): Doc => ({
+    $id: id,
+    $createdAt: createdAt,
+    $permissions: permissions,
+    ...match({ userIds: [B, A], createdBy: B, ...data }),
+  });
+
+  it.each<[string, Doc, 'granted' | 'removed', boolean]>([
+    ['an earlier open one of the other fighter', other('m0', EARLIER), 'removed', true],
+    ['an earlier one with no status', other('m0', EARLIER, { status: null }), 'removed', true],
+    ['an earlier one answered', other('m0', EARLIER, { status: 'declined' }), 'granted', true],
+    ['a later open one, let through before d1 was stored', other('m9', LATER), 'granted', false],
+    ['one of the same moment with a larger id', other('m9', CREATED_AT), 'granted', false],
+    ['one of the same moment with a smaller id', other('a0', CREATED_AT), 'removed', true],
+    [
+      'an earlier forged one (its creator is not who it names)',
+      other('m0', EARLIER, {}, own(C)),
+      'granted',
+      true,
+    ],
+    [
+      'an earlier one of another pair',
+      other('m0', EARLIER, { userIds: [B, C], roomId: `${B}_${C}` }),
+      'granted',
+      true,
+    ],
+  ])('beside %s: d1 is %s, the other kept: %s', async (_case, stored, outcome, kept) => {
+    const key = `matches/${String(stored.$id)}`;
+    const { result, store } = await run('matches', match(), A, { ...profiles(), [key]: stored });
+    expect(result.body.outcome).toBe(outcome);
+    expect(store.has(key)).toBe(kept);
   });
 });

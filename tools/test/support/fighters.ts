@@ -1,4 +1,4 @@
-import { Databases, Permission, Role, type Models } from 'node-appwrite';
+import { Databases, Permission, Query, Role, type Models } from 'node-appwrite';
 import { adminClient } from '../../src/connection.ts';
 import { actAsFighter, changeAsFighter } from '../../src/seed/fighter-session.ts';
 import {
@@ -91,5 +91,29 @@ export async function backendWithFighters<N extends string>(
   } catch (err) {
     await backend.close();
     throw err;
+  }
+}
+
+/**
+ * Takes back, with the API key, every open challenge between two fighters, so that a test may send
+ * the pair a new one: a pair has one open challenge at most.
+ */
+export async function withdrawOpenChallenges(
+  admin: Databases,
+  databaseId: string,
+  a: string,
+  b: string,
+): Promise<void> {
+  const { documents } = await admin.listDocuments({
+    databaseId,
+    collectionId: 'matches',
+    queries: [Query.contains('userIds', [a]), Query.limit(5000)],
+  });
+  for (const doc of documents) {
+    const ids = (doc as { userIds?: unknown }).userIds;
+    const status = (doc as { status?: unknown }).status;
+    if (!Array.isArray(ids) || !ids.includes(b)) continue;
+    if (status !== null && status !== undefined && status !== 'pending') continue;
+    await admin.deleteDocument({ databaseId, collectionId: 'matches', documentId: doc.$id });
   }
 }

@@ -6,6 +6,8 @@
 // `FirestoreService`) and names its role, a store of document collections with live snapshots in the
 // style of Firestore, not the product behind it: the backend is Appwrite, reached through `AppwriteService`.
 import type { Stream } from '../stream.ts';
+
+export { OpenChallengeException } from './firestore/matches.ts';
 import { blockUser, unblockUser } from './firestore/blocking.ts';
 import {
   backfillChatsForUser,

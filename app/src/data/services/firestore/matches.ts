@@ -1,5 +1,6 @@
 import { isTransportFailure } from '../../../utils/error_text.ts';
-import { AppwriteException } from 'appwrite';
+import { AppwriteException, type Models } from 'appwrite';
+import { MessageException } from '../../errors.ts';
 import { roomIdOf, sortedUserIds } from '../../../utils/room_id.ts';
 import { nowUtcText } from '../../../utils/timestamp_text.ts';
 import { uniqueId } from '../../../utils/unique_id.ts';
@@ -28,8 +29,73 @@ export type SparPlanData = Omit<
 >;
 
 /**
- * Sends a challenge, with a spar plan when one is given; refused with a "blocked" error when either
- * fighter has blocked the other.
+ * A challenge refused because the pair has one open already, in either direction: the text says whose
+ * it is and where to answer it.
+ */
+export class OpenChallengeException extends MessageException {
+  constructor(
+    readonly opponentName: string,
+    /** Whether the open one is her own. */
+    readonly sentByMe: boolean,
+  ) {
+    super(
+      sentByMe
+        ? `You already challenged ${opponentName} – see Matches`
+        : `${opponentName} already challenged you – answer in Matches`,
+    );
+  }
+}
+
+/** How long a sent challenge is watched for the backend's word on it. */
+export const CHALLENGE_VERDICT_MS = 15_000;
+
+const isPending = (doc: DataMap) =>
+  doc['status'] === undefined || doc['status'] === null || doc['status'] === 'pending';
+
+/** The pair's open challenge that `uid` can read, other than `except`, or null. */
+async function openChallengeOf(uid: string, peer: string, except?: string) {
+  const matches = await listUserMatches(uid);
+  return (
+    matches.find(
+      (doc) => doc.$id !== except && isPending(doc) && textList(doc['userIds']).includes(peer),
+    ) ?? null
+  );
+}
+
+/**
+ * Waits for the backend to judge a challenge just sent: opened to the peer, or removed. A backend
+ * that checks before answering has done it already; one that checks afterwards (Appwrite) does it
+ * within moments, and the document is read again, more slowly each time, until it has. Answers true
+ * when the challenge stands, false when it was removed; a verdict that does not come in time is
+ * taken as standing, as the create itself was answered.
+ */
+async function challengeStands(doc: Models.DefaultDocument, peer: string): Promise<boolean> {
+  const opened = (permissions: readonly string[]) =>
+    permissions.some((p) => p.replace(/\s/g, '') === `read("user:${peer}")`);
+  const deadline = Date.now() + CHALLENGE_VERDICT_MS;
+  let permissions = doc.$permissions;
+  for (let pause = 100; !opened(permissions); pause = Math.min(pause * 2, 2000)) {
+    if (Date.now() >= deadline) return true;
+    await new Promise((resolve) => setTimeout(resolve, pause));
+    try {
+      const now = await databases().getDocument({
+        databaseId: databaseId(),
+        collectionId: MATCHES,
+        documentId: doc.$id,
+      });
+      permissions = now.$permissions;
+    } catch (error) {
+      if (error instanceof AppwriteException && error.code === 404) return false;
+      // A read that failed on its way says nothing of the verdict: the next one may.
+    }
+  }
+  return true;
+}
+
+/**
+ * Sends a challenge, with a spar plan when one is given. Refused with a "blocked" error when either
+ * fighter has blocked the other, and with an `OpenChallengeException` when the pair has an open
+ * challenge already (the backend keeps one per pair, and removes a second even after it was answered).
  */
 export async function createMatch(
   createdBy: string,
@@ -37,12 +103,19 @@ export async function createMatch(
   userIds: string[],
   plan?: SparPlanData,
 ): Promise<string> {
+  const peer = userIds.length === 2 ? (userIds.find((id) => id !== createdBy) ?? null) : null;
   if (userIds.length === 2) {
     const [a, b] = userIds as [string, string];
     const blockedByA = textList((await getUserProfile(a))['blockedIds']);
     const blockedByB = textList((await getUserProfile(b))['blockedIds']);
     if (blockedByA.includes(b) || blockedByB.includes(a)) throw new AppwriteException('blocked');
   }
+  const refusedFor = async (except?: string) => {
+    const open = peer === null ? null : await openChallengeOf(createdBy, peer, except);
+    return open && new OpenChallengeException(opponentName, open['createdBy'] === createdBy);
+  };
+  const already = await refusedFor();
+  if (already) throw already;
   const data = {
     userIds: [...userIds],
     opponentName,
@@ -52,13 +125,27 @@ export async function createMatch(
     createdAt: nowUtcText(),
     ...plan,
   } satisfies MatchData;
-  const doc = await databases().createDocument({
-    databaseId: databaseId(),
-    collectionId: MATCHES,
-    documentId: uniqueId(),
-    data,
-    permissions: creatorPermissions(),
-  });
+  let doc: Models.DefaultDocument;
+  try {
+    doc = await databases().createDocument({
+      databaseId: databaseId(),
+      collectionId: MATCHES,
+      documentId: uniqueId(),
+      data,
+      permissions: creatorPermissions(),
+    });
+  } catch (error) {
+    // Refused by the backend's check: one sent at the same moment (a second tap, or the peer's) stands.
+    if (error instanceof AppwriteException && error.type === 'user_unauthorized')
+      throw (await refusedFor()) ?? error;
+    throw error;
+  }
+  if (peer !== null && !(await challengeStands(doc, peer))) {
+    throw (
+      (await refusedFor(doc.$id)) ??
+      new AppwriteException('The challenge was not accepted', 401, 'user_unauthorized')
+    );
+  }
   return doc.$id;
 }
 

@@ -1,7 +1,10 @@
 import './profile_page.css';
 import { DEFAULT_FIGHTER_IMAGE, type Fighter } from '../../../data/models/fighter_model.ts';
 import { AuthService } from '../../../data/services/auth_service.ts';
-import { FirestoreService } from '../../../data/services/firestore_service.ts';
+import {
+  FirestoreService,
+  OpenChallengeException,
+} from '../../../data/services/firestore_service.ts';
 import { useStream } from '../../../data/use_stream.ts';
 import { errorText } from '../../../utils/error_text.ts';
 import { useNavigator } from '../../navigation/navigator_context.ts';
@@ -44,6 +47,7 @@ function challenge(fighter: Fighter, opponentUserId: string | null): void {
   FirestoreService.instance.createMatch(who.uid, fighter.name, [who.uid, who.opponent]).then(
     () => showSnackBar('Challenge dikirim ke lawan'),
     (error: unknown) => {
+      if (error instanceof OpenChallengeException) return showSnackBar(error.message);
       const text = errorText(error);
       showSnackBar(
         text.includes('blocked')

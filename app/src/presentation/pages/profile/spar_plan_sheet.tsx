@@ -13,7 +13,10 @@ import {
   PLAN_VENUE_MAX,
 } from '@sparvane/pair-access/spar-plan';
 import { AuthService } from '../../../data/services/auth_service.ts';
-import { FirestoreService } from '../../../data/services/firestore_service.ts';
+import {
+  FirestoreService,
+  OpenChallengeException,
+} from '../../../data/services/firestore_service.ts';
 import type { SparPlanData } from '../../../data/services/firestore/matches.ts';
 import { wholeNumberOf } from '../../../data/profile_fields.ts';
 import { useStream } from '../../../data/use_stream.ts';
@@ -232,7 +235,8 @@ function SparPlanSheet({ uid, purpose, mine, theirs, onClose }: SheetProps) {
     sent
       .then(onClose, (error: unknown) => {
         const text = errorText(error);
-        if (purpose.kind === 'change') setProblem(`Gagal mengubah plan: ${text}`);
+        if (error instanceof OpenChallengeException) setProblem(error.message);
+        else if (purpose.kind === 'change') setProblem(`Gagal mengubah plan: ${text}`);
         else
           setProblem(
             text.includes('blocked')
