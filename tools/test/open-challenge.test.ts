@@ -82,12 +82,7 @@ async function judged(ids: readonly string[]): Promise<(Doc | null)[]> {
 }
 
 const answer = (who: Name, id: string, data: Record<string, unknown>) =>
-  fighters[who].db.updateDocument({
-    databaseId: db(),
-    collectionId: 'matches',
-    documentId: id,
-    data,
-  });
+  fighters[who].change('matches', id, data);
 
 const AT = '2025-03-01T10:05:00.000Z';
 type Step = (ids: string[]) => Promise<string | void>;
