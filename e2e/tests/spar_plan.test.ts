@@ -35,13 +35,11 @@ test.describe('a spar plan proposed from a profile', () => {
     });
     const declined = await challenge(backend, ayu, bima);
     // He declined it: an answered challenge leaves the pair free to send another.
-    await bima.api(
-      'PATCH',
-      `/databases/${backend.databaseId}/collections/matches/documents/${declined}`,
-      {
-        data: { status: 'declined', declinedBy: bima.uid, declinedAt: new Date().toISOString() },
-      },
-    );
+    await bima.change('matches', declined, {
+      status: 'declined',
+      declinedBy: bima.uid,
+      declinedAt: new Date().toISOString(),
+    });
 
     // Bima opens Ayu's profile from her challenge.
     await openFromHome(bima.page, 'Matches');
