@@ -8,6 +8,7 @@ import {
   coarseLongitude,
   isCoarse,
 } from '../../functions/pair-access/src/coarse-position.ts';
+import { isIncompleteProfile } from '../../functions/pair-access/src/profile-complete.ts';
 import { loadSchema } from '../src/schema.ts';
 import { startProvisionedBackend, type ProvisionedBackend } from '../src/testing.ts';
 
@@ -45,6 +46,14 @@ describe('the demo community', () => {
       ]);
       expect(isCoarse(profile.lat, profile.lng)).toBe(true);
     }
+  });
+
+  it('finishes every fighter’s profile, so every deck deals each of them', async () => {
+    const db = await as('Raka');
+    const profiles = await list(db, 'profiles', [Query.limit(100)]);
+    expect(profiles.filter((p) => isIncompleteProfile(p)).map((p) => p.displayName)).toEqual([]);
+    const dealt = await list(db, 'profiles', [Query.isNull('incomplete'), Query.limit(100)]);
+    expect(dealt).toHaveLength(FIGHTERS.length);
   });
 
   it('gives the first demo login an accepted challenge with a conversation and two pending ones', async () => {

@@ -35,6 +35,8 @@ export const COLLECTION_FIELDS = {
     acceptedMatchCount: 'integer',
     /** Spars both fighters of a match said took place, kept by this function like the one above. */
     completedSparCount: 'integer',
+    /** Set by this function while the profile was never finished (profile-complete.ts). */
+    incomplete: 'boolean',
   },
   matches: {
     userIds: 'string[]',

@@ -16,6 +16,7 @@ import {
   type PairRecord,
 } from './pair-record.ts';
 import { keepProfilePlaced } from './cell.ts';
+import { keepIncompleteMark } from './profile-complete.ts';
 import { newStatusProblem, statusFixes } from './match-status.ts';
 import { hasNoShow } from './no-shows.ts';
 import { judgeOpenChallenges } from './open-challenge.ts';
@@ -104,9 +105,9 @@ export async function applyPairAccess(
       }
       const verdict = judgeProfile(documentId, doc, created.creatorId);
       if (verdict.kind === 'reject') return await remove(verdict.reason);
-      const snapped = await keepProfilePlaced(admin, databaseId, collectionId, doc, logger);
+      const restored = await keepProfileRight(admin, databaseId, collectionId, doc, logger);
       logger.log(`[pair-access] kept ${where}: its creator's own`);
-      return snapped ? { outcome: 'restored', restored: snapped } : { outcome: 'kept' };
+      return restored ? { outcome: 'restored', restored } : { outcome: 'kept' };
     }
 
     let creatorId = created.creatorId;
@@ -204,6 +205,22 @@ export async function applyPairAccess(
   }
 }
 
+/**
+ * What a fighter's new or changed profile must hold whatever she wrote: a position on the shared
+ * grid with its cell, and the mark of a profile never finished. Tells what was written, or null.
+ */
+async function keepProfileRight(
+  admin: AdminClient,
+  databaseId: string,
+  collectionId: string,
+  doc: Record<string, unknown>,
+  logger: Logger,
+): Promise<Record<string, unknown> | null> {
+  const snapped = await keepProfilePlaced(admin, databaseId, collectionId, doc, logger);
+  const marked = await keepIncompleteMark(admin, databaseId, collectionId, doc, logger);
+  return snapped || marked ? { ...snapped, ...marked } : null;
+}
+
 /** A changed profile keeps no position finer than the shared grid, and the cell of that position. */
 async function keepProfileCoarse(
   updated: UpdatedDocument,
@@ -214,8 +231,8 @@ async function keepProfileCoarse(
   try {
     const doc = await admin.getDocument(databaseId, collectionId, documentId);
     if (!doc) return { outcome: 'ignored', reason: 'document no longer exists' };
-    const snapped = await keepProfilePlaced(admin, databaseId, collectionId, doc, logger);
-    return snapped ? { outcome: 'restored', restored: snapped } : { outcome: 'kept' };
+    const restored = await keepProfileRight(admin, databaseId, collectionId, doc, logger);
+    return restored ? { outcome: 'restored', restored } : { outcome: 'kept' };
   } catch (err) {
     logger.error(
       `[pair-access] could not check the change to ${collectionId}/${documentId}: ${describe(err)}`,

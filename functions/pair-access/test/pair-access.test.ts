@@ -1144,3 +1144,45 @@ describe('one open challenge per pair', () => {
     expect(store.has(key)).toBe(kept);
   });
 });
+
+describe('a profile never finished', () => {
+  // The placeholder sign-up writes, and what Create Profile saves over it.
+  const placeholder = { displayName: 'Nina', martialArt: 'unknown', age: 0, weightKg: 0 };
+  const finished = { displayName: 'Nina', martialArt: 'Judo 🥋', age: 24, weightKg: 57 };
+
+  it.each<[string, 'create' | 'update', Doc, true | null]>([
+    ['the placeholder, made by its owner', 'create', placeholder, true],
+    [
+      'the placeholder with the mark taken off by its owner',
+      'update',
+      { ...placeholder, incomplete: null },
+      true,
+    ],
+    ['a blank name', 'update', { ...finished, displayName: '  ' }, true],
+    ['a blank martial art', 'update', { ...finished, martialArt: '' }, true],
+    ['"Unknown" in any case', 'update', { ...finished, martialArt: 'UNKNOWN' }, true],
+    [
+      'Create Profile saved over the placeholder',
+      'update',
+      { ...finished, incomplete: true },
+      null,
+    ],
+    ['a finished profile', 'create', finished, null],
+  ])('%s: the mark is %s', async (_case, action, fields, mark) => {
+    const { admin, store } = recordingAdmin({
+      [`profiles/${A}`]: { $id: A, $createdAt: CREATED_AT, $permissions: own(A), ...fields },
+    });
+    const { context } = eventContext('profiles', A, A, action, { $createdAt: CREATED_AT });
+    await createHandler(() => admin)(context);
+    expect(store.get(`profiles/${A}`)?.incomplete ?? null).toBe(mark);
+  });
+
+  it('is left to the operators on a profile the API key writes', async () => {
+    const { admin, store } = recordingAdmin({
+      [`profiles/${A}`]: { $id: A, $createdAt: CREATED_AT, $permissions: own(A), ...placeholder },
+    });
+    const { context } = eventContext('profiles', A, null, 'update');
+    await createHandler(() => admin)(context);
+    expect(store.get(`profiles/${A}`)?.incomplete).toBeUndefined();
+  });
+});

@@ -41,6 +41,7 @@ import {
 import {
   ensureUserProfile,
   getUserProfile,
+  hasUnfinishedProfile,
   streamAllProfiles,
   streamUserProfile,
   updateUserProfile,
@@ -68,6 +69,10 @@ export class FirestoreService {
   }
   getUserProfile(uid: string): Promise<DataMap> {
     return getUserProfile(uid);
+  }
+  /** Whether her profile was never finished (Create Profile not saved); false when unknown. */
+  hasUnfinishedProfile(uid: string): Promise<boolean> {
+    return hasUnfinishedProfile(uid);
   }
   streamUserProfile(uid: string): Stream<DataMap | null> {
     return streamUserProfile(uid);

@@ -17,7 +17,15 @@ import { CELL_PRECISION, boundsOf, neighbourhoodOf } from '../../../utils/grid_c
 import type { Stream } from '../../stream.ts';
 import { documentsChannel } from '../live_streams.ts';
 import { keptLiveQuery } from '../kept_streams.ts';
-import { PAGE_SIZE, PROFILES, databaseId, databases, mapOf, type DataMap } from './documents.ts';
+import {
+  PAGE_SIZE,
+  PROFILES,
+  databaseId,
+  databases,
+  mapOf,
+  type DataMap,
+  type ProfileData,
+} from './documents.ts';
 import { readProfile } from './profiles.ts';
 
 /**
@@ -247,14 +255,21 @@ async function ownCell(uid: string): Promise<string | null> {
   }
 }
 
+/** The field pair-access sets on a profile never finished. */
+const UNFINISHED_MARK = 'incomplete' satisfies keyof ProfileData;
+
 /**
- * The deck's live list: `uid`'s neighbourhood, then the fighters without a position; `uid` herself is
- * never in it. A failed fetch emits nothing.
+ * The deck's live list: `uid`'s neighbourhood, then the fighters without a position; `uid` herself and
+ * fighters whose profile was never finished are never in it. A failed fetch emits nothing.
  */
 export function streamNearbyProfiles(uid: string | null | undefined): Stream<DataMap[]> {
   let start = START_STEP;
   return keptLiveQuery(`nearby:${uid ?? ''}`, documentsChannel(PROFILES), async (emit, narrow) => {
-    const others = uid == null ? [] : [Query.notEqual('$id', uid)];
+    // Never herself, nor a fighter who left sign-up before finishing her profile (pair-access marks it).
+    const others = [
+      Query.isNull(UNFINISHED_MARK),
+      ...(uid == null ? [] : [Query.notEqual('$id', uid)]),
+    ];
     const cell = uid == null ? null : await ownCell(uid);
     if (uid == null || cell === null) {
       const { docs } = await list([...others, deckSelect, Query.limit(PAGE_SIZE)]);

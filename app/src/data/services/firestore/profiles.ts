@@ -1,3 +1,4 @@
+import { isIncompleteProfile } from '@sparvane/pair-access/profile-complete';
 import { isTransportFailure } from '../../../utils/error_text.ts';
 import { AppwriteException, type Databases, type Models } from 'appwrite';
 import { nowUtcText } from '../../../utils/timestamp_text.ts';
@@ -104,4 +105,16 @@ export function streamAllProfiles(excludeUid: string | null | undefined): Stream
         .map((doc) => mapOf(doc, 'uid')),
     );
   });
+}
+
+/**
+ * Whether `uid`'s profile is still sign-up's placeholder, so she belongs on Create Profile rather
+ * than home. No profile, or one that cannot be read now, says nothing against home.
+ */
+export async function hasUnfinishedProfile(uid: string): Promise<boolean> {
+  try {
+    return isIncompleteProfile(await getUserProfile(uid));
+  } catch {
+    return false;
+  }
 }

@@ -1,6 +1,7 @@
 import './auth.css';
 import { useRef, useState } from 'react';
 import { AuthService } from '../../../data/services/auth_service.ts';
+import { FirestoreService } from '../../../data/services/firestore_service.ts';
 import { SessionWatchers } from '../../../data/services/session_watchers.ts';
 import { errorText } from '../../../utils/error_text.ts';
 import { useMountedRef, useNavigator } from '../../navigation/navigator_context.ts';
@@ -8,7 +9,7 @@ import { pageRoute } from '../../navigation/route.ts';
 import { OvalLogo } from '../../widgets/logo_image.tsx';
 import { PixelButton } from '../../widgets/pixel_button.tsx';
 import { showSnackBar } from '../../widgets/snack_bar.tsx';
-import { HomePage, RegisterScreen } from '../lazy_pages.ts';
+import { CreateProfileScreen, HomePage, RegisterScreen } from '../lazy_pages.ts';
 import { useFirstInvalidFocus } from '../../widgets/use_first_invalid_focus.ts';
 import { AuthField } from './auth_field.tsx';
 import { AuthForm } from './auth_form.tsx';
@@ -46,7 +47,14 @@ export function LoginPage() {
       const user = AuthService.instance.currentUser;
       // A watcher that fails to start is reported like a failed sign-in.
       if (user) await SessionWatchers.instance.start(user.uid);
-      if (mounted.current) void navigator.pushReplacement(pageRoute(() => <HomePage />));
+      // A fighter who left sign-up before finishing her profile goes back to finish it.
+      const unfinished = user
+        ? await FirestoreService.instance.hasUnfinishedProfile(user.uid)
+        : false;
+      if (mounted.current)
+        void navigator.pushReplacement(
+          pageRoute(() => (unfinished ? <CreateProfileScreen /> : <HomePage />)),
+        );
     } catch (error) {
       showSnackBar(`Login gagal: ${errorText(error)}`);
     } finally {

@@ -1,6 +1,7 @@
 import './splash.css';
 import { useEffect, useRef, useState } from 'react';
 import { AuthService } from '../../../data/services/auth_service.ts';
+import { FirestoreService } from '../../../data/services/firestore_service.ts';
 import { MessageOutbox } from '../../../data/services/message_outbox.ts';
 import { SessionCheck } from '../../../data/services/session_check.ts';
 import { SessionWatchers } from '../../../data/services/session_watchers.ts';
@@ -8,7 +9,7 @@ import { roomOfAddress } from '../chat/room_address.ts';
 import { useMountedRef, useNavigator } from '../../navigation/navigator_context.ts';
 import { pageRoute } from '../../navigation/route.ts';
 import { assetUrl } from '../../widgets/asset_url.ts';
-import { HomePage, OnboardingPage1 } from '../lazy_pages.ts';
+import { CreateProfileScreen, HomePage, OnboardingPage1 } from '../lazy_pages.ts';
 import { activeDotIndex } from './three_dot_indicator.ts';
 
 const SPLASH_MS = 2000;
@@ -74,7 +75,16 @@ export function SplashScreen() {
           console.warn('[Splash] starting the watchers failed:', error);
         }
       }
+      // A fighter who left sign-up before finishing her profile goes back to finish it.
+      const unfinished =
+        user !== null && !auth.restoreUnanswered
+          ? await FirestoreService.instance.hasUnfinishedProfile(user.uid)
+          : false;
       if (!mounted.current) return;
+      if (unfinished) {
+        navigator.pushReplacement(pageRoute(() => <CreateProfileScreen />));
+        return;
+      }
       navigator.pushReplacement(pageRoute(() => (user ? <HomePage /> : <OnboardingPage1 />)));
       // A reload in a room opens the room again from its address, above home as it was.
       const room = user ? roomOfAddress(window.location.hash) : null;
