@@ -11,6 +11,7 @@ import { documentsChannel } from '../live_streams.ts';
 import { PAGE_SIZE, PROFILES, databaseId, databases, mapOf, type DataMap } from './documents.ts';
 import {
   DECK_ATTRIBUTES,
+  FINISHED_ONLY,
   NEIGHBOURHOOD_LIMIT,
   START_STEP,
   STEPS,
@@ -106,7 +107,8 @@ export function streamFilteredProfiles(
   cell: string | null,
   criteria: DeckCriteria,
 ): Stream<FilteredDeck> {
-  const others = [Query.notEqual('$id', uid)];
+  // Never herself, nor a fighter who never finished her profile.
+  const others = [FINISHED_ONLY, Query.notEqual('$id', uid)];
   // What fits, with only the attributes the cards and the deck's rules read.
   const wanted = [...criteriaQueries(criteria), Query.select([...DECK_ATTRIBUTES])];
   const last = cell === null ? 0 : lastStepWithin(cell, criteria.maxKm);

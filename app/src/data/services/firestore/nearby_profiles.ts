@@ -258,6 +258,9 @@ async function ownCell(uid: string): Promise<string | null> {
 /** The field pair-access sets on a profile never finished. */
 const UNFINISHED_MARK = 'incomplete' satisfies keyof ProfileData;
 
+/** The profiles a deck may deal: none that was never finished (pair-access marks those). */
+export const FINISHED_ONLY = Query.isNull(UNFINISHED_MARK);
+
 /**
  * The deck's live list: `uid`'s neighbourhood, then the fighters without a position; `uid` herself and
  * fighters whose profile was never finished are never in it. A failed fetch emits nothing.
@@ -266,10 +269,7 @@ export function streamNearbyProfiles(uid: string | null | undefined): Stream<Dat
   let start = START_STEP;
   return keptLiveQuery(`nearby:${uid ?? ''}`, documentsChannel(PROFILES), async (emit, narrow) => {
     // Never herself, nor a fighter who left sign-up before finishing her profile (pair-access marks it).
-    const others = [
-      Query.isNull(UNFINISHED_MARK),
-      ...(uid == null ? [] : [Query.notEqual('$id', uid)]),
-    ];
+    const others = [FINISHED_ONLY, ...(uid == null ? [] : [Query.notEqual('$id', uid)])];
     const cell = uid == null ? null : await ownCell(uid);
     if (uid == null || cell === null) {
       const { docs } = await list([...others, deckSelect, Query.limit(PAGE_SIZE)]);
