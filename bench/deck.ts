@@ -376,7 +376,14 @@ async function narrowDeck(viewer: SignedInDevice) {
   const feed = await viewer.run(({ newSwipeFeed }) =>
     newSwipeFeed({ loadFilter: () => NARROW, saveFilter: () => undefined }),
   );
-  const shown = firstCard(feed);
+  // Read in the same run as the card appears: the count's request starts right after it.
+  let atFirstCard = 0;
+  const shown = firstCard(feed).then(() => void 0);
+  const stopWatch = feed.subscribe(() => {
+    const [first] = feed.snapshot.fighters;
+    if (atFirstCard === 0 && first && first.distanceKm > 0)
+      atFirstCard = trafficOf(viewer).requests - before.requests;
+  });
   const counted = new Promise<void>((resolve) => {
     const stop = feed.subscribe(() => {
       if (feed.snapshot.loaded && feed.snapshot.hidden !== null) {
@@ -389,7 +396,7 @@ async function narrowDeck(viewer: SignedInDevice) {
   await viewer.run(() => feed.start());
   await shown;
   const toFirstCard = performance.now() - start;
-  const atFirstCard = trafficOf(viewer).requests - before.requests;
+  stopWatch();
   await counted;
   await quiet();
   const after = trafficOf(viewer);
@@ -405,11 +412,7 @@ async function narrowDeck(viewer: SignedInDevice) {
   return result;
 }
 
-async function narrowDecks(
-  backend: TestBackend,
-  city: SignedInDevice[],
-  country: SignedInDevice[],
-): Promise<void> {
+async function narrowDecks(city: SignedInDevice[], country: SignedInDevice[]): Promise<void> {
   const table = figureTable();
   table.section(
     `the deck with a narrow filter (one art, ±5 kg), ${PROFILES.toLocaleString('en-US')} profiles`,
@@ -418,13 +421,6 @@ async function narrowDecks(
     ['city', city],
     ['country', country],
   ] as const) {
-    for (const viewer of group)
-      await backend.admin.updateDocument({
-        databaseId: backend.databaseId,
-        collectionId: 'profiles',
-        documentId: viewer.uid,
-        data: { weightKg: VIEWER_KG },
-      });
     const runs = [];
     for (const viewer of group) runs.push(await narrowDeck(viewer));
     table.figure(
@@ -470,7 +466,11 @@ test('the deck at ten thousand fighters', { timeout: 1_800_000 }, async () => {
     for (let i = 0; i < VIEWERS + COUNTRY_VIEWERS; i += 10) {
       const batch = Array.from({ length: Math.min(10, VIEWERS + COUNTRY_VIEWERS - i) }, (_, j) => {
         const at = i + j < VIEWERS ? around(centre, NEAR_KM) : inCountry();
-        return newFighter(backend, `Viewer${i + j}`, { ...at, cell: cellOf(at.lat, at.lng) });
+        return newFighter(backend, `Viewer${i + j}`, {
+          ...at,
+          cell: cellOf(at.lat, at.lng),
+          weightKg: VIEWER_KG,
+        });
       });
       viewers.push(...(await Promise.all(batch)));
     }
@@ -553,7 +553,7 @@ test('the deck at ten thousand fighters', { timeout: 1_800_000 }, async () => {
       figure(label, results.get(RULES[0])![label] ?? '—', results.get(RULES[1])![label] ?? '—');
     }
     printTable();
-    await narrowDecks(backend, cityViewers, countryViewers);
+    await narrowDecks(cityViewers, countryViewers);
   } finally {
     await backend.close();
   }
