@@ -1,7 +1,7 @@
 // Lighthouse on the first screen, as a phone on a slow network meets it: mobile form factor and
 // Lighthouse's default simulated throttling (slow 4G, 4× CPU slowdown), the production build served by
 // the local backend (precompressed, cached as it is in production), Debian's Chromium with a fresh profile
-// for every run. Prints the median of three runs. Goals: performance ≥ 0.95, LCP ≤ 1.8 s.
+// for every run. Prints the median of three runs. Goals: performance ≥ 0.98, LCP ≤ 1.5 s.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -68,14 +68,14 @@ async function main() {
       const figures = await runOnce(url, 9300 + i);
       runs.push(figures);
       console.log(
-        `run ${i + 1}: performance ${figures.performance.toFixed(2)}, LCP ${(figures.lcp / 1000).toFixed(2)} s`,
+        `run ${i + 1}: performance ${figures.performance.toFixed(2)}, LCP ${(figures.lcp / 1000).toFixed(2)} s, FCP ${(figures.fcp / 1000).toFixed(2)} s`,
       );
     }
     const pick = (key: keyof Figures) => median(runs.map((r) => r[key]));
     console.log(`\nLighthouse ${RUNS} runs, median (mobile, simulated slow 4G, first screen):`);
-    console.log(`  performance     ${pick('performance').toFixed(2)}   (goal ≥ 0.95)`);
+    console.log(`  performance     ${pick('performance').toFixed(2)}   (goal ≥ 0.98)`);
     console.log(`  accessibility   ${pick('accessibility').toFixed(2)}`);
-    console.log(`  LCP             ${(pick('lcp') / 1000).toFixed(2)} s (goal ≤ 1.8 s)`);
+    console.log(`  LCP             ${(pick('lcp') / 1000).toFixed(2)} s (goal ≤ 1.5 s)`);
     console.log(`  FCP             ${(pick('fcp') / 1000).toFixed(2)} s`);
     console.log(`  speed index     ${(pick('si') / 1000).toFixed(2)} s`);
     console.log(`  TBT             ${Math.round(pick('tbt'))} ms`);

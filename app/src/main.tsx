@@ -1,25 +1,12 @@
-// Process entry. The order is fixed: the UI toolkit first (so platform services can be reached before the
-// first screen), then the backend client, then the session restore, and only then the first screen, so
-// every screen starts knowing who is signed in.
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { AppwriteService } from './data/services/appwrite_service.ts';
-import { AuthService } from './data/services/auth_service.ts';
-import { keepAppOnDevice } from './platform/app_cache/index.ts';
-import { MyApp } from './presentation/my_app.tsx';
+// Process entry. The page's markup paints the splash (index.html) before any script has run, and its
+// logo is the first screen's largest picture. On a slow network the app's code and the logo share the
+// bandwidth, and the logo then paints late; the code is therefore fetched once the logo has painted (or
+// failed to load). The splash shows the same meanwhile, and on later visits both come from the cache.
+// The markup's splash is drawn by these, so they stay in the page's own stylesheet.
+import './styles/global.css';
+import './styles/navigator.css';
+import './styles/widgets.css';
+import './presentation/pages/onboarding/splash.css';
+import { afterSplashPainted } from './first_paint.ts';
 
-async function start(): Promise<void> {
-  const container =
-    document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
-  const root = createRoot(container);
-  AppwriteService.instance.initialize();
-  await AuthService.instance.restoreSessionIfAny();
-  root.render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
-}
-
-void start();
-keepAppOnDevice();
+void afterSplashPainted().then(() => import('./start_app.tsx'));

@@ -62,6 +62,34 @@ test.describe('first start without a session', () => {
     expect(await splashBoxes(page)).toEqual(markupBoxes);
   });
 
+  test("the app's code is asked for once the markup's logo has painted, and the logo stays the largest paint", async ({
+    page,
+  }) => {
+    // Observers see the browser's own timeline, whatever the fixtures do to the page's clock.
+    await page.addInitScript(() => {
+      const seen = { paints: [] as Array<{ at: number; url: string }>, scripts: [] as number[][] };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as LargestContentfulPaint[])
+          seen.paints.push({ at: e.startTime, url: e.url });
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as PerformanceResourceTiming[])
+          if (e.name.endsWith('.js')) seen.scripts.push([e.encodedBodySize, e.startTime]);
+      }).observe({ type: 'resource', buffered: true });
+    });
+    await page.goto('./');
+    await splashShown(page);
+    type Seen = { paints: Array<{ at: number; url: string }>; scripts: number[][] };
+    const { paints, scripts } = await page.evaluate(
+      () => (window as unknown as { seen: Seen }).seen,
+    );
+    expect(paints.map((p) => new URL(p.url).pathname)).toEqual(['/assets/images/logo.png']);
+    // The app's own chunk, the largest script of the first screen, was asked for after that paint.
+    const [, appCodeAt] = scripts.sort((a, b) => b[0]! - a[0]!)[0]!;
+    expect(appCodeAt).toBeGreaterThanOrEqual(paints[0]!.at);
+  });
+
   test('"Skip" from page 2 leaves only the login screen: back leaves the app', async ({
     page,
     snap,
