@@ -10,7 +10,7 @@ import {
 import { axeViolations } from '../support/axe.ts';
 import { snapScreen, topCard } from '../support/fighters.ts';
 import { APP_DIST, expect, openLoginBySkip, test as base } from '../support/fixtures.ts';
-import { controlProblems, setTextScale, textProblems } from '../support/layout.ts';
+import { controlProblems, setTextScale, textProblems, ZOOMED_200 } from '../support/layout.ts';
 
 /** Raka of the demo community: a challenge with a plan waits for him, he has a room with a plan and an unread message. */
 const RAKA = { email: 'raka@example.com', uid: 'demo-fighter-01', lat: -6.196, lng: 106.832 };
@@ -44,6 +44,7 @@ interface Condition {
 const CONDITIONS: Condition[] = [
   { name: 'at 100 % on a 360-px phone', viewport: { width: 360, height: 740 }, textScale: 1 },
   { name: 'with the text at 200 %', viewport: { width: 360, height: 740 }, textScale: 2 },
+  { name: 'at 200 % zoom', viewport: ZOOMED_200, textScale: 1 },
   { name: 'on a 320-px phone', viewport: { width: 320, height: 640 }, textScale: 1 },
 ];
 
@@ -63,8 +64,17 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<void> }[] = [
     },
   },
   {
+    name: 'filter sheet',
+    reach: async (page) => {
+      await page.getByRole('button', { name: /^Filters/ }).click();
+      await expect(page.getByRole('dialog', { name: 'Filters' })).toBeVisible();
+    },
+  },
+  {
     name: 'match popup',
     reach: async (page) => {
+      await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
       await page.getByRole('button', { name: 'Challenge' }).click();
       await expect(page.getByRole('dialog', { name: "IT'S A MATCH!" })).toBeVisible();
     },
