@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UNREACHABLE_TEXT, errorText } from '../../src/utils/error_text.ts';
 import { startTestBackend, type TestBackend } from '../support/backend.ts';
@@ -187,21 +189,36 @@ describe('accounts against the local backend', () => {
     expect(await fighter.kept.read(`${fighter.uid}/matches:${fighter.uid}`)).toBeUndefined();
   });
 
-  it('a held sign-in that gets no answer is kept', async () => {
+  it.each([
+    ['gets no answer', 'no answer to the session check:'],
+    ['meets a failing backend (503)', 'session check failed: code=503,'],
+  ])('a held sign-in that %s is kept', async (how, line) => {
     const fighter = await newFighter(backend, 'Basement');
-    const restarted = await openDevice(backend, {
-      storage: fighter.storage,
-      endpoint: 'http://127.0.0.1:9/v1',
+    const failing = createServer((_request, response) => {
+      response.writeHead(503, { 'Content-Type': 'application/json' });
+      response.end(
+        JSON.stringify({ message: 'Down for a moment', code: 503, type: 'general_unknown' }),
+      );
     });
-    await restarted.run(async ({ auth }) => {
-      const { lines } = await authLines(() => auth.restoreSessionIfAny());
-      expect(lines).toEqual([
-        `[AuthService] no answer to the session check: keeping the held sign-in of uid=${fighter.uid}`,
-      ]);
-      expect(auth.currentUser?.uid).toBe(fighter.uid);
-      expect(auth.restoreUnanswered).toBe(true);
-    });
-    expect(await fighter.kept.heldUser()).toBe(fighter.uid);
+    await new Promise<void>((done) => failing.listen(0, '127.0.0.1', done));
+    const port = (failing.address() as AddressInfo).port;
+    try {
+      const restarted = await openDevice(backend, {
+        storage: fighter.storage,
+        endpoint: how.includes('503') ? `http://127.0.0.1:${port}/v1` : 'http://127.0.0.1:9/v1',
+      });
+      await restarted.run(async ({ auth }) => {
+        const { lines } = await authLines(() => auth.restoreSessionIfAny());
+        expect(lines).toEqual([
+          `[AuthService] ${line} keeping the held sign-in of uid=${fighter.uid}`,
+        ]);
+        expect(auth.currentUser?.uid).toBe(fighter.uid);
+        expect(auth.restoreUnanswered).toBe(true);
+      });
+      expect(await fighter.kept.heldUser()).toBe(fighter.uid);
+    } finally {
+      failing.close();
+    }
   });
 
   it('a failed sign-up step raises the backend message and keeps nobody signed in', async () => {

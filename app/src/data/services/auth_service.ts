@@ -82,10 +82,17 @@ export class AuthService {
       this.publish({ uid: account.$id });
       log(`session restored for uid=${account.$id}`);
     } catch (error) {
-      if (isTransportFailure(error)) {
+      // Only the backend saying "no session" (401) ends a held sign-in; no answer, or a failure of the
+      // backend itself (5xx, too many requests), leaves it held and the check is asked again later.
+      const noSession = error instanceof AppwriteException && error.code === 401;
+      if (!noSession) {
         this._restoreUnanswered = true;
         this.publish({ uid: held });
-        log(`no answer to the session check: keeping the held sign-in of uid=${held}`);
+        log(
+          isTransportFailure(error)
+            ? `no answer to the session check: keeping the held sign-in of uid=${held}`
+            : `session check failed: code=${logValue((error as { code?: unknown }).code)}, keeping the held sign-in of uid=${held}`,
+        );
         return;
       }
       this._restoreUnanswered = false;

@@ -81,7 +81,7 @@ export class SessionCheck {
     this.running = true;
     const auth = AuthService.instance;
     try {
-      for (let attempt = 0; auth.currentUser !== null; attempt++) {
+      for (let attempt = 0; ; attempt++) {
         const delay = CHECK_DELAYS_MS[Math.min(attempt, CHECK_DELAYS_MS.length - 1)]!;
         await new Promise<void>((done) => {
           const timer = setTimeout(finish, delay);
@@ -92,6 +92,12 @@ export class SessionCheck {
           this.wake = finish;
         });
         this.wake = null;
+        // Signed out meanwhile (her own logout): nothing is held any more, and nothing is asked.
+        if (auth.currentUser === null) {
+          this.watchersWaiting = false;
+          this.set(false);
+          return;
+        }
         await auth.restoreSessionIfAny();
         if (!auth.restoreUnanswered) break;
       }
