@@ -154,11 +154,15 @@ describe('the device store', () => {
     await device.shutDown();
   });
 
-  it('a read of a profile without an answer answers what the device kept of it', async () => {
+  it('a profile read for showing without an answer answers what the device kept of it', async () => {
     const device = await restarted(UNREACHABLE);
-    const kept = await device.run(({ store }) => store.getUserProfile(ana.uid));
+    const kept = await device.run(({ store }) => store.getShownUserProfile(ana.uid));
     expect(kept).toMatchObject({ uid: ana.uid, displayName: 'Ana' });
-    await expect(device.run(({ store }) => store.getUserProfile('nobody-kept'))).rejects.toThrow();
+    await expect(
+      device.run(({ store }) => store.getShownUserProfile('nobody-kept')),
+    ).rejects.toThrow();
+    // A form that writes the profile back never reads the kept copy.
+    await expect(device.run(({ store }) => store.getUserProfile(ana.uid))).rejects.toThrow();
     await device.shutDown();
   });
 });

@@ -40,6 +40,7 @@ import {
 } from './firestore/spar_outcome.ts';
 import {
   ensureUserProfile,
+  getShownUserProfile,
   getUserProfile,
   hasUnfinishedProfile,
   streamAllProfiles,
@@ -73,6 +74,10 @@ export class FirestoreService {
   /** Whether her profile was never finished (Create Profile not saved); false when unknown. */
   hasUnfinishedProfile(uid: string): Promise<boolean> {
     return hasUnfinishedProfile(uid);
+  }
+  /** The profile to show; without an answer, what the device kept of it (never for a form that saves). */
+  getShownUserProfile(uid: string): Promise<DataMap> {
+    return getShownUserProfile(uid);
   }
   streamUserProfile(uid: string): Stream<DataMap | null> {
     return streamUserProfile(uid);

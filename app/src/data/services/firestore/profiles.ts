@@ -68,9 +68,21 @@ export function readProfile(uid: string): Promise<Models.DefaultDocument> {
   return read;
 }
 
-/** The fighter's profile; one that gets no answer is what the device kept of it, when it kept it. */
-export function getUserProfile(uid: string): Promise<DataMap> {
-  return keptRead(`profile:${uid}`, async () => mapOf(await readProfile(uid), 'uid'));
+export async function getUserProfile(uid: string): Promise<DataMap> {
+  const doc = await databases().getDocument({
+    databaseId: databaseId(),
+    collectionId: PROFILES,
+    documentId: uid,
+  });
+  return mapOf(doc, 'uid');
+}
+
+/**
+ * The fighter's profile for showing (a list's row, a room's peer); one that gets no answer is what the
+ * device kept of it, when it kept it. Never for a form that writes the profile back: kept data may be old.
+ */
+export function getShownUserProfile(uid: string): Promise<DataMap> {
+  return keptRead(`profile:${uid}`, () => getUserProfile(uid));
 }
 
 /** The fighter's profile, or null when it cannot be read; one that gets no answer keeps what was kept. */

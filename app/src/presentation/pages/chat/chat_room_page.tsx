@@ -83,10 +83,10 @@ export function ChatRoomPage() {
     try {
       // Both lists are read side by side; a failure to read either lets the message through.
       const [mine, peer] = await Promise.all([
-        FirestoreService.instance.getUserProfile(me),
+        FirestoreService.instance.getShownUserProfile(me),
         room.peerId === null
           ? Promise.resolve(null)
-          : FirestoreService.instance.getUserProfile(room.peerId),
+          : FirestoreService.instance.getShownUserProfile(room.peerId),
       ]);
       blocked = eitherBlocked(me, mine, room.peerId, peer);
     } catch {

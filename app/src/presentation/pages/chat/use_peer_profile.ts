@@ -11,7 +11,7 @@ export function usePeerProfile(peerId: string | null): DataMap | null {
   useEffect(() => {
     if (peerId === null) return;
     let current = true;
-    FirestoreService.instance.getUserProfile(peerId).then(
+    FirestoreService.instance.getShownUserProfile(peerId).then(
       (profile) => {
         if (current) setLoaded({ peerId, profile });
       },
