@@ -68,13 +68,9 @@ export function readProfile(uid: string): Promise<Models.DefaultDocument> {
   return read;
 }
 
+/** The fighter's profile, as the backend answers it. */
 export async function getUserProfile(uid: string): Promise<DataMap> {
-  const doc = await databases().getDocument({
-    databaseId: databaseId(),
-    collectionId: PROFILES,
-    documentId: uid,
-  });
-  return mapOf(doc, 'uid');
+  return mapOf(await readProfile(uid), 'uid');
 }
 
 /**
