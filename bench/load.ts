@@ -8,6 +8,9 @@
 //     event as the chat room does, while the rooms' members write 50 messages a second;
 //   - the server's memory per open socket and its RSS after the run.
 // The backend and the yardstick run in processes of their own; the load comes from worker threads.
+// All of it twice in one run, and the key figures side by side: before, the backend of BENCH_BASELINE
+// (a commit; by default the one before the main thread's caches and the compiled start) run from its
+// sources as its `npm start` ran it; after, this tree's backend compiled as `npm start` runs it now.
 //   npm run bench:load -w bench
 import Database from 'better-sqlite3';
 import { fork, type ChildProcess } from 'node:child_process';
@@ -34,6 +37,9 @@ import {
   type RequestTemplate,
 } from './load/http-load.ts';
 import { figureTable, times } from './figure_table.ts';
+import { baselineTree, DEFAULT_BASELINE } from './load/baseline.ts';
+import { buildBackend } from '../tools/src/cli/build-backend.ts';
+import { REPO_ROOT } from '../tools/src/schema.ts';
 
 const ROOMS = 25;
 const SOCKETS_PER_FIGHTER = 20; // 25 rooms × 2 fighters × 20 = 1,000 sockets
@@ -48,7 +54,7 @@ const PASSWORD = 'bench-password-123';
 
 // ---- printing ----
 
-const { section, figure, print: printTable } = figureTable();
+let { section, figure, print: printTable } = figureTable();
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
 const rate = (value: number) => `${Math.round(value).toLocaleString('en-US')}/s`;
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
@@ -275,6 +281,14 @@ async function lists(
     rate(list50Total.perSecond),
     `p99 ${ms(list50Total.p99)}; no total is ${times(list50.perSecond / list50Total.perSecond)} as fast`,
   );
+  return {
+    'bare Fastify, answers/s': bare.perSecond,
+    '25-item lists/s': list25.perSecond,
+    '50-item lists/s': list50.perSecond,
+    '50-item lists, p99 ms': list50.p99,
+    '50-item lists ÷ bare Fastify': list50.perSecond / bare.perSecond,
+    '50-item lists with total/s': list50Total.perSecond,
+  };
 }
 
 async function creates(
@@ -358,6 +372,11 @@ async function creates(
     `${readable} of ${fighter.ok * 2}`,
     unreadable === 0 && readable === fighter.ok * 2 ? 'every one' : `${unreadable} reads missed`,
   );
+  return {
+    'creates as fighters/s': fighter.perSecond,
+    'creates as fighters, p99 ms': fighter.p99,
+    'creates with the key/s': key.perSecond,
+  };
 }
 
 async function chatRooms(
@@ -484,7 +503,8 @@ async function chatRooms(
     `${sum('expected') - sum('unseen')} of ${sum('expected')} (socket, write) pairs seen`,
   );
   figure('write → fresh list, p95', ms(p95), goal(p95 <= 30, '≤ 30 ms'));
-  figure('write → fresh list, p99', ms(percentile(latencies, 99)));
+  const p99 = percentile(latencies, 99);
+  figure('write → fresh list, p99', ms(p99), goal(p99 <= 30, '≤ 30 ms'));
   figure(
     'create events per socket and write',
     `${sum('createdOnce')} once`,
@@ -502,14 +522,27 @@ async function chatRooms(
     `${((open.heapUsed - before.heapUsed) / clients.length / 1024).toFixed(1)} KiB`,
     `RSS ${((open.rss - before.rss) / clients.length / 1024).toFixed(1)} KiB (after a GC; RSS moves by whole pages)`,
   );
+  return {
+    'write → fresh list, p95 ms': p95,
+    'write → fresh list, p99 ms': p99,
+  };
 }
 
-async function main(): Promise<void> {
+type Side = 'before' | 'after';
+type KeyFigures = Record<string, number>;
+
+/** The whole measurement against one backend; prints its table and hands back the key figures. */
+async function measure(side: Side, backendArgs: string[]): Promise<KeyFigures> {
   const started = performance.now();
+  ({ section, figure, print: printTable } = figureTable());
   const dataDir = mkdtempSync(join(tmpdir(), 'sparvane-load-'));
   const children: Child[] = [];
   try {
-    const backend = await startChild('./load/backend-process.ts', [dataDir], ['--expose-gc']);
+    const backend = await startChild(
+      './load/backend-process.ts',
+      [dataDir, ...backendArgs],
+      ['--expose-gc'],
+    );
     children.push(backend);
     const bare = await startChild('./load/bare-process.ts', []);
     children.push(bare);
@@ -527,19 +560,44 @@ async function main(): Promise<void> {
     );
     const fighters = await makeFighters(connection, admin, databaseId);
     const setupSeconds = (performance.now() - started) / 1000;
-    await lists(origin, bareUrl, connection, dataDir, databaseId, fighters);
-    await creates(origin, connection, databaseId, fighters);
-    await chatRooms(origin, backend, connection, databaseId, fighters);
+    const key: KeyFigures = {
+      ...(await lists(origin, bareUrl, connection, dataDir, databaseId, fighters)),
+      ...(await creates(origin, connection, databaseId, fighters)),
+      ...(await chatRooms(origin, backend, connection, databaseId, fighters)),
+    };
     const after = await backend.request<{ rss: number }>({ type: 'memory' }, 'memory');
-    figure('RSS after the run', mib(after.rss));
+    figure('RSS after the run', mib(after.rss), goal(after.rss <= 350 * 1024 * 1024, '≤ 350 MiB'));
+    key['RSS after the run, MiB'] = after.rss / 1024 / 1024;
     console.log(
-      `Local backend under load (node ${process.version}, ${availableParallelism()} cores; set-up ${setupSeconds.toFixed(1)} s)`,
+      `\n${side}: local backend under load (node ${process.version}, ${availableParallelism()} cores; set-up ${setupSeconds.toFixed(1)} s)`,
     );
     printTable();
+    return key;
   } finally {
     await Promise.all(children.map((c) => c.stop()));
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const baseline = await baselineTree(process.env.BENCH_BASELINE ?? DEFAULT_BASELINE);
+  await buildBackend();
+  const before = await measure('before', ['sources', baseline.root]);
+  const after = await measure('after', ['compiled', REPO_ROOT]);
+  const { figure: row, print } = figureTable();
+  row(`before: ${baseline.commit.slice(0, 10)}, from its sources`, 'after: this tree, compiled');
+  for (const [label, was] of Object.entries(before)) {
+    const now = after[label]!;
+    const digits = Math.abs(now) >= 100 ? 0 : 2;
+    row(
+      label,
+      `${was.toFixed(digits)} → ${now.toFixed(digits)}`,
+      `after ÷ before ${times(now / was)}`,
+    );
+  }
+  console.log('\nBefore and after, in this run');
+  print();
   console.log(`\nwhole run: ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 
