@@ -116,6 +116,12 @@ test.describe('fighter safety and account control', () => {
     await expect(ayu.page.getByRole('heading', { name: 'Your position' })).toBeVisible();
     await ayu.page.goBack();
 
+    // Bima has their room open while she goes.
+    await openFromHome(bima.page, 'Chats');
+    await bima.page.getByRole('button', { name: /^Ayu Storm/ }).click();
+    await expect(bima.page.getByRole('heading', { name: 'Ayu Storm' })).toBeVisible();
+    await expect(bima.page.getByRole('textbox', { name: 'Message' })).toBeEnabled();
+
     // Deleting the account: the word must be typed first.
     await ayu.page.getByRole('button', { name: 'Delete account' }).click();
     const confirm = ayu.page.getByRole('dialog', { name: 'Delete account?' });
@@ -133,6 +139,17 @@ test.describe('fighter safety and account control', () => {
     // Nothing below the login page: back leaves the app.
     await ayu.page.goBack();
     await expect(ayu.page).toHaveURL('about:blank');
+
+    // His open room says she has left and takes no more messages; his list loses the room, live.
+    await expect(bima.page.getByRole('status').filter({ hasText: 'has left' })).toHaveText(
+      'Ayu Storm has left Sparvane. Messages can no longer be sent.',
+    );
+    await expect(bima.page.getByRole('textbox', { name: 'Message' })).toBeDisabled();
+    await expect(bima.page.getByRole('button', { name: 'Send' })).toBeDisabled();
+    await snapScreen(bima.page, 'safety-03-peer-left');
+    await bima.page.goBack();
+    await expect(bima.page.getByRole('heading', { name: 'Chats' })).toBeVisible();
+    await expect(bima.page.getByRole('button', { name: /^Ayu Storm|^Unknown/ })).toHaveCount(0);
 
     // Bima's match and room with Ayu are gone; his challenge and messages with Cita stand.
     const rooms = (await adminList(backend, 'chats')).map((c) => c.roomId);

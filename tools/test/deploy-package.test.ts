@@ -83,6 +83,14 @@ describe('the pair-access deployment package', () => {
       const beaDb = new Databases(await actAsFighter(connection, bea!, 'password-123'));
       // Written with the key so that only the built copy, called below, handles it.
       const admin = new Databases(adminClient(connection));
+      // Both are fighters here: a challenge to one without a profile would not stand.
+      for (const fighter of [ana!, bea!])
+        await admin.createDocument({
+          databaseId: backend.databaseId,
+          collectionId: 'profiles',
+          documentId: fighter.id,
+          data: { displayName: fighter.displayName, martialArt: 'Judo' },
+        });
       await admin.createDocument({
         databaseId: backend.databaseId,
         collectionId: 'matches',

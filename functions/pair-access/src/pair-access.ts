@@ -64,6 +64,17 @@ async function pairBlocked(
   return blocked(pair, (id) => lists.get(id));
 }
 
+/** Whether either fighter of the pair has no profile (left, or never made one). */
+async function fighterGone(
+  admin: AdminClient,
+  databaseId: string,
+  pair: [string, string],
+): Promise<boolean> {
+  for (const userId of pair)
+    if (!(await admin.getDocument(databaseId, PROFILES, userId))) return true;
+  return false;
+}
+
 /**
  * Opens a new match, chat or message to its two fighters, keeps a new profile that is its creator's
  * own, or removes the document. Running it again on the same event gives the same result, so a retried
@@ -144,6 +155,10 @@ export async function applyPairAccess(
     // Blocked fighters can neither challenge nor message each other, nor open a room together.
     if (await pairBlocked(admin, databaseId, verdict.pair))
       return await remove('one of the pair has blocked the other');
+    // Nothing new reaches, or names, a fighter who has left: her profile goes first when she
+    // deletes her account.
+    if (await fighterGone(admin, databaseId, verdict.pair))
+      return await remove('one of the pair has left');
 
     // One open challenge per pair: a later one goes, and so does one let through before this
     // earlier one was stored.

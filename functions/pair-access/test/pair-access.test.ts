@@ -242,9 +242,15 @@ describe('a document that names its pair and its creator truthfully', () => {
     expect(recordOf(store, 'chats', 'd1')?.snapshot).toMatchObject({ lastMessageText: null });
   });
 
-  it('treats a fighter without a profile as having blocked nobody', async () => {
-    const { result } = await run('messages', message(), A, {});
-    expect(result.body.outcome).toBe('granted');
+  it.each([
+    ['messages', message(), { [`profiles/${A}`]: { $id: A, blockedIds: [] } }],
+    ['matches', match(), { [`profiles/${A}`]: { $id: A, blockedIds: [] } }],
+    ['chats', chat(), { [`profiles/${B}`]: { $id: B, blockedIds: [] } }],
+    ['messages', message(), {}],
+  ])('removes a new %s when one of the pair has left (no profile)', async (kind, doc, left) => {
+    const { result, store } = await run(kind, doc, A, left);
+    expect(result.body).toEqual({ outcome: 'removed', reason: 'one of the pair has left' });
+    expect(store.has(`${kind}/d1`)).toBe(false);
   });
 });
 

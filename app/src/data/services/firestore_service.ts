@@ -43,6 +43,7 @@ import {
   getShownUserProfile,
   getUserProfile,
   hasUnfinishedProfile,
+  streamFighterPresent,
   streamAllProfiles,
   streamUserProfile,
   updateUserProfile,
@@ -70,6 +71,10 @@ export class FirestoreService {
   }
   getUserProfile(uid: string): Promise<DataMap> {
     return getUserProfile(uid);
+  }
+  /** Whether the fighter is still here, live: false once her profile is gone. */
+  streamFighterPresent(uid: string): Stream<boolean> {
+    return streamFighterPresent(uid);
   }
   /** Whether her profile was never finished (Create Profile not saved); false when unknown. */
   hasUnfinishedProfile(uid: string): Promise<boolean> {

@@ -126,3 +126,18 @@ export async function hasUnfinishedProfile(uid: string): Promise<boolean> {
     return false;
   }
 }
+
+/**
+ * Whether `uid` is still a fighter here, live: false once her profile is gone (she deleted her
+ * account), true while it is there. A read that fails otherwise tells nothing.
+ */
+export function streamFighterPresent(uid: string): Stream<boolean> {
+  return liveQuery<boolean>(documentsChannel(PROFILES, uid), async (emit) => {
+    try {
+      await getUserProfile(uid);
+      emit(true);
+    } catch (error) {
+      if (error instanceof AppwriteException && error.code === 404) emit(false);
+    }
+  });
+}

@@ -35,7 +35,7 @@ import {
 import { MatchPlanSummary } from './match_plan_view.tsx';
 import { PeerPhoto } from './peer_photo.tsx';
 import { PopupMenu } from './popup_menu.tsx';
-import { usePeerProfile } from './use_peer_profile.ts';
+import { usePeerProfile, usePeerStillHere } from './use_peer_profile.ts';
 
 /** "Matches Notification": every challenge the user takes part in, where challenges are answered. */
 export function ChatListPage() {
@@ -94,7 +94,10 @@ function openRoom(
 const MatchCard = memo(function MatchCard({ match, me }: { match: DataMap; me: string }) {
   const card = matchCardData(match, me);
   const profile = usePeerProfile(card.peerId);
+  // A challenge with a fighter who has left goes from the list.
+  const here = usePeerStillHere(card.peerId);
   const shown = cardShownValues(profile, card.storedName);
+  if (!here) return null;
   return _chatTileFromData({
     card,
     me,

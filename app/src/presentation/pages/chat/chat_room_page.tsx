@@ -131,6 +131,13 @@ export function ChatRoomPage() {
     }
   }
 
+  const present = useStream(
+    room.peerId === null
+      ? null
+      : () => FirestoreService.instance.streamFighterPresent(room.peerId!),
+    [room.peerId],
+  );
+  const peerLeft = present.data === false;
   const title = room.peerName ?? 'Chat Room';
   const [openReport, reportSheet] = useReportSheet();
   return (
@@ -168,7 +175,13 @@ export function ChatRoomPage() {
         </>
       )}
       {reportSheet}
+      {peerLeft && (
+        <p className="chat-room__left" role="status">
+          {room.peerName ?? 'This fighter'} has left Sparvane. Messages can no longer be sent.
+        </p>
+      )}
       <ComposeBar
+        disabled={peerLeft}
         onSend={_send}
         sendIcon={<AssetIcon src={assetUrl('assets/icons/send.svg')} size={22} />}
       />

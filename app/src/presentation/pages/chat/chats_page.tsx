@@ -12,7 +12,7 @@ import { Spinner } from '../../widgets/spinner.tsx';
 import { ChatIcon } from './chat_icons.tsx';
 import { chatRowData } from './chats_rules.ts';
 import { PeerPhoto } from './peer_photo.tsx';
-import { usePeerProfile } from './use_peer_profile.ts';
+import { usePeerProfile, usePeerStillHere } from './use_peer_profile.ts';
 
 /** "Chats": the user's rooms, most recently active first, with the last message and an unread dot. */
 export function ChatsPage() {
@@ -78,6 +78,8 @@ const ChatRow = memo(function ChatRow({ me, chat }: { me: string; chat: DataMap 
   const navigator = useNavigator();
   const row = chatRowData(chat, me);
   const profile = usePeerProfile(row.peerId);
+  // A room with a fighter who has left goes from the list.
+  const here = usePeerStillHere(row.peerId);
   const displayName = profile?.['displayName'];
   const name = displayName === undefined || displayName === null ? 'Unknown' : String(displayName);
   const photoValue = profile?.['photoUrl'] ?? profile?.['imagePath'];
@@ -88,6 +90,7 @@ const ChatRow = memo(function ChatRow({ me, chat }: { me: string; chat: DataMap 
     else void navigator.pushNamed('/chat-room', { roomId: row.roomId, peerName: name });
   }
 
+  if (!here) return null;
   return (
     <button type="button" className="chat-row" onClick={open}>
       <PeerPhoto photo={photo} className="chat-row__photo" />

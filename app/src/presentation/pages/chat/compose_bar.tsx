@@ -8,9 +8,12 @@ import { useMountedRef } from '../../navigation/navigator_context.ts';
 export function ComposeBar({
   onSend,
   sendIcon,
+  disabled = false,
 }: {
   onSend: (typed: string) => Promise<boolean>;
   sendIcon: ReactNode;
+  /** Nothing can be sent (the other fighter has left). */
+  disabled?: boolean;
 }) {
   const mounted = useMountedRef();
   const [text, setText] = useState('');
@@ -57,6 +60,7 @@ export function ComposeBar({
         onChange={(event) => edit(event.target.value)}
         placeholder="Type a message..."
         aria-label="Message"
+        disabled={disabled}
         autoComplete="off"
         enterKeyHint="enter"
       />
@@ -64,6 +68,7 @@ export function ComposeBar({
         type="button"
         className="compose-bar__send"
         aria-label="Send"
+        disabled={disabled}
         // Keeps the focus (and the phone's keyboard) in the field while the button is pressed.
         onPointerDown={(event) => event.preventDefault()}
         onMouseDown={(event) => event.preventDefault()}

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useStream } from '../../../data/use_stream.ts';
 import { FirestoreService, type DataMap } from '../../../data/services/firestore_service.ts';
 
 /**
@@ -22,4 +23,13 @@ export function usePeerProfile(peerId: string | null): DataMap | null {
     };
   }, [peerId]);
   return loaded !== null && loaded.peerId === peerId ? loaded.profile : null;
+}
+
+/** False once the peer has left (her profile gone), live; true or unknown otherwise. */
+export function usePeerStillHere(peerId: string | null): boolean {
+  const present = useStream(
+    peerId === null ? null : () => FirestoreService.instance.streamFighterPresent(peerId),
+    [peerId],
+  );
+  return present.data !== false;
 }
