@@ -247,3 +247,17 @@ test.describe('every screen fits the phone and passes axe', () => {
       expect(found).toEqual([]);
     });
 });
+
+test('the match popup stays in the middle of a 300-px screen', async ({ browser, demo }) => {
+  const { page, context } = await rakasPhone(browser, demo, {
+    name: 'on a 300-px phone',
+    viewport: { width: 300, height: 640 },
+    textScale: 1,
+  });
+  await expect(topCard(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Challenge' }).click();
+  const box = (await page.getByRole('dialog', { name: "IT'S A MATCH!" }).boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(16);
+  expect(Math.abs(box.x - (300 - box.x - box.width))).toBeLessThanOrEqual(1);
+  await context.close();
+});
