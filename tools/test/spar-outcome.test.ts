@@ -145,7 +145,8 @@ describe('“We sparred”', () => {
     ],
   ])('by %s', async (_case, stage, passed, act, expected) => {
     const id = await match('ana', 'bea', stage, passed);
-    await act(id).catch(() => undefined);
+    // A flag that may not stand is put back, not refused: any rejection here is a fault of its own.
+    await act(id);
     expect(await flags(id)).toEqual(expected);
   });
 

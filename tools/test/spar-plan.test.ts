@@ -134,15 +134,21 @@ describe('a change to a plan', () => {
     ['the receiver, to rules not offered', 'bea', {}, { planRules: 'street' }],
     ['the receiver, after she declined', 'bea', { status: 'declined' }, { planVenue: 'Mine' }],
     ['the receiver, naming the challenger as changer', 'bea', {}, { planChangedBy: 'x' }],
-  ])('by %s is put back', async (_name, who, first, change) => {
-    const id = await challenge(goodPlan());
-    if (Object.keys(first).length > 0) await update('bea', id, first);
-    const before = await stored(id);
-    await update(who, id, change).catch(() => undefined);
-    const after = await stored(id);
-    for (const key of [...Object.keys(goodPlan()), 'planChangedBy'])
-      expect(after?.[key] ?? null, key).toEqual(before?.[key] ?? null);
-  });
+  ])(
+    'by %s is put back, and she is answered with the plan as it stands',
+    async (_name, who, first, change) => {
+      const id = await challenge(goodPlan());
+      if (Object.keys(first).length > 0) await update('bea', id, first);
+      const before = await stored(id);
+      // Not a refusal: pair-access writes what stands, so a rejection of any kind is a fault here.
+      const answered = await update(who, id, change);
+      const after = await stored(id);
+      for (const key of [...Object.keys(goodPlan()), 'planChangedBy']) {
+        expect(after?.[key] ?? null, key).toEqual(before?.[key] ?? null);
+        expect(answered[key] ?? null, key).toEqual(before?.[key] ?? null);
+      }
+    },
+  );
 
   it('by either of the pair after accepting stands; a stranger cannot make one', async () => {
     const id = await challenge(goodPlan());
