@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { ID, Permission, Query, Role, type AppwriteException } from 'appwrite';
 import { DatabasesIndexType, Query as AdminQuery } from 'node-appwrite';
 import { startTestServer, type TestServer } from './support/server.ts';
+import { until } from './support/until.ts';
 import { webUser, type WebUser } from './support/web-client.ts';
 import { DB, provisionAppLikeSchema } from './support/schema.ts';
 import { Schema } from '../src/databases/schema.ts';
@@ -66,7 +67,9 @@ describe('one document', () => {
       await db.getDocument({ databaseId: DB, collectionId: 'profiles', documentId: uid }),
     ).toEqual(created);
 
-    await new Promise((r) => setTimeout(r, 5));
+    // Times have millisecond resolution: once the clock has left the creation's millisecond, the
+    // update's time must be later.
+    await until(() => Date.now() > Date.parse(created.$updatedAt), 'the clock to move on');
     const updated = await db.updateDocument({
       databaseId: DB,
       collectionId: 'profiles',

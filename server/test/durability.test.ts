@@ -51,6 +51,8 @@ test('every acknowledged write survives a kill during writes, and the file stays
 
   // Writers keep going until the kill; every write the server acknowledged is remembered.
   const acknowledged: string[] = [];
+  let reached = () => {};
+  const threeHundred = new Promise<void>((resolve) => (reached = resolve));
   let stop = false;
   const writer = async (w: number) => {
     for (let i = 0; !stop; i++) {
@@ -67,14 +69,20 @@ test('every acknowledged write survives a kill during writes, and the file stays
             createdAt: new Date().toISOString(),
           },
         });
-        acknowledged.push(id);
+        if (acknowledged.push(id) === 300) reached();
       } catch {
         return; // the kill cut this request off
       }
     }
   };
   const writers = [0, 1, 2, 3, 4, 5].map(writer);
-  while (acknowledged.length < 300) await new Promise((r) => setTimeout(r, 5));
+  // The kill comes at the 300th acknowledged write, or the test fails if the writers gave up first.
+  await Promise.race([
+    threeHundred,
+    Promise.all(writers).then(() => {
+      if (!stop) throw new Error(`the writers stopped after ${acknowledged.length} writes`);
+    }),
+  ]);
   const exited = new Promise((r) => first.child.once('exit', r));
   first.child.kill('SIGKILL');
   stop = true;

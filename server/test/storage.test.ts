@@ -6,6 +6,7 @@ import { Storage as AdminStorage } from 'node-appwrite';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './support/server.ts';
+import { until } from './support/until.ts';
 import { webUser, type WebUser } from './support/web-client.ts';
 
 const MiB = 1024 * 1024;
@@ -391,22 +392,26 @@ describe('files', () => {
         file: new File([picture], 'e.jpg'),
         permissions,
       });
-    // Sockets subscribe once connected; upload until the visitor hears of a public file.
-    let published: string | undefined;
-    for (
-      let i = 0;
-      i < 50 && !seen.visitor.includes(`buckets.photos.files.${published}.create`);
-      i++
-    ) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      published = (await upload([Permission.read(Role.any())])).$id;
-    }
-    const hidden = (await upload()).$id;
-    published = (await upload([Permission.read(Role.any())])).$id;
     const heard = (list: string[], id: string) =>
       list.includes(`buckets.photos.files.${id}.create`);
-    while (!heard(seen.visitor, published) || !heard(seen.owner, published))
-      await new Promise((r) => setTimeout(r, 20));
+    // Sockets subscribe once connected; upload until the visitor hears of a public file.
+    let published = (await upload([Permission.read(Role.any())])).$id;
+    await until(
+      async () => {
+        if (heard(seen.visitor, published)) return true;
+        published = (await upload([Permission.read(Role.any())])).$id;
+        return false;
+      },
+      'the visitor’s socket to hear of a public file',
+      { everyMs: 50 },
+    );
+    const hidden = (await upload()).$id;
+    published = (await upload([Permission.read(Role.any())])).$id;
+    // Frames of one socket come in order: once both heard of the later file, the hidden one is settled.
+    await until(
+      () => heard(seen.visitor, published) && heard(seen.owner, published),
+      'both sockets to hear of the last public file',
+    );
     expect([heard(seen.owner, hidden), heard(seen.visitor, hidden)]).toEqual([true, false]);
     for (const s of subscriptions) await s.close();
   });
