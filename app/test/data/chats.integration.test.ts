@@ -107,7 +107,23 @@ describe('chat rooms', () => {
   });
 
   it('a third fighter can neither read a pair’s room and messages nor write into it', async () => {
-    const room = roomIdOf([ana.uid, budi.uid]);
+    // A pair of its own, with a room and a message there to be kept from her.
+    const [dewi, fajar] = [await newFighter(backend, 'Dewi'), await newFighter(backend, 'Fajar')];
+    const members = [dewi.uid, fajar.uid].sort();
+    const room = roomIdOf(members);
+    await dewi.run(({ store }) => store.ensureChatRoom(room, members));
+    await dewi.run(({ store }) =>
+      store.sendChatMessage(room, { text: 'Sparring Sabtu?', senderId: dewi.uid }, members),
+    );
+    const there = (collectionId: string) =>
+      admin()
+        .listDocuments({
+          databaseId: backend.databaseId,
+          collectionId,
+          queries: [Query.equal('roomId', room)],
+        })
+        .then((list) => list.total);
+    expect([await there('chats'), await there('messages')]).toEqual([1, 1]);
     const intruder = await messagesIn(cita, room);
     expect(await intruder.until(() => true)).toEqual([]);
     const rooms = await cita.run(({ appwrite }) =>
@@ -119,9 +135,7 @@ describe('chat rooms', () => {
     );
     expect(rooms.documents).toEqual([]);
     const sent = await cita
-      .run(({ store }) =>
-        store.sendChatMessage(room, { text: 'hi', senderId: cita.uid }, [ana.uid, budi.uid]),
-      )
+      .run(({ store }) => store.sendChatMessage(room, { text: 'hi', senderId: cita.uid }, members))
       .catch((e: unknown) => e);
     // Refused at once before the write; on Appwrite's timing answered, then removed (stored, below).
     if (backend.functionsTiming === 'before-write')
