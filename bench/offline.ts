@@ -294,7 +294,7 @@ async function main() {
     await page.locator('.swipe-deck .fighter-card').waitFor();
     await page.getByRole('button', { name: 'Matches', exact: true }).click();
     await page.locator('.app-bar').getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Chats', exact: true }).click();
+    await page.getByRole('button', { name: /^Chats(, \d+ unread)?$/ }).click();
     await page.locator('.chat-row__name').first().click();
     await page
       .getByRole('log', { name: 'Messages' })
@@ -318,7 +318,7 @@ async function main() {
     }
 
     // The room, opened from the device; then each run writes without a network and lets it back.
-    await page.getByRole('button', { name: 'Chats', exact: true }).click();
+    await page.getByRole('button', { name: /^Chats(, \d+ unread)?$/ }).click();
     await page.locator('.chat-row__name').first().click();
     await page
       .getByRole('log', { name: 'Messages' })

@@ -110,7 +110,7 @@ test.describe('a phone without a network', () => {
     await expect(bubbles(page).nth(4)).toContainText('I am at the gym early');
 
     // Bima is in the room when the network comes back: both arrive once, in order; her marks clear.
-    await bima.page.getByRole('button', { name: 'Chats', exact: true }).click();
+    await openFromHome(bima.page, 'Chats');
     await chatRow(bima.page, 'Ayu Storm').click();
     await expect(bubbles(bima.page)).toHaveCount(3);
     await ayu.context.setOffline(false);
