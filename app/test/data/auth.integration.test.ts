@@ -43,10 +43,14 @@ describe('accounts against the local backend', () => {
       await Promise.resolve();
       expect(seen).toEqual([[uid, uid]]);
 
+      // A listener that comes later is told of no earlier sign-up: changes reach a listener in order,
+      // so had one been replayed to it, it would come before the sign-out and sign-in that follow.
       const late: unknown[] = [];
       auth.authStateChanges().listen((user) => late.push(user));
-      await new Promise((r) => setTimeout(r, 0));
-      expect(late).toEqual([]);
+      await auth.signOut();
+      await auth.signIn('new.fighter@example.test', 'pw-0123456789');
+      await expect.poll(() => late.length).toBeGreaterThanOrEqual(2);
+      expect(late).toEqual([null, { uid }]);
     });
   });
 
