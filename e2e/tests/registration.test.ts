@@ -145,6 +145,11 @@ test('registration through to the welcome screen', async ({
   await expect(progress).toBeVisible();
   await expect(page.getByRole('heading', { name: 'CREATE PROFILE' })).toBeAttached();
   release();
+  // Once saved she is asked whether to use her position; "Not now" goes on to the welcome screen.
+  const ask = page.getByRole('dialog', { name: 'Find fighters near you?' });
+  await expect(ask).toBeVisible();
+  await snap('10c-location-ask');
+  await ask.getByRole('button', { name: 'Not now' }).click();
   await expect(page.getByRole('heading', { name: 'WELCOME TO THE ARENA!' })).toBeVisible();
   await expect(progress).toBeHidden();
   await page.unrouteAll();

@@ -79,6 +79,10 @@ for (const viewport of [
       await scrollTo(page, 1);
       await snap('walk-11-create-profile-bottom');
       await page.getByRole('button', { name: 'SAVE & CONTINUE' }).click();
+      const ask = page.getByRole('dialog', { name: 'Find fighters near you?' });
+      await expect(ask).toBeVisible();
+      await snap('walk-11b-location-ask');
+      await ask.getByRole('button', { name: 'Not now' }).click();
 
       await expect(page.getByRole('heading', { name: 'WELCOME TO THE ARENA!' })).toBeVisible();
       await snap('walk-12-welcome');

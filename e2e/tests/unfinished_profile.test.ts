@@ -66,8 +66,15 @@ test('a sign-up left before Create Profile is dealt in no deck, and she is taken
   await page.getByLabel('HEIGHT (CM) *').fill('162');
   await page.getByLabel('AGE *').fill('24');
   await page.getByLabel('LOCATION *').fill('Depok');
+  // Asked once whether to use her position: yes, as "Perbarui lokasi" would, and her deck is placed.
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: -6.4025, longitude: 106.7942 });
   await page.getByRole('button', { name: 'SAVE & CONTINUE' }).click();
+  const ask = page.getByRole('dialog', { name: 'Find fighters near you?' });
+  await ask.getByRole('button', { name: 'Use my position' }).click();
   await expect(page.getByRole('heading', { name: 'WELCOME TO THE ARENA!' })).toBeVisible();
+  await expect(page.locator('.snack-bar')).toHaveText('Lokasi berhasil diperbarui');
+  await expect(ask).toHaveCount(0);
   await expect(bimaPhone.locator('.swipe-deck')).not.toHaveAttribute('data-count', '0');
   await expect
     .poll(async () => (await deckTitles(bimaPhone)).filter((t) => t.startsWith('Nina')))

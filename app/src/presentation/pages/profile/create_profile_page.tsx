@@ -11,6 +11,8 @@ import { showProgressDialog } from '../../widgets/progress_dialog.tsx';
 import { showSnackBar } from '../../widgets/snack_bar.tsx';
 import { useFirstInvalidFocus } from '../../widgets/use_first_invalid_focus.ts';
 import { WelcomeArenaScreen } from '../lazy_pages.ts';
+import { refreshLocationTold } from '../settings/account_actions.ts';
+import { LocationAsk } from './location_ask.tsx';
 import { EXPERIENCE_LEVELS, GENDERS, MARTIAL_ARTS } from './profile_choices.ts';
 import {
   hasRequiredFields,
@@ -52,6 +54,16 @@ export function CreateProfileScreen() {
   // Once a save was refused, each required field stays marked for as long as it is missing.
   const [checked, setChecked] = useState(false);
   const [screen, focusFirstInvalid] = useFirstInvalidFocus<HTMLElement>();
+  const [saved, setSaved] = useState<{ name: string; martialArt: string } | null>(null);
+
+  function afterAsk(usePosition: boolean) {
+    if (!saved) return;
+    const fighter = saved;
+    setSaved(null);
+    void navigator.pushReplacement(pageRoute(() => <WelcomeArenaScreen {...fighter} />));
+    // Her answer is told over the welcome screen, as Settings tells it.
+    if (usePosition) void refreshLocationTold();
+  }
   const missing = new Set(
     checked
       ? missingRequiredFields({
@@ -80,8 +92,8 @@ export function CreateProfileScreen() {
       // A page that has gone must not leave the dialog over whatever is shown now.
       closeDialog();
       if (!mounted.current) return;
-      const fighter = { name: latestName.current.trim(), martialArt: values.martialArt ?? '' };
-      void navigator.pushReplacement(pageRoute(() => <WelcomeArenaScreen {...fighter} />));
+      // Before the welcome screen, once: may the deck use her position?
+      setSaved({ name: latestName.current.trim(), martialArt: values.martialArt ?? '' });
     } catch (error) {
       closeDialog();
       showSnackBar(`Gagal menyimpan profil: ${errorText(error)}`, { tone: 'redAccent' });
@@ -240,6 +252,7 @@ export function CreateProfileScreen() {
           <p className="profile-form__later">You can update your profile anytime in Settings.</p>
         </div>
       </div>
+      {saved && <LocationAsk onAnswer={afterAsk} />}
     </main>
   );
 }

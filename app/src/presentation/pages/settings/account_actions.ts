@@ -1,6 +1,8 @@
 // The settings page's account actions, apart from the screen that shows their outcome.
 import { AuthService } from '../../../data/services/auth_service.ts';
 import { SessionWatchers } from '../../../data/services/session_watchers.ts';
+import { errorText } from '../../../utils/error_text.ts';
+import { showSnackBar } from '../../widgets/snack_bar.tsx';
 
 export type LocationRefresh = 'updated' | 'refused';
 
@@ -11,6 +13,25 @@ export type LocationRefresh = 'updated' | 'refused';
 export async function refreshLocation(): Promise<LocationRefresh> {
   const { LocationService } = await import('../../../data/services/location_service.ts');
   return (await LocationService.instance.updateMyLocationToProfile()) ? 'updated' : 'refused';
+}
+
+/**
+ * The position refresh as the fighter asks for it ("Perbarui lokasi", and the ask after Create
+ * Profile): under way, then its outcome, as bottom messages.
+ */
+export async function refreshLocationTold(): Promise<void> {
+  showSnackBar('Mengambil lokasi…');
+  try {
+    if ((await refreshLocation()) === 'updated')
+      showSnackBar('Lokasi berhasil diperbarui', { tone: 'green' });
+    else
+      showSnackBar('Gagal memperbarui lokasi (izin ditolak atau layanan nonaktif)', {
+        tone: 'red',
+      });
+  } catch (error) {
+    // A profile that cannot be written must not leave "Mengambil lokasi…" as the last word.
+    showSnackBar(`Gagal memperbarui lokasi: ${errorText(error)}`, { tone: 'red' });
+  }
 }
 
 /**

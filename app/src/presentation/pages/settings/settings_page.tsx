@@ -5,7 +5,7 @@ import { errorText } from '../../../utils/error_text.ts';
 import { useMountedRef, useNavigator } from '../../navigation/navigator_context.ts';
 import { showSnackBar } from '../../widgets/snack_bar.tsx';
 import { SquareBackButton } from '../../widgets/square_back_button.tsx';
-import { refreshLocation, signOutEverywhere } from './account_actions.ts';
+import { refreshLocationTold, signOutEverywhere } from './account_actions.ts';
 import { BlockedUsersSection } from './blocked_users_section.tsx';
 import { NotificationsSection } from './notifications_section.tsx';
 import { YourDataSection } from './your_data_section.tsx';
@@ -57,18 +57,7 @@ export function SettingsPage() {
       showSnackBar(SIGN_IN_FIRST, { tone: 'red' });
       return;
     }
-    showSnackBar('Mengambil lokasi…');
-    try {
-      if ((await refreshLocation()) === 'updated')
-        showSnackBar('Lokasi berhasil diperbarui', { tone: 'green' });
-      else
-        showSnackBar('Gagal memperbarui lokasi (izin ditolak atau layanan nonaktif)', {
-          tone: 'red',
-        });
-    } catch (error) {
-      // A profile that cannot be written must not leave "Mengambil lokasi…" as the last word.
-      showSnackBar(`Gagal memperbarui lokasi: ${errorText(error)}`, { tone: 'red' });
-    }
+    await refreshLocationTold();
   }
 
   async function logout() {
