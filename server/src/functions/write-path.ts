@@ -190,6 +190,8 @@ export class WritePath {
       .then(() => this.drain())
       .finally(() => {
         this.draining = undefined;
+        // A run queued between the last one's end and this moment found the queue still draining.
+        this.startDraining();
       });
   }
 
