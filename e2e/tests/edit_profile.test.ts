@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, openApp, readOwnProfile, snackBar, test } from '../support/fixtures.ts';
+import { pauseClock } from '../support/page_clock.ts';
 import { createAccountWithProfile, profileAsAdmin, signInAs } from '../support/backend_admin.ts';
 import { openFromHome } from '../support/fighters.ts';
 import { nextSnackBar } from '../support/fresh_snack_bar.ts';
@@ -191,7 +192,7 @@ test('a profile that failed to load cannot be saved over; a retry loads it', asy
   await expect(retry).toBeVisible();
   // The page's clock stands still while the save is tried, so the failure's snack bar stays up however
   // slowly the checks run, and whatever the tap showed instead of it would be seen.
-  await page.clock.pauseAt(Date.now() + 1);
+  await pauseClock(page);
 
   // The defaults on screen are not the stored profile: the form takes no input and no save.
   const save = page.getByRole('button', { name: 'EDIT PROFILE' });

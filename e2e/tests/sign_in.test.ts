@@ -9,6 +9,7 @@ import {
   trySession,
   uniqueEmail,
 } from '../support/fixtures.ts';
+import { pauseClock } from '../support/page_clock.ts';
 import { nextSnackBar } from '../support/fresh_snack_bar.ts';
 
 /** The collections whose document lists the page fetched, in the order it first asked for them. */
@@ -145,7 +146,7 @@ test("a failed sign-in's message does not stay over the home page", async ({ pag
   await createAccount(backend, email, 'nina-pass-3');
   await openLoginBySkip(page);
   // The clock stands still, so only the new screen can take the message away, never its timer.
-  await page.clock.pauseAt(Date.now() + 1);
+  await pauseClock(page);
   await page.getByRole('textbox', { name: 'Email' }).fill(email);
   const password = page.getByRole('textbox', { name: 'Password', exact: true });
   await password.fill('not-her-password');
