@@ -12,19 +12,17 @@ import { PAGE_SIZE, PROFILES, databaseId, databases, mapOf, type DataMap } from 
 import {
   DECK_ATTRIBUTES,
   FINISHED_ONLY,
-  NEIGHBOURHOOD_LIMIT,
   START_STEP,
   STEPS,
   gathered,
   neighbourhoodEvents,
-  neighbourhoodQueries,
   widenNeighbourhood,
   type LevelRead,
   type Step,
 } from './nearby_profiles.ts';
 
 export interface FilteredDeck {
-  /** Those who fit, nearest neighbourhood first, then those without a position. */
+  /** Those who fit in the area read, with those without a position when they may be dealt. */
   readonly profiles: DataMap[];
   /**
    * How many fighters of the area read (with those without a position, unless a largest distance
@@ -73,6 +71,13 @@ export function lastStepWithin(cell: string, maxKm: number | null): number {
 }
 
 type Doc = Models.DefaultDocument;
+
+/**
+ * The most one narrowed neighbourhood read brings back. A filter's reads bring only those who fit, with
+ * the deck's few attributes, so one read may hold more than the plain deck's: the read settles in fewer
+ * widening steps, and a sparse country is often read whole at once.
+ */
+export const FILTERED_LIMIT = 500;
 
 async function list(queries: string[], total = false): Promise<LevelRead<Doc>> {
   const page = await databases().listDocuments({
@@ -124,28 +129,36 @@ export function streamFilteredProfiles(
       emit({ profiles, hidden: Math.max(0, (await count(others)) - page.total) });
       return;
     }
-    // Fighters without a position are never within a largest distance.
+    // Fighters without a position are never within a largest distance. When they may be dealt, every
+    // neighbourhood read but the first asks for them too, which spares a read of their own whenever the
+    // deck widens or narrows (as a narrow filter's mostly does). The first read's count must be of
+    // fighters with a position only: it tells the density the next step is guessed from.
     const withUnplaced = criteria.maxKm === null;
-    const [near, unplaced] = await Promise.all([
-      widenNeighbourhood(
-        start,
-        (step) =>
-          list(
-            [
-              ...others,
-              ...wanted,
-              ...neighbourhoodQueries(cell, step),
-              Query.limit(NEIGHBOURHOOD_LIMIT),
-            ],
-            true,
-          ),
-        { last },
-      ),
-      withUnplaced
-        ? list([...others, ...wanted, Query.isNull('cell'), Query.limit(PAGE_SIZE)], true)
-        : null,
-    ]);
+    const placedOnly = new Set<number>();
+    const near = await widenNeighbourhood(
+      start,
+      (step) => {
+        const first = placedOnly.size === 0;
+        if (first) placedOnly.add(STEPS.indexOf(step));
+        return list(
+          [
+            ...others,
+            ...wanted,
+            ...areaQueries(cell, step, withUnplaced && !first),
+            Query.limit(FILTERED_LIMIT),
+          ],
+          true,
+        );
+      },
+      { last, limit: FILTERED_LIMIT },
+    );
     start = near.settled;
+    // The deck settled on its first read: those without a position in a read of their own.
+    const unplaced =
+      withUnplaced && placedOnly.has(Math.max(...near.asked.filter((at) => at <= near.settled)))
+        ? await list([...others, ...wanted, Query.isNull('cell'), Query.limit(PAGE_SIZE)], true)
+        : null;
+    // In the backend's order; the feed deals them nearest first, those without a position last.
     const profiles = [...gathered(near.kept), ...(unplaced?.docs ?? [])].map((doc) =>
       mapOf(doc, 'uid'),
     );
