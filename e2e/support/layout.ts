@@ -20,7 +20,10 @@ export async function controlProblems(page: Page): Promise<ControlProblem[]> {
   return page.evaluate((minTarget) => {
     const selector =
       'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="checkbox"], [role="link"], [tabindex]:not([tabindex="-1"])';
-    const dialog = document.querySelector<HTMLElement>('dialog[open], [role="dialog"]');
+    // The dialog on top: one left open on a page beneath (inert) is not what the user sees.
+    const dialog = [
+      ...document.querySelectorAll<HTMLElement>('dialog[open], [role="dialog"]'),
+    ].find((d) => !d.closest('[inert]'));
     const scope: ParentNode =
       dialog ?? document.querySelector('.route-layer:not([inert])') ?? document.body;
     const name = (el: Element) =>
@@ -135,7 +138,10 @@ export interface TextProblem {
 export async function textProblems(page: Page): Promise<TextProblem[]> {
   await settled(page);
   return page.evaluate(() => {
-    const dialog = document.querySelector<HTMLElement>('dialog[open], [role="dialog"]');
+    // The dialog on top: one left open on a page beneath (inert) is not what the user sees.
+    const dialog = [
+      ...document.querySelectorAll<HTMLElement>('dialog[open], [role="dialog"]'),
+    ].find((d) => !d.closest('[inert]'));
     const scope: Element =
       dialog ?? document.querySelector('.route-layer:not([inert])') ?? document.body;
     const width = document.documentElement.clientWidth;

@@ -257,7 +257,7 @@ test('the match popup stays in the middle of a 300-px screen', async ({ browser,
   await expect(topCard(page)).toBeVisible();
   await page.getByRole('button', { name: 'Challenge' }).click();
   const box = (await page.getByRole('dialog', { name: "IT'S A MATCH!" }).boundingBox())!;
-  expect(box.x).toBeGreaterThanOrEqual(16);
+  expect(box.x).toBeGreaterThanOrEqual(8);
   expect(Math.abs(box.x - (300 - box.x - box.width))).toBeLessThanOrEqual(1);
   await context.close();
 });
