@@ -36,7 +36,8 @@ export default defineConfig(({ command, mode }) => {
         injectManifest: {
           globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2,webmanifest}'],
           // The precompressed copies are the server's business; the worker keeps the originals. The offline
-          // geocoder's data (3.4 MB) is fetched only when a fighter refreshes the location, not kept ahead.
+          // geocoder's regions (about 4 MB in all) are fetched only when a fighter refreshes the location,
+          // each where she stands, not kept ahead.
           globIgnores: ['**/*.br', '**/*.gz', '**/_virtual_compact-gazetteer-*.js'],
         },
       }),

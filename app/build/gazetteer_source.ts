@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { gridCellOf } from '../src/platform/reverse_geocoding/gazetteer.ts';
+import { LAT_ROWS, LNG_COLUMNS, gridCellOf } from '../src/platform/reverse_geocoding/gazetteer.ts';
+import { REGION_CELLS, regionCover } from '../src/platform/reverse_geocoding/regions.ts';
 import type { CompactGazetteer } from '../src/platform/reverse_geocoding/compact_gazetteer.ts';
 import { encodeGazetteer } from '../src/platform/reverse_geocoding/compact_gazetteer.ts';
 import type { GazetteerData } from '../src/platform/reverse_geocoding/gazetteer_data.ts';
@@ -99,4 +100,92 @@ export async function compactPackageGazetteer(): Promise<{
 }> {
   const { places, divisions, files } = await readPackageGazetteer();
   return { compact: encodeGazetteer(gazetteerFromPackage(places, divisions)), files };
+}
+
+/** The places of the given positions (ascending), with only the regions they name. */
+function subset(data: GazetteerData, positions: readonly number[]): GazetteerData {
+  const regionOf = new Map<number, number>();
+  const regionArea: string[] = [];
+  const regionCountry: string[] = [];
+  const region = Uint32Array.from(positions, (i) => {
+    const whole = data.region[i]!;
+    let index = regionOf.get(whole);
+    if (index === undefined) {
+      index = regionArea.length;
+      regionOf.set(whole, index);
+      regionArea.push(data.regionArea[whole]!);
+      regionCountry.push(data.regionCountry[whole]!);
+    }
+    return index;
+  });
+  return {
+    names: positions.map((i) => data.names[i]!),
+    lat: Float64Array.from(positions, (i) => data.lat[i]!),
+    lng: Float64Array.from(positions, (i) => data.lng[i]!),
+    region,
+    regionArea,
+    regionCountry,
+  };
+}
+
+/**
+ * The gazetteer cut into regions (`regions.ts`), each holding the places of its cover in the whole
+ * gazetteer's order; regions whose cover holds no place are left out.
+ */
+export function gazetteerRegions(data: GazetteerData): Map<string, GazetteerData> {
+  const byCell = new Map<number, number[]>();
+  for (let i = 0; i < data.names.length; i++) {
+    const cell = gridCellOf(data.lat[i]!, data.lng[i]!);
+    const places = byCell.get(cell) ?? [];
+    places.push(i);
+    byCell.set(cell, places);
+  }
+  const names = new Set<string>();
+  for (const cell of byCell.keys())
+    if (cell < LAT_ROWS * LNG_COLUMNS) for (const near of regionsAround(cell)) names.add(near);
+  const regions = new Map<string, GazetteerData>();
+  for (const name of [...names].sort()) {
+    const positions: number[] = [];
+    for (const cell of regionCover(name)) positions.push(...(byCell.get(cell) ?? []));
+    if (positions.length)
+      regions.set(
+        name,
+        subset(
+          data,
+          positions.sort((a, b) => a - b),
+        ),
+      );
+  }
+  return regions;
+}
+
+/**
+ * Regions whose cover may hold this cell: every region of its row of regions and of the rows beside it
+ * (near a pole a lookup spans every column).
+ */
+function regionsAround(cell: number): string[] {
+  const row = Math.floor(cell / LNG_COLUMNS);
+  const column = cell % LNG_COLUMNS;
+  const around: string[] = [];
+  const rows = Math.ceil(LAT_ROWS / REGION_CELLS);
+  const columns = LNG_COLUMNS / REGION_CELLS;
+  const [own, ownColumn] = [Math.floor(row / REGION_CELLS), Math.floor(column / REGION_CELLS)];
+  for (let r = own - 1; r <= own + 1; r++) {
+    if (r < 0 || r >= rows) continue;
+    for (let c = ownColumn - columns / 2; c < ownColumn + columns / 2; c++)
+      around.push(`${r}_${((c % columns) + columns) % columns}`);
+  }
+  return around;
+}
+
+/** The compact gazetteer's regions made from the installed package, and the files they were made from. */
+export async function compactPackageRegions(): Promise<{
+  regions: Map<string, CompactGazetteer>;
+  files: string[];
+}> {
+  const { places, divisions, files } = await readPackageGazetteer();
+  const regions = new Map<string, CompactGazetteer>();
+  for (const [name, data] of gazetteerRegions(gazetteerFromPackage(places, divisions)))
+    regions.set(name, encodeGazetteer(data));
+  return { regions, files };
 }

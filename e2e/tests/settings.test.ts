@@ -97,7 +97,10 @@ test('"Perbarui lokasi" refused, then granted: the place text written, the place
   // Only the position snapped to the shared 0.01° grid leaves the phone; the place came from the fix.
   expect([profile.lat, profile.lng]).toEqual([-6.91, 107.61]);
   expect(loaded.some((name) => name.startsWith('location_service-'))).toBe(true);
-  expect(loaded.some((name) => name.startsWith('_virtual_compact-gazetteer-'))).toBe(true);
+  // One region of place data, the one around Bandung, not the whole gazetteer.
+  expect(loaded.filter((name) => name.startsWith('_virtual_compact-gazetteer-'))).toEqual([
+    expect.stringMatching(/^_virtual_compact-gazetteer-\d+_\d+-/),
+  ]);
 });
 
 test('logout stops every watcher before the session ends and lands on "/login" with nothing below', async ({

@@ -82,7 +82,7 @@ describe('the compact gazetteer', () => {
 });
 
 describe("the app's build", () => {
-  test('bundles the compact gazetteer as a chunk of its own, fetched on the first lookup', async () => {
+  test('bundles the compact gazetteer as chunks of their own by region, fetched on the first lookup', async () => {
     const outDir = await mkdtemp(join(tmpdir(), 'sparvane-geocoder-'));
     try {
       await build({
@@ -104,9 +104,20 @@ describe("the app's build", () => {
       const chunks = await readdir(assets);
       const entry = 'entry.js';
       const data = chunks.filter((file) => file.endsWith('.js') && file !== entry);
-      expect(data).toHaveLength(1);
+      const holding = async (name: string) => {
+        const found: string[] = [];
+        for (const file of data)
+          if ((await readFile(join(assets, file), 'utf8')).includes(name)) found.push(file);
+        return found;
+      };
       expect(await readFile(join(assets, entry), 'utf8')).not.toContain('Denpasar');
-      expect(await readFile(join(assets, data[0]!), 'utf8')).toContain('Denpasar');
+      // Bali's region, and those whose margins reach it; Iceland's are others.
+      const bali = await holding('Denpasar');
+      expect(bali.length).toBeGreaterThan(0);
+      expect(bali.length).toBeLessThan(5);
+      const iceland = await holding('Reykjavík');
+      expect(iceland.length).toBeGreaterThan(0);
+      expect(iceland.filter((file) => bali.includes(file))).toEqual([]);
 
       const lookup = `const { reverseGeocoder } = await import(process.argv[1]);
         const marks = await reverseGeocoder().placemarkFromCoordinates(-8.65, 115.2167);
@@ -123,5 +134,5 @@ describe("the app's build", () => {
     } finally {
       await rm(outDir, { recursive: true, force: true });
     }
-  });
+  }, 120_000);
 });

@@ -10,8 +10,8 @@ const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
  */
 export const MAX_PLACE_DISTANCE_KM = 50;
 
-const LAT_ROWS = 180;
-const LNG_COLUMNS = 360;
+export const LAT_ROWS = 180;
+export const LNG_COLUMNS = 360;
 
 function lngColumnOf(lng: number): number {
   return ((Math.floor(lng) % LNG_COLUMNS) + LNG_COLUMNS + 180) % LNG_COLUMNS;
@@ -20,6 +20,42 @@ function lngColumnOf(lng: number): number {
 /** The one-degree cell a point lies in, numbered row by row from the south pole. */
 export function gridCellOf(lat: number, lng: number): number {
   return (Math.floor(lat) + 90) * LNG_COLUMNS + lngColumnOf(lng);
+}
+
+/**
+ * The grid cells a lookup reads: rows `row - rowSpan` to `row + rowSpan` (those on the globe) and columns
+ * `column - columnSpan` to `column + columnSpan` (around the antimeridian). Every place within the distance
+ * lies in them.
+ */
+export interface CellWindow {
+  row: number;
+  column: number;
+  rowSpan: number;
+  columnSpan: number;
+}
+
+export function searchWindow(lat: number, lng: number, maxKm: number): CellWindow {
+  const cosLat = Math.cos((Math.min(89.9, Math.abs(lat)) * Math.PI) / 180);
+  return {
+    row: Math.floor(lat) + 90,
+    column: lngColumnOf(lng),
+    rowSpan: Math.ceil(maxKm / KM_PER_DEGREE),
+    columnSpan: Math.min(180, Math.ceil(maxKm / (KM_PER_DEGREE * cosLat))),
+  };
+}
+
+/** Every cell of the window, each once, in the order a lookup reads them. */
+export function windowCells(window: CellWindow): number[] {
+  const cells = new Set<number>();
+  for (let dy = -window.rowSpan; dy <= window.rowSpan; dy++) {
+    const r = window.row + dy;
+    if (r < 0 || r >= LAT_ROWS) continue;
+    for (let dx = -window.columnSpan; dx <= window.columnSpan; dx++)
+      cells.add(
+        r * LNG_COLUMNS + ((((window.column + dx) % LNG_COLUMNS) + LNG_COLUMNS) % LNG_COLUMNS),
+      );
+  }
+  return [...cells];
 }
 
 function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -57,18 +93,14 @@ class PlaceIndex {
   }
 
   nearest(lat: number, lng: number, maxKm: number): number | undefined {
-    const latSpan = Math.ceil(maxKm / KM_PER_DEGREE);
-    const cosLat = Math.cos((Math.min(89.9, Math.abs(lat)) * Math.PI) / 180);
-    const lngSpan = Math.min(180, Math.ceil(maxKm / (KM_PER_DEGREE * cosLat)));
-    const row = Math.floor(lat) + 90;
-    const column = lngColumnOf(lng);
+    const { row, column, rowSpan, columnSpan } = searchWindow(lat, lng, maxKm);
     const { lat: lats, lng: lngs } = this._data;
     let best: number | undefined;
     let bestKm = maxKm;
-    for (let dy = -latSpan; dy <= latSpan; dy++) {
+    for (let dy = -rowSpan; dy <= rowSpan; dy++) {
       const r = row + dy;
       if (r < 0 || r >= LAT_ROWS) continue;
-      for (let dx = -lngSpan; dx <= lngSpan; dx++) {
+      for (let dx = -columnSpan; dx <= columnSpan; dx++) {
         const cell =
           r * LNG_COLUMNS + ((((column + dx) % LNG_COLUMNS) + LNG_COLUMNS) % LNG_COLUMNS);
         const end = this._cellStart[cell + 1]!;
@@ -97,8 +129,17 @@ class PlaceIndex {
 }
 
 export interface OfflineGeocoderOptions {
-  /** Where the gazetteer comes from; the bundled dataset unless a test gives another. */
-  load: () => Promise<GazetteerData>;
+  /**
+   * Where the gazetteer comes from; the bundled dataset unless a test gives another. The data given must
+   * hold every place of the window's cells (it may hold more); a source that gives all of it at once may
+   * ignore the window.
+   */
+  load: (window: CellWindow) => Promise<GazetteerData>;
+  /**
+   * Which part of the source's data `load` gives for a window: windows of the same part share one load.
+   * Without it the source is one part, loaded once.
+   */
+  partOf?: (window: CellWindow) => string;
   /** Language of country names (BCP 47); the device's language when not given. */
   locale?: string;
   maxDistanceKm?: number;
@@ -106,12 +147,12 @@ export interface OfflineGeocoderOptions {
 
 /**
  * Reverse geocoding on the device itself: the nearest gazetteer place, its first-level division and its
- * country. No position leaves the phone, and it works without a network. The data (a few MB) is loaded on
- * the first lookup and kept for the rest of the session. The gazetteer knows no neighbourhoods, so
- * `subLocality` stays empty.
+ * country. No position leaves the phone, and it works without a network. The data around a position is
+ * loaded on the first lookup there and kept for the rest of the session. The gazetteer knows no
+ * neighbourhoods, so `subLocality` stays empty.
  */
 export class OfflineGeocoder implements ReverseGeocoder {
-  private _index: Promise<PlaceIndex> | undefined;
+  private readonly _indexes = new Map<string, Promise<PlaceIndex>>();
   private readonly _countryNames: Intl.DisplayNames | undefined;
 
   constructor(private readonly _options: OfflineGeocoderOptions) {
@@ -130,20 +171,22 @@ export class OfflineGeocoder implements ReverseGeocoder {
   async placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || Math.abs(latitude) > 90)
       return [];
-    const index = await this._loadIndex();
-    const nearest = index.nearest(
-      latitude,
-      longitude,
-      this._options.maxDistanceKm ?? MAX_PLACE_DISTANCE_KM,
-    );
+    const maxKm = this._options.maxDistanceKm ?? MAX_PLACE_DISTANCE_KM;
+    const index = await this._loadIndex(searchWindow(latitude, longitude, maxKm));
+    const nearest = index.nearest(latitude, longitude, maxKm);
     if (nearest === undefined) return [];
     return [index.placemark(nearest, (code) => this._countryNames?.of(code))];
   }
 
-  private _loadIndex(): Promise<PlaceIndex> {
-    this._index ??= this._options.load().then((data) => new PlaceIndex(data));
-    // A failed load (for instance a chunk that could not be fetched) is tried again on the next lookup.
-    this._index.catch(() => (this._index = undefined));
-    return this._index;
+  private _loadIndex(window: CellWindow): Promise<PlaceIndex> {
+    const part = this._options.partOf?.(window) ?? '';
+    let index = this._indexes.get(part);
+    if (!index) {
+      index = this._options.load(window).then((data) => new PlaceIndex(data));
+      this._indexes.set(part, index);
+      // A failed load (for instance a chunk that could not be fetched) is tried again on the next lookup.
+      index.catch(() => this._indexes.delete(part));
+    }
+    return index;
   }
 }

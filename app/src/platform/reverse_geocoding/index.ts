@@ -1,5 +1,5 @@
 import { OfflineGeocoder } from './gazetteer.ts';
-import { loadBundledGazetteer } from './bundled_gazetteer.ts';
+import { bundledGazetteerPart, loadBundledGazetteer } from './bundled_gazetteer.ts';
 import type { ReverseGeocoder } from './reverse_geocoding.ts';
 
 export type { Placemark, ReverseGeocoder } from './reverse_geocoding.ts';
@@ -11,6 +11,6 @@ let shared: ReverseGeocoder | undefined;
  * both platforms use the same offline gazetteer: a fighter's position never leaves the phone.
  */
 export function reverseGeocoder(): ReverseGeocoder {
-  shared ??= new OfflineGeocoder({ load: loadBundledGazetteer });
+  shared ??= new OfflineGeocoder({ load: loadBundledGazetteer, partOf: bundledGazetteerPart });
   return shared;
 }
