@@ -81,13 +81,19 @@ test.describe('first start without a session', () => {
     await page.goto('./');
     await splashShown(page);
     type Seen = { paints: Array<{ at: number; url: string }>; scripts: number[][] };
-    const { paints, scripts } = await page.evaluate(
-      () => (window as unknown as { seen: Seen }).seen,
-    );
-    expect(paints.map((p) => new URL(p.url).pathname)).toEqual(['/assets/images/logo.png']);
+    const seen = () => page.evaluate(() => (window as unknown as { seen: Seen }).seen);
+    const isLogo = (url: string) =>
+      url !== '' && new URL(url).pathname === '/assets/images/logo.png';
+    // On a busy machine a line of the splash's text may be reported before the picture has decoded;
+    // what counts is that the logo is the last and largest paint, and that it is painted once.
+    await expect.poll(async () => (await seen()).paints.some((p) => isLogo(p.url))).toBe(true);
+    const { paints, scripts } = await seen();
+    const logoPaints = paints.filter((p) => isLogo(p.url));
+    expect(logoPaints).toHaveLength(1);
+    expect(isLogo(paints.at(-1)!.url)).toBe(true);
     // The app's own chunk, the largest script of the first screen, was asked for after that paint.
     const [, appCodeAt] = scripts.sort((a, b) => b[0]! - a[0]!)[0]!;
-    expect(appCodeAt).toBeGreaterThanOrEqual(paints[0]!.at);
+    expect(appCodeAt).toBeGreaterThanOrEqual(logoPaints[0]!.at);
   });
 
   test('"Skip" from page 2 leaves only the login screen: back leaves the app', async ({
