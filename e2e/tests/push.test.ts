@@ -41,13 +41,27 @@ async function deliverPush(page: Page, payload: unknown): Promise<void> {
  * Puts another tab in front of the app, as another app in front of it on a phone. Playwright tells
  * every page it has the focus; the app's page is given the browser's real answer, which is no.
  */
-async function sendToBackground(page: Page): Promise<Page> {
+async function sendToBackground(page: Page, worker: Worker): Promise<Page> {
   const session = await page.context().newCDPSession(page);
   await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
   await session.detach();
   const other = await page.context().newPage();
   await other.bringToFront();
   await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(false);
+  // The worker hears of a window's focus on its own time; a push before it has would still find the
+  // app in front.
+  await expect
+    .poll(() =>
+      worker.evaluate(async () => {
+        type AppWindow = { visibilityState: string; focused: boolean };
+        const { clients } = self as unknown as {
+          clients: { matchAll(options: object): Promise<AppWindow[]> };
+        };
+        const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
+        return windows.some((w) => w.visibilityState === 'visible' && w.focused);
+      }),
+    )
+    .toBe(false);
   return other;
 }
 
@@ -78,7 +92,7 @@ test('a push in the background is shown, collapsed per room, and its tap opens t
   });
 
   // Another tab in front: the app is in the background, as on a phone with another app open.
-  const other = await sendToBackground(page);
+  const other = await sendToBackground(page, worker);
 
   await deliverPush(page, push('Pesan baru'));
   await expect
@@ -125,7 +139,7 @@ test('a push while the app is in front shows nothing: the app tells her itself',
     data: { open: 'matches' },
   });
   // The first was dropped, not held back: only the one sent in the background shows.
-  const other = await sendToBackground(page);
+  const other = await sendToBackground(page, worker);
   await deliverPush(page, {
     title: 'Plan changed',
     body: 'Dewi changed the spar plan',
