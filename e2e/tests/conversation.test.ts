@@ -236,6 +236,10 @@ test.describe('conversation between two fighters', () => {
 
     await openFromHome(cici.page, 'Matches');
     await openFromHome(dodi.page, 'Matches');
+    // His list has read the backend once, so its live subscription is on its way before the challenge.
+    await expect(
+      dodi.page.getByText('Belum ada match. Swipe dulu untuk mencari lawan.'),
+    ).toBeVisible();
     const matchId = await challenge(backend, cici, dodi);
     const incoming = card(dodi.page, 'Cici Wave');
     const outgoing = card(cici.page, 'Dodi Iron');
