@@ -272,6 +272,15 @@ export async function seed(
     created.push(`${CONVERSATION.lines.length} messages in ${roomId}`);
     if (last) {
       await readableBy(last.from, 'chats', chatId);
+      // On a real Appwrite the room's summary is written by pair-access after each message, from the
+      // room as it read it; a read marker moved before the last of them has run could be written over.
+      const lastText = last.text;
+      await waitFor(
+        `chats/${chatId} to sum up its newest message`,
+        async () =>
+          (await functionAdmin.getDocument(db, 'chats', chatId))?.lastMessageText === lastText,
+        { timeoutMs: 60_000, pollMs: 200 },
+      );
       const readAt = {
         [conversationMatch.challenger.id]: minutesAgo(550),
         [conversationMatch.opponent.id]: last.at,
