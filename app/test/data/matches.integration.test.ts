@@ -216,7 +216,7 @@ describe('challenges', () => {
       }),
     );
     const later = new Date(Date.now() + 4 * 86_400_000).toISOString();
-    await budi.run(({ store }) => store.updateMatchPlan(matchId, { planStartsAt: later }));
+    await budi.run(({ store }) => store.updateSparPlan(matchId, { planStartsAt: later }));
     const seen = await anaMatches.until(
       (list) => list.some((m) => m['id'] === matchId && m['planChangedBy'] === budi.uid),
       'the changed plan',

@@ -89,7 +89,7 @@ describe('one push per event, to the other fighter', () => {
       data: { open: 'matches', room: room() },
     });
 
-    await budi.run(({ store }) => store.updateMatchPlan(matchId, { planVenue: 'Pit Club' }));
+    await budi.run(({ store }) => store.updateSparPlan(matchId, { planVenue: 'Pit Club' }));
     await push.waitUntil(() => titles('ana').length === 1);
     expect(push.pushesTo('ana')[0]!.payload).toMatchObject({
       title: 'Plan changed',

@@ -39,7 +39,7 @@ async function acceptedSpar(extra: Record<string, unknown> = {}): Promise<string
 async function planPassed(matchId: string): Promise<void> {
   const start = Date.now() + 1500;
   await budi.run(({ store }) =>
-    store.updateMatchPlan(matchId, { planStartsAt: new Date(start).toISOString() }),
+    store.updateSparPlan(matchId, { planStartsAt: new Date(start).toISOString() }),
   );
   await vi.waitUntil(() => Date.now() > start, { timeout: 5000, interval: 50 });
 }
@@ -65,14 +65,14 @@ describe('the planned spar of a chat room', () => {
     );
     await ana.run(({ store }) => store.deleteMatch(pending));
 
-    await budi.run(({ store }) => store.updateMatchPlan(matchId, { planVenue: 'Pit Club' }));
+    await budi.run(({ store }) => store.updateSparPlan(matchId, { planVenue: 'Pit Club' }));
     await anaRoom.until((m) => m?.['planVenue'] === 'Pit Club', 'the moved venue');
 
     const plain = await budi.run(({ store }) =>
       store.createMatch(budi.uid, 'Ana', [budi.uid, ana.uid]),
     );
     await ana.run(({ store }) => store.acceptMatch(plain, [budi.uid, ana.uid]));
-    await budi.run(({ store }) => store.updateMatchPlan(matchId, { planIntensity: 3 }));
+    await budi.run(({ store }) => store.updateSparPlan(matchId, { planIntensity: 3 }));
     const latest = await anaRoom.until((m) => m?.['planIntensity'] === 3, 'the changed plan');
     expect(latest?.['id']).toBe(matchId);
     expect(anaRoom.values.some((m) => m?.['id'] === pending)).toBe(false);

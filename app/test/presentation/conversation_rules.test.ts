@@ -8,7 +8,7 @@ import {
   roomForCardTap,
   roomForGoToChat,
   statusText,
-} from '../../src/presentation/pages/chat/chat_list_rules.ts';
+} from '../../src/presentation/pages/matches/matches_list_rules.ts';
 import {
   _formatTime as bubbleTime,
   chatMessagesOf,

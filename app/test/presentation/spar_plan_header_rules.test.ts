@@ -4,7 +4,7 @@ import {
   closedPlanLine,
   ownAnswer,
   planDetails,
-} from '../../src/presentation/pages/chat/spar_plan_header_rules.ts';
+} from '../../src/presentation/pages/spar_plan/spar_plan_header_rules.ts';
 
 describe('the chat room spar plan header', () => {
   it('reads the whole plan in words, gloves with their ounces, and skips what the plan leaves out', () => {

@@ -24,7 +24,7 @@ import {
   acceptMatch,
   createMatch,
   declineMatch,
-  updateMatchPlan,
+  updateSparPlan,
   type SparPlanData,
   deleteMatch,
   streamUserMatches,
@@ -114,8 +114,8 @@ export class FirestoreService {
   ): Promise<string> {
     return createMatch(createdBy, opponentName, userIds, plan);
   }
-  updateMatchPlan(matchId: string, plan: SparPlanData): Promise<void> {
-    return updateMatchPlan(matchId, plan);
+  updateSparPlan(matchId: string, plan: SparPlanData): Promise<void> {
+    return updateSparPlan(matchId, plan);
   }
   acceptMatch(matchId: string, userIds: string[]): Promise<void> {
     return acceptMatch(matchId, userIds);

@@ -30,7 +30,7 @@ export const ProfilePage = lazy(() =>
   import('./profile/profile_page.tsx').then((m) => ({ default: m.ProfilePage })),
 );
 export const ChatListPage = lazy(() =>
-  import('./chat/chat_list_page.tsx').then((m) => ({ default: m.ChatListPage })),
+  import('./matches/matches_list_page.tsx').then((m) => ({ default: m.ChatListPage })),
 );
 export const ChatsPage = lazy(() =>
   import('./chat/chats_page.tsx').then((m) => ({ default: m.ChatsPage })),

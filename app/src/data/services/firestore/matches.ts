@@ -157,7 +157,7 @@ export async function acceptMatch(matchId: string, userIds: string[]): Promise<v
 }
 
 /** Changes a challenge's spar plan (its receiver before accepting, either fighter after). */
-export async function updateMatchPlan(matchId: string, plan: SparPlanData): Promise<void> {
+export async function updateSparPlan(matchId: string, plan: SparPlanData): Promise<void> {
   await updateMatch(matchId, plan);
 }
 

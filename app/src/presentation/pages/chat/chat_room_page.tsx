@@ -42,11 +42,11 @@ import {
   type RoomIdentity,
   type RoomMessage,
 } from './chat_room_rules.ts';
-import { PopupMenu } from './popup_menu.tsx';
+import { PopupMenu } from '../../widgets/popup_menu.tsx';
 import { showRoomAddress } from './room_address.ts';
 import { useReportSheet } from '../safety/report_sheet.tsx';
 import { ComposeBar } from './compose_bar.tsx';
-import { SparPlanHeader } from './spar_plan_header.tsx';
+import { SparPlanHeader } from '../spar_plan/spar_plan_header.tsx';
 
 const SCROLL_DELAY_MS = 100;
 const SCROLL_MS = 250;

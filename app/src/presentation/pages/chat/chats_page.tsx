@@ -11,8 +11,8 @@ import { showSnackBar } from '../../widgets/snack_bar.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { ChatIcon } from './chat_icons.tsx';
 import { chatRowData } from './chats_rules.ts';
-import { PeerPhoto } from './peer_photo.tsx';
-import { usePeerProfile, usePeerStillHere } from './use_peer_profile.ts';
+import { PeerPhoto } from '../../widgets/peer_photo.tsx';
+import { usePeerProfile, usePeerStillHere } from '../../hooks/use_peer_profile.ts';
 
 /** "Chats": the user's rooms, most recently active first, with the last message and an unread dot. */
 export function ChatsPage() {

@@ -4,7 +4,7 @@ import { FirestoreService } from '../../../data/services/firestore_service.ts';
 import { useStream } from '../../../data/use_stream.ts';
 import { useNavigator } from '../../navigation/navigator_context.ts';
 import { SquareBackButton } from '../../widgets/square_back_button.tsx';
-import { _ConversationCard } from './conversation_card.tsx';
+import { _ConversationCard } from './news_card.tsx';
 import { cardDataOf, filterItems, normalisedQuery } from './whats_new_items.ts';
 
 function SearchIcon() {

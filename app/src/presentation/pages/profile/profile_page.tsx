@@ -16,7 +16,7 @@ import { useReportSheet } from '../safety/report_sheet.tsx';
 import { ResponsiveGradientAppBar } from '../../widgets/responsive_app_bar.tsx';
 import { showSnackBar } from '../../widgets/snack_bar.tsx';
 import { opponentValues } from './opponent_values.ts';
-import { ProposeSpar } from './spar_plan_sheet.tsx';
+import { ProposeSpar } from '../spar_plan/spar_plan_sheet.tsx';
 
 const SIGN_IN_FIRST = 'Silakan login terlebih dahulu';
 const NO_OPPONENT_ID = 'Uid lawan tidak tersedia. Buka profil dari kartu swipe.';

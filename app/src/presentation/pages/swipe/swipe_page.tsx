@@ -9,7 +9,7 @@ import { pageRoute } from '../../navigation/route.ts';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { ProfilePage } from '../lazy_pages.ts';
 import { showMatchPopup } from '../match/match_popup.tsx';
-import { FighterCard } from '../widgets/fighter_card.tsx';
+import { FighterCard } from '../../widgets/fighter_card.tsx';
 import type { SwipeController } from './swipe_controller.ts';
 import { MARK_TEXT } from '../../../data/deck_marks.ts';
 import { useFilterSheet } from './deck_filter_sheet.tsx';

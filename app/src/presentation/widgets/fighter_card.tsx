@@ -3,9 +3,9 @@ import {
   DEFAULT_FIGHTER_IMAGE,
   measureText,
   type Fighter,
-} from '../../../data/models/fighter_model.ts';
-import { FallbackImage } from '../../widgets/fallback_image.tsx';
-import { distanceLabel } from '../swipe/swipe_rules.ts';
+} from '../../data/models/fighter_model.ts';
+import { FallbackImage } from './fallback_image.tsx';
+import { distanceLabel } from '../pages/swipe/swipe_rules.ts';
 
 export interface FighterCardProps {
   fighter: Fighter;

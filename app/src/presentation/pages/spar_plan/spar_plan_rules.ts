@@ -2,7 +2,7 @@
 // starts from. Derived anew from the match map at every drawing, like the rest of the card.
 import { PLAN_FIELDS, PLAN_GEAR, PLAN_GI, PLAN_RULES } from '@sparvane/pair-access/spar-plan';
 import type { SparPlanData } from '../../../data/services/firestore/matches.ts';
-import { intensityWords, RULE_WORDS } from '../profile/spar_plan_words.ts';
+import { intensityWords, RULE_WORDS } from './spar_plan_words.ts';
 
 type AnyMap = Readonly<Record<string, unknown>>;
 

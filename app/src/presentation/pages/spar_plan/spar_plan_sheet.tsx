@@ -230,7 +230,7 @@ function SparPlanSheet({ uid, purpose, mine, theirs, onClose }: SheetProps) {
             .createMatch(uid, purpose.opponentName, [uid, purpose.opponentUserId], plan)
             .then(() => showSnackBar('Spar plan sent with your challenge'))
         : FirestoreService.instance
-            .updateMatchPlan(purpose.matchId, plan)
+            .updateSparPlan(purpose.matchId, plan)
             .then(() => showSnackBar('Changed plan sent'));
     sent
       .then(onClose, (error: unknown) => {

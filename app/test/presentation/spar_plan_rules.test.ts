@@ -4,7 +4,7 @@ import {
   planOfMatch,
   planSummary,
   planTimeText,
-} from '../../src/presentation/pages/chat/match_plan_rules.ts';
+} from '../../src/presentation/pages/spar_plan/spar_plan_rules.ts';
 
 const NOW = Date.parse('2026-12-20T09:00:00.000Z');
 const full = {

@@ -1,8 +1,8 @@
 // What the chat room's spar plan header shows of a match: the collapsed summary, the open details, and
 // which of "We sparred" / "No-show" the viewer herself has answered. Times read in the device's zone,
 // in the words and form of the matches list's cards.
-import { GEAR_WORDS, GI_WORDS, RULE_WORDS, intensityWords } from '../profile/spar_plan_words.ts';
-import { planTimeText } from './match_plan_rules.ts';
+import { GEAR_WORDS, GI_WORDS, RULE_WORDS, intensityWords } from './spar_plan_words.ts';
+import { planTimeText } from './spar_plan_rules.ts';
 
 type MatchMap = Readonly<Record<string, unknown>>;
 

@@ -1,8 +1,8 @@
-import './match_plan.css';
-import type { PlanSummary } from './match_plan_rules.ts';
+import './spar_plan.css';
+import type { PlanSummary } from './spar_plan_rules.ts';
 
 /** The spar plan's summary on a challenge card, with a mark when the other fighter changed it last. */
-export function MatchPlanSummary({
+export function SparPlanSummary({
   summary,
   peerName,
   changedByOther,
@@ -14,16 +14,16 @@ export function MatchPlanSummary({
   const { discipline, intensity, startsAt, venue } = summary;
   return (
     // Each card's plan is a region of its own: the peer's name tells them apart in a screen reader's list.
-    <section className="match-plan" aria-label={`Spar plan with ${peerName}`}>
-      <div className="match-plan__head">
-        <span className="match-plan__title">Spar plan</span>
+    <section className="spar-plan" aria-label={`Spar plan with ${peerName}`}>
+      <div className="spar-plan__head">
+        <span className="spar-plan__title">Spar plan</span>
         {changedByOther ? (
-          <span className="match-plan__changed">
+          <span className="spar-plan__changed">
             <span aria-hidden="true">✎ </span>Plan changed
           </span>
         ) : null}
       </div>
-      <dl className="match-plan__items">
+      <dl className="spar-plan__items">
         {discipline ? (
           <>
             <dt>Discipline</dt>

@@ -1,4 +1,5 @@
-import './chat.css';
+import '../chat/chat.css';
+import './matches_list.css';
 import { memo, useRef, useState, type MouseEvent } from 'react';
 import { useStream } from '../../../data/use_stream.ts';
 import { AuthService } from '../../../data/services/auth_service.ts';
@@ -12,7 +13,7 @@ import { ResponsiveGradientAppBar } from '../../widgets/responsive_app_bar.tsx';
 import { showSnackBar } from '../../widgets/snack_bar.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { ProfilePage } from '../lazy_pages.ts';
-import { ChatIcon } from './chat_icons.tsx';
+import { ChatIcon } from '../chat/chat_icons.tsx';
 import {
   _formatTimeAgo,
   _stubFighter,
@@ -24,18 +25,18 @@ import {
   statusText,
   type MatchCardData,
   type RoomTarget,
-} from './chat_list_rules.ts';
-import { ChangeSparPlanSheet } from '../profile/spar_plan_sheet.tsx';
+} from './matches_list_rules.ts';
+import { ChangeSparPlanSheet } from '../spar_plan/spar_plan_sheet.tsx';
 import {
   planChangedByOther,
   planOfMatch,
   planSummary,
   type PlanSummary,
-} from './match_plan_rules.ts';
-import { MatchPlanSummary } from './match_plan_view.tsx';
-import { PeerPhoto } from './peer_photo.tsx';
-import { PopupMenu } from './popup_menu.tsx';
-import { usePeerProfile, usePeerStillHere } from './use_peer_profile.ts';
+} from '../spar_plan/spar_plan_rules.ts';
+import { SparPlanSummary } from '../spar_plan/spar_plan_view.tsx';
+import { PeerPhoto } from '../../widgets/peer_photo.tsx';
+import { PopupMenu } from '../../widgets/popup_menu.tsx';
+import { usePeerProfile, usePeerStillHere } from '../../hooks/use_peer_profile.ts';
 
 /** "Matches Notification": every challenge the user takes part in, where challenges are answered. */
 export function ChatListPage() {
@@ -240,7 +241,7 @@ function MatchTile(props: TileProps) {
         </div>
         <p className="match-card__art">🥋 {martialArt}</p>
         {plan ? (
-          <MatchPlanSummary
+          <SparPlanSummary
             summary={plan}
             peerName={name}
             changedByOther={props.planChangedByOther}
@@ -249,7 +250,7 @@ function MatchTile(props: TileProps) {
         {plan && isIncomingChallenge(card, me) ? (
           <button
             type="button"
-            className="match-plan__change"
+            className="spar-plan__change"
             onClick={stop(() => {
               if (!running.current) setChangingPlan(true);
             })}

@@ -1,3 +1,4 @@
+import './popup_menu.css';
 import { useId, useRef, type ReactNode } from 'react';
 
 export interface PopupMenuEntry {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { useStream } from '../../../data/use_stream.ts';
-import { FirestoreService, type DataMap } from '../../../data/services/firestore_service.ts';
+import { useStream } from '../../data/use_stream.ts';
+import { FirestoreService, type DataMap } from '../../data/services/firestore_service.ts';
 
 /**
  * The peer's profile for one card or row: null while it is being read, when it cannot be read and when

@@ -1,5 +1,5 @@
-import { DEFAULT_FIGHTER_IMAGE } from '../../../data/models/fighter_model.ts';
-import { FallbackImage } from '../../widgets/fallback_image.tsx';
+import { DEFAULT_FIGHTER_IMAGE } from '../../data/models/fighter_model.ts';
+import { FallbackImage } from './fallback_image.tsx';
 
 /** A fighter's picture: a web address is loaded (the default picture if it fails), anything else is the default. */
 export function PeerPhoto({ photo, className }: { photo: string | null; className: string }) {
