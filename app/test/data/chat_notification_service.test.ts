@@ -4,8 +4,8 @@ import {
   ChatNotificationService,
 } from '../../src/data/services/chat_notification_service.ts';
 import type { DocumentMap } from '../../src/data/services/notification_watcher_support.ts';
-import { FakeStream, settle } from './support/fake_stream.ts';
-import { RecordingNotifications } from './support/recording_notifications.ts';
+import { FakeStream, settle } from '../support/fake_stream.ts';
+import { RecordingNotifications } from '../support/recording_notifications.ts';
 
 const T0 = '2024-05-01T10:00:00.000Z';
 const T1 = '2024-05-01T10:05:00.000Z';

@@ -10,7 +10,7 @@ import { build, createServer, type Plugin, type Rolldown, type ViteDevServer } f
 import { chromiumPath } from '@sparvane/tools/test-kit';
 
 const APP_ROOT = fileURLToPath(new URL('../../..', import.meta.url));
-const PAGE_PATH = '/test/device/browser/device_page.html';
+const PAGE_PATH = '/test/support/browser/device_page.html';
 
 export interface ChromiumPage {
   /** A page in a browser context of its own, with the probes loaded. */

@@ -2,8 +2,8 @@ import type {
   Geolocation,
   LocationPermission,
   Position,
-} from '../../../src/platform/geolocation/index.ts';
-import type { Placemark, ReverseGeocoder } from '../../../src/platform/reverse_geocoding/index.ts';
+} from '../../src/platform/geolocation/index.ts';
+import type { Placemark, ReverseGeocoder } from '../../src/platform/reverse_geocoding/index.ts';
 
 /** A device whose permission answers and position the test sets, recording what was asked. */
 export class RecordingGeolocation implements Geolocation {

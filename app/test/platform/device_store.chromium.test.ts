@@ -2,7 +2,7 @@
 // (a restart of the app), and what holding another fighter or clearing it removes.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openChromiumPage, type ChromiumPage } from './browser/chromium_page.ts';
+import { openChromiumPage, type ChromiumPage } from '../support/browser/chromium_page.ts';
 
 let chromium: ChromiumPage;
 beforeAll(async () => {

@@ -4,8 +4,8 @@ import {
   MatchesNotificationService,
 } from '../../src/data/services/matches_notification_service.ts';
 import type { DocumentMap } from '../../src/data/services/notification_watcher_support.ts';
-import { FakeStream, settle } from './support/fake_stream.ts';
-import { RecordingNotifications } from './support/recording_notifications.ts';
+import { FakeStream, settle } from '../support/fake_stream.ts';
+import { RecordingNotifications } from '../support/recording_notifications.ts';
 
 /** A match between the user "me" and "op" (Oscar); by default Oscar challenged "me". */
 function match(overrides: Record<string, unknown> = {}): DocumentMap {

@@ -1,7 +1,7 @@
 // The upload's compression step on a real Chromium's own decoder and canvas.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openChromiumPage, type ChromiumPage } from './browser/chromium_page.ts';
-import type { Picture } from './browser/probes.ts';
+import { openChromiumPage, type ChromiumPage } from '../support/browser/chromium_page.ts';
+import type { Picture } from '../support/browser/probes.ts';
 
 type Page = ChromiumPage['page'];
 

@@ -3,7 +3,7 @@ import { LocationService } from '../../src/data/services/location_service.ts';
 import type { LocationPermission } from '../../src/platform/geolocation/index.ts';
 import { cellOf } from '../../src/utils/grid_cell.ts';
 import type { Placemark } from '../../src/platform/reverse_geocoding/index.ts';
-import { RecordingGeocoder, RecordingGeolocation } from './support/recording_geolocation.ts';
+import { RecordingGeocoder, RecordingGeolocation } from '../support/recording_geolocation.ts';
 
 const NOW = '2024-05-01T10:00:00.000Z';
 

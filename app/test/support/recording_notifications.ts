@@ -2,7 +2,7 @@ import type {
   LocalNotification,
   LocalNotifications,
   NotificationChannel,
-} from '../../../src/platform/local_notifications/index.ts';
+} from '../../src/platform/local_notifications/index.ts';
 
 /** Records every call to the notification facility, in order. */
 export class RecordingNotifications implements LocalNotifications {

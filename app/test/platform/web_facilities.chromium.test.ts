@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CHATS_CHANNEL } from '../../src/data/services/chat_notification_service.ts';
-import { openChromiumPage, type ChromiumPage } from './browser/chromium_page.ts';
+import { openChromiumPage, type ChromiumPage } from '../support/browser/chromium_page.ts';
 
 let chromium: ChromiumPage;
 beforeAll(async () => {

@@ -4,8 +4,8 @@ import { MatchesNotificationService } from '../../src/data/services/matches_noti
 import type { DocumentMap } from '../../src/data/services/notification_watcher_support.ts';
 import { SessionWatchers, type SessionWatcher } from '../../src/data/services/session_watchers.ts';
 import { SparReminderService } from '../../src/data/services/spar_reminder_service.ts';
-import { FakeStream } from './support/fake_stream.ts';
-import { RecordingNotifications } from './support/recording_notifications.ts';
+import { FakeStream } from '../support/fake_stream.ts';
+import { RecordingNotifications } from '../support/recording_notifications.ts';
 
 let lines: string[];
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import type { Cancel, Stream } from '../../../src/data/stream.ts';
+import type { Cancel, Stream } from '../../src/data/stream.ts';
 
 /** A stream the test pushes lists into, counting who listens and who left. */
 export class FakeStream<T> implements Stream<T> {

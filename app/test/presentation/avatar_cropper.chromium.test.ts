@@ -1,6 +1,6 @@
 // The crop dialog in a real Chromium: its look, and what each way out of it yields.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openChromiumPage, type ChromiumPage } from './browser/chromium_page.ts';
+import { openChromiumPage, type ChromiumPage } from '../support/browser/chromium_page.ts';
 
 const colour = ([r = 0, g = 0, b = 0]: number[]): string =>
   r > 200 && g < 60 && b < 60

@@ -7,8 +7,8 @@ import {
   reminderIdOf,
 } from '../../src/data/services/spar_reminder_service.ts';
 import { WebLocalNotifications } from '../../src/platform/local_notifications/web.ts';
-import { FakeStream } from './support/fake_stream.ts';
-import { RecordingNotifications } from './support/recording_notifications.ts';
+import { FakeStream } from '../support/fake_stream.ts';
+import { RecordingNotifications } from '../support/recording_notifications.ts';
 
 const HOUR = 3_600_000;
 const NOW = Date.parse('2026-05-01T10:00:00.000Z');
