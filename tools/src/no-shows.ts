@@ -1,8 +1,7 @@
-import { type Client, Databases, Query, type Models } from 'node-appwrite';
+import { type Client, Databases, Query } from 'node-appwrite';
+import { displayNames, listEvery } from './operator-reads.ts';
 
 const COLLECTION = 'no_shows';
-const PROFILES = 'profiles';
-const PAGE = 100;
 
 export interface NoShow {
   id: string;
@@ -33,26 +32,15 @@ export class NoShowDesk {
 
   /** Every record, newest first, with both fighters' names. */
   async list(): Promise<NoShow[]> {
-    const docs: Models.Document[] = [];
-    let cursor: string | undefined;
-    for (;;) {
-      const page = await this.databases.listDocuments({
-        databaseId: this.databaseId,
-        collectionId: COLLECTION,
-        queries: [
-          Query.orderDesc('createdAt'),
-          Query.orderDesc('$id'),
-          Query.limit(PAGE),
-          ...(cursor ? [Query.cursorAfter(cursor)] : []),
-        ],
-      });
-      docs.push(...page.documents);
-      if (page.documents.length < PAGE) break;
-      cursor = page.documents[page.documents.length - 1]!.$id;
-    }
+    const docs = await listEvery(this.databases, this.databaseId, COLLECTION, [
+      Query.orderDesc('createdAt'),
+      Query.orderDesc('$id'),
+    ]);
     const fields = docs.map((doc) => doc as unknown as Record<string, unknown>);
-    const names = await this.names(
-      fields.flatMap((d) => [text(d.reporterId), text(d.absentId)]).filter(Boolean),
+    const names = await displayNames(
+      this.databases,
+      this.databaseId,
+      fields.flatMap((d) => [text(d.reporterId), text(d.absentId)]),
     );
     return docs.map((doc, i) => {
       const d = fields[i]!;
@@ -69,24 +57,5 @@ export class NoShowDesk {
         createdAt: text(d.createdAt) || doc.$createdAt,
       };
     });
-  }
-
-  /** The display names of the given fighters, read a page of profiles at a time. */
-  private async names(ids: string[]): Promise<Map<string, string>> {
-    const names = new Map<string, string>();
-    const wanted = [...new Set(ids)];
-    for (let i = 0; i < wanted.length; i += PAGE) {
-      const page = await this.databases.listDocuments({
-        databaseId: this.databaseId,
-        collectionId: PROFILES,
-        queries: [Query.equal('$id', wanted.slice(i, i + PAGE)), Query.limit(PAGE)],
-      });
-      for (const profile of page.documents) {
-        const p = profile as unknown as Record<string, unknown>;
-        const name = text(p.displayName) || text(p.name);
-        if (name) names.set(profile.$id, name);
-      }
-    }
-    return names;
   }
 }

@@ -14,6 +14,17 @@ export type AttributeDef =
       array: boolean;
       size: number;
       default: string | null;
+      format?: undefined;
+    }
+  | {
+      /** An enum: a string that is one of `elements` (Appwrite gives it no size). */
+      key: string;
+      type: 'string';
+      format: 'enum';
+      elements: string[];
+      required: boolean;
+      array: boolean;
+      default: string | null;
     }
   | {
       key: string;

@@ -16,9 +16,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   AccountDeletion,
   COUNTED,
+  TRUSTED,
   type Backend,
 } from '../../functions/account-deletion/src/deletion.ts';
 import { COUNTED as PAIR_ACCESS_COUNTED } from '../../functions/pair-access/src/match-count.ts';
+import {
+  SPAR_FEEDBACK,
+  TRUSTED_PARTNER_COUNT,
+  TRUSTED_PARTNER_MIN,
+} from '../../functions/pair-access/src/trust.ts';
 import { adminClient } from '../src/connection.ts';
 import { actAsFighter, changeAsFighter } from '../src/seed/fighter-session.ts';
 import {
@@ -286,6 +292,7 @@ describe('deleting an account', () => {
       profile: 0,
       account: 0,
       shut: 0,
+      answers: 0,
     });
     expect([...(await everything('del3')).keys()].sort()).toEqual(
       leftAfterDeleting(before, people.ana.id),
@@ -426,4 +433,13 @@ it('recounts the counterpart’s figures exactly as pair-access counts them', ()
     where: where.map((c) => Query.equal(c.key, c.value as string | boolean)),
   }));
   expect(COUNTED).toEqual(asQueries);
+});
+
+it('recounts the trusted-partner mark over the answers pair-access counts, from the same threshold', () => {
+  expect(TRUSTED).toEqual({
+    key: TRUSTED_PARTNER_COUNT,
+    collectionId: SPAR_FEEDBACK,
+    where: [Query.equal('keptIntensity', 'yes'), Query.equal('sparAgain', 'yes')],
+    min: TRUSTED_PARTNER_MIN,
+  });
 });

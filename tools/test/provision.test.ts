@@ -46,7 +46,8 @@ function attributeAsDeclared(model: Record<string, unknown>, declared: Attribute
     array: model.array,
     default: model.default ?? null,
   };
-  if (model.type === 'string') out.size = Number(model.size);
+  if (model.format === 'enum') Object.assign(out, { format: 'enum', elements: model.elements });
+  else if (model.type === 'string') out.size = Number(model.size);
   if (declared && 'min' in declared && declared.min !== undefined) out.min = Number(model.min);
   if (declared && 'max' in declared && declared.max !== undefined) out.max = Number(model.max);
   return out;
@@ -55,7 +56,9 @@ function attributeAsDeclared(model: Record<string, unknown>, declared: Attribute
 function declaredAttribute(def: AttributeDef) {
   const { key, type, required, array } = def;
   const out: Record<string, unknown> = { key, type, required, array, default: def.default };
-  if (def.type === 'string') out.size = def.size;
+  if (def.type === 'string' && def.format === 'enum')
+    Object.assign(out, { format: 'enum', elements: def.elements });
+  else if (def.type === 'string') out.size = def.size;
   if ('min' in def && def.min !== undefined) out.min = def.min;
   if ('max' in def && def.max !== undefined) out.max = def.max;
   return out;

@@ -1,11 +1,11 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { AppwriteException, type Databases, ID, Query } from 'node-appwrite';
+import { type Databases, ID, Query } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../src/schema.ts';
 import type { ProvisionedBackend } from '../src/testing.ts';
-import { backendWithFighters, type Fighter } from './support/fighters.ts';
+import { backendWithFighters, refusal, type Fighter } from './support/fighters.ts';
 
 // Reports go to the operators alone: a fighter files one as herself and can never see it again, and
 // the fighter reported learns nothing. The local backend checks them in process, so a refused report
@@ -43,16 +43,6 @@ const stored = () =>
       queries: [Query.limit(100)],
     })
     .then((page) => page.documents);
-
-async function refusal(promise: Promise<unknown>): Promise<number | 'accepted'> {
-  try {
-    await promise;
-    return 'accepted';
-  } catch (err) {
-    if (err instanceof AppwriteException) return err.code;
-    throw err;
-  }
-}
 
 describe('filing a report', () => {
   it.each<[string, Name, () => Record<string, unknown>, number | 'accepted']>([

@@ -128,6 +128,28 @@ describe('the demo community', () => {
     expect(profiles.find((p) => p.$id === bima.id)?.completedSparCount).toBe(1);
   });
 
+  it('makes Citra the one trusted partner, from the answers of her three partners, which nobody reads', async () => {
+    await backend.functionsSettled();
+    const db = await as('Joko');
+    const profiles = await list(db, 'profiles', [Query.limit(100)]);
+    const marked = profiles.filter((p) => ((p.trustedPartnerCount as number | null) ?? 0) > 0);
+    expect(marked.map((p) => [p.$id, p.trustedPartnerCount])).toEqual([[fighter('Citra').id, 3]]);
+    // Each of her spars shows on the match that the fighter answered, and nothing of what she said.
+    const spars = await list(await as('Citra'), 'matches', [
+      Query.contains('userIds', [fighter('Citra').id]),
+      Query.equal('challengerSparred', true),
+    ]);
+    expect(spars).toHaveLength(3);
+    for (const match of spars) {
+      expect([match.challengerAnswered, match.receiverAnswered]).toContain(true);
+      expect(Object.keys(match).filter((key) => /intensity|again|note/i.test(key))).toEqual([
+        'planIntensity',
+        'planNote',
+      ]);
+    }
+    await expect(list(db, 'spar_feedback', [])).rejects.toMatchObject({ code: 401 });
+  });
+
   it('shows everyone every profile, with a photo anyone can load, but nobody else’s conversation', async () => {
     const joko = fighter('Joko');
     const db = await as('Joko');

@@ -1,11 +1,16 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { AppwriteException, type Databases, ID, type Models, Query } from 'node-appwrite';
+import { type Databases, ID, type Models, Query } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../src/schema.ts';
 import { changeSharedDocument, type ProvisionedBackend } from '../src/testing.ts';
-import { backendWithFighters, withdrawOpenChallenges, type Fighter } from './support/fighters.ts';
+import {
+  backendWithFighters,
+  refusal,
+  withdrawOpenChallenges,
+  type Fighter,
+} from './support/fighters.ts';
 
 // After a spar's planned time each fighter says "We sparred" for her own side, or records that the
 // other did not come. pair-access holds both to the match as the pair accepted it; the local backend
@@ -82,16 +87,6 @@ const noShow = (from: Name, matchId: string, data: Record<string, unknown> = {})
     documentId: ID.unique(),
     data: { matchId, reporterId: fighters[from].id, ...data },
   });
-
-async function refusal(promise: Promise<unknown>): Promise<number | 'accepted'> {
-  try {
-    await promise;
-    return 'accepted';
-  } catch (err) {
-    if (err instanceof AppwriteException) return err.code;
-    throw err;
-  }
-}
 
 describe('“We sparred”', () => {
   it.each<[string, Stage, boolean, (id: string) => Promise<unknown>, (boolean | null)[]]>([

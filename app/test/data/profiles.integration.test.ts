@@ -151,9 +151,12 @@ describe('discovery over every page of profiles', () => {
     const setKeys = Object.entries(stored).filter(
       ([k, v]) => !k.startsWith('$') && v !== null && !(Array.isArray(v) && v.length === 0),
     );
+    // Besides what she wrote, only the schema's defaults.
     expect(Object.fromEntries(setKeys)).toEqual({
       blockedIds: [ana.uid],
       updatedAt: expect.stringMatching(/Z$/),
+      resting: false,
+      trustedPartnerCount: 0,
     });
   });
 });

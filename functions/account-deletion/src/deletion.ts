@@ -2,7 +2,9 @@
 // photos, every challenge and room she is part of with all of its messages, and at last the account
 // itself. What the operators keep of hers (the reports and no-shows she filed) stays, shut to every
 // client: a newcomer may sign up under the same id and must read nothing she left. The fighters she
-// shared a match with get their public counts counted again without it. Each step removes what it finds and treats "already gone" as done, and what leads to a
+// shared a match with get their public counts counted again without it, and those she answered about
+// after a spar their trusted-partner mark without her word. Each step removes what it finds and
+// treats "already gone" as done, and what leads to a
 // document (a room's match or chat) goes only after what it leads to (the room's messages), so a run
 // cut off anywhere leaves enough behind for the next run to find and finish the rest. The account
 // goes last: while anything of hers is left she can still sign in and ask again.
@@ -26,6 +28,8 @@ export interface Removed {
   account: number;
   /** Reports and no-shows she filed, kept for the operators and shut to every client. */
   shut: number;
+  /** Answers after a spar she gave, and those given about her. */
+  answers: number;
 }
 
 /** Where the operators keep what fighters filed; each record names its filer in `reporterId`. */
@@ -43,6 +47,18 @@ export const COUNTED: readonly { key: string; where: string[] }[] = [
     where: [Query.equal('challengerSparred', true), Query.equal('receiverSparred', true)],
   },
 ];
+
+/**
+ * The trusted-partner mark as pair-access keeps it (its trusted-partner module): the different
+ * partners whose accepted answers about her were yes to both questions, shown from this many on.
+ * A test holds the two to each other.
+ */
+export const TRUSTED = {
+  key: 'trustedPartnerCount',
+  collectionId: 'spar_feedback',
+  where: [Query.equal('keptIntensity', 'yes'), Query.equal('sparAgain', 'yes')],
+  min: 3,
+} as const;
 
 const PAGE = 100;
 
@@ -175,6 +191,21 @@ export class AccountDeletion {
     return shut;
   }
 
+  /** A fighter's profile, or null when she has none. */
+  private async profileOf(userId: string): Promise<Record<string, unknown> | null> {
+    const { databases, databaseId } = this.b;
+    try {
+      return await databases.getDocument({
+        databaseId,
+        collectionId: 'profiles',
+        documentId: userId,
+      });
+    } catch (err) {
+      if (isNotFound(err)) return null;
+      throw err;
+    }
+  }
+
   /**
    * A fighter's public counts brought in line with the matches she still has. pair-access counts
    * again on every change to a match; this function's removals with the API key may not set it off
@@ -182,18 +213,9 @@ export class AccountDeletion {
    */
   private async recount(userId: string): Promise<void> {
     const { databases, databaseId } = this.b;
-    let profile: Record<string, unknown>;
-    try {
-      profile = await databases.getDocument({
-        databaseId,
-        collectionId: 'profiles',
-        documentId: userId,
-      });
-    } catch (err) {
-      // A fighter without a profile has nowhere to show a count.
-      if (isNotFound(err)) return;
-      throw err;
-    }
+    const profile = await this.profileOf(userId);
+    // A fighter without a profile has nowhere to show a count.
+    if (!profile) return;
     const data: Record<string, number> = {};
     for (const { key, where } of COUNTED) {
       const { total } = await databases.listDocuments({
@@ -212,6 +234,62 @@ export class AccountDeletion {
       });
   }
 
+  /**
+   * Her answers after a spar, and those about her: what she said goes with her, and so does what
+   * was said of her, which would otherwise be counted for whoever signs up under her id later. The
+   * fighters she rated are counted again without her first, so that a run cut off before the
+   * removal finds her answers, and them, again.
+   */
+  private async removeAnswers(uid: string): Promise<number> {
+    const { databases, databaseId } = this.b;
+    const given = await this.listAll(TRUSTED.collectionId, [Query.equal('raterId', uid)]);
+    const rated = new Set(
+      given.map((doc) => doc.ratedId).filter((id): id is string => typeof id === 'string'),
+    );
+    for (const other of rated) if (other !== uid) await this.recountTrusted(other, uid);
+    const about = await this.listAll(TRUSTED.collectionId, [Query.equal('ratedId', uid)]);
+    let removed = 0;
+    for (const doc of [...given, ...about])
+      removed += await gone(() =>
+        databases.deleteDocument({
+          databaseId,
+          collectionId: TRUSTED.collectionId,
+          documentId: String(doc.$id),
+        }),
+      );
+    return removed;
+  }
+
+  /** A fighter's trusted-partner mark counted again without the word of the fighter `leaving`. */
+  private async recountTrusted(userId: string, leaving: string): Promise<void> {
+    const { databases, databaseId } = this.b;
+    const profile = await this.profileOf(userId);
+    if (!profile) return;
+    const raters = new Set<string>();
+    const answers = await this.listAll(TRUSTED.collectionId, [
+      Query.equal('ratedId', userId),
+      ...TRUSTED.where,
+    ]);
+    for (const doc of answers) {
+      // Only answers pair-access accepted: dated with their own create time and shut.
+      const accepted =
+        doc.createdAt === doc.$createdAt &&
+        Array.isArray(doc.$permissions) &&
+        doc.$permissions.length === 0;
+      const rater = doc.raterId;
+      if (accepted && typeof rater === 'string' && rater !== userId && rater !== leaving)
+        raters.add(rater);
+    }
+    const mark = raters.size >= TRUSTED.min ? raters.size : 0;
+    if ((profile[TRUSTED.key] ?? 0) !== mark)
+      await databases.updateDocument({
+        databaseId,
+        collectionId: 'profiles',
+        documentId: userId,
+        data: { [TRUSTED.key]: mark },
+      });
+  }
+
   async run(uid: string): Promise<Removed> {
     const removed: Removed = {
       matches: 0,
@@ -221,6 +299,7 @@ export class AccountDeletion {
       profile: 0,
       account: 0,
       shut: 0,
+      answers: 0,
     };
     const mine = [Query.contains('userIds', [uid])];
     const matches = await this.listAll('matches', mine);
@@ -243,6 +322,7 @@ export class AccountDeletion {
       for (const other of others)
         if (typeof other === 'string' && other !== uid) await this.recount(other);
     }
+    removed.answers = await this.removeAnswers(uid);
     removed.shut = await this.shutFiled(uid);
     removed.files = await this.removeFiles(uid);
     const { databases, databaseId, users } = this.b;

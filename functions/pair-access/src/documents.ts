@@ -37,6 +37,13 @@ export const COLLECTION_FIELDS = {
     completedSparCount: 'integer',
     /** Set by this function while the profile was never finished (profile-complete.ts). */
     incomplete: 'boolean',
+    /** Her own switch: not looking for spars; no challenge reaches her while it is on (trust.ts). */
+    resting: 'boolean',
+    /**
+     * How many different partners answered yes to both questions after a spar, when at least three
+     * did, else 0; kept by this function (trusted-partner.ts), never the fighter's own to write.
+     */
+    trustedPartnerCount: 'integer',
   },
   matches: {
     userIds: 'string[]',
@@ -66,6 +73,9 @@ export const COLLECTION_FIELDS = {
     // challenger (createdBy) in the first, the receiver in the second; a flag once set stays.
     challengerSparred: 'boolean',
     receiverSparred: 'boolean',
+    // Set by pair-access once that fighter's answers about the spar are accepted (spar-feedback.ts).
+    challengerAnswered: 'boolean',
+    receiverAnswered: 'boolean',
   },
   chats: {
     roomId: 'string',
@@ -115,6 +125,25 @@ export const COLLECTION_FIELDS = {
     /** When it was recorded, by the server's clock; set by pair-access. */
     createdAt: 'string',
   },
+  /**
+   * A fighter's answers about the other after a completed spar: created by her, read by nobody but
+   * the operators, checked and dated by pair-access (spar-feedback.ts).
+   */
+  spar_feedback: {
+    matchId: 'string',
+    /** The fighter who answers: the creator. */
+    raterId: 'string',
+    /** The other fighter of the match. */
+    ratedId: 'string',
+    /** "yes" | "mostly" | "no" (trust.ts). */
+    keptIntensity: 'string',
+    /** "yes" | "no". */
+    sparAgain: 'string',
+    /** For the operators, up to 500 characters. */
+    note: 'string',
+    /** When it was accepted, by the server's clock; set by pair-access. */
+    createdAt: 'string',
+  },
   pair_records: {
     collectionId: 'string',
     documentId: 'string',
@@ -154,6 +183,7 @@ export type MessageData = DocumentData<'messages'>;
 export type WhatsNewData = DocumentData<'whats_new'>;
 export type ReportData = DocumentData<'reports'>;
 export type NoShowData = DocumentData<'no_shows'>;
+export type SparFeedbackData = DocumentData<'spar_feedback'>;
 export type PairRecordData = DocumentData<'pair_records'>;
 
 /** Every field name of any of the collections C. */

@@ -1,12 +1,14 @@
-// Appwrite Functions entry: runs after every create in profiles, matches, chats, messages, reports and
-// no_shows, after every change to a profile, match, chat or message, and after a match is deleted; and
-// when a signed-in fighter executes it to change a match or chat room she shares (pair-change.ts).
+// Appwrite Functions entry: runs after every create in profiles, matches, chats, messages, reports,
+// no_shows and spar_feedback, after every change to a profile, match, chat or message, and after a
+// match is deleted; and when a signed-in fighter executes it to change a match or chat room she shares (pair-change.ts).
 import { appwriteAdmin, type AdminClient } from './admin.ts';
 import { readCountEvent, syncMatchCounts, type CountEvent } from './match-count.ts';
 import { applyNoShowRule, readNoShowCreate } from './no-shows.ts';
 import { applyPairAccess, keepPairNames } from './pair-access.ts';
 import { applyPairChange, readChangeRequest } from './pair-change.ts';
 import { applyReportRule, readReportCreate } from './reports.ts';
+import { applyFeedbackRule, readFeedbackCreate } from './spar-feedback.ts';
+import { keepTrustedMark } from './trusted-partner.ts';
 import { readTrigger, type FunctionRequest } from './trigger.ts';
 
 export interface FunctionContext {
@@ -58,7 +60,10 @@ export function createHandler(makeAdmin: AdminFactory = appwriteAdmin) {
         return res.json(answer.body, answer.status);
       }
       const trigger =
-        readReportCreate(req ?? {}) ?? readNoShowCreate(req ?? {}) ?? readTrigger(req ?? {});
+        readReportCreate(req ?? {}) ??
+        readNoShowCreate(req ?? {}) ??
+        readFeedbackCreate(req ?? {}) ??
+        readTrigger(req ?? {});
       const counting = readCountEvent(req ?? {});
       if ('ignored' in trigger && !counting) {
         log(`[pair-access] ignored: ${trigger.ignored}`);
@@ -78,11 +83,14 @@ export function createHandler(makeAdmin: AdminFactory = appwriteAdmin) {
             ? await applyReportRule(trigger, admin, logger)
             : trigger.action === 'no-show'
               ? await applyNoShowRule(trigger, admin, logger)
-              : trigger.action === 'create'
-                ? await applyPairAccess(trigger, admin, logger)
-                : await keepPairNames(trigger, admin, logger);
+              : trigger.action === 'spar-feedback'
+                ? await applyFeedbackRule(trigger, admin, logger)
+                : trigger.action === 'create'
+                  ? await applyPairAccess(trigger, admin, logger)
+                  : await keepPairNames(trigger, admin, logger);
       // After the access rules, so a match they removed is no longer counted.
       if (counting) await syncMatchCounts(counting, admin, logger);
+      await keepTrustedMark(counting, admin, logger);
       return res.json(outcome, outcome.outcome === 'failed' ? 500 : 200);
     } catch (err) {
       error(

@@ -50,7 +50,7 @@ export async function hasNoShow(
 const createdMs = (doc: Doc) => Date.parse(String(doc.$createdAt ?? ''));
 
 /** Whether `earlier` was made before `doc`; records made at once are ordered by their ids. */
-function comesBefore(earlier: Doc, doc: Doc): boolean {
+export function comesBefore(earlier: Doc, doc: Doc): boolean {
   if (earlier.$id === doc.$id) return false;
   const a = createdMs(earlier);
   const b = createdMs(doc);
@@ -82,7 +82,7 @@ export function noShowFault(
 }
 
 /** The match a record names, its pair and its fields as last accepted; null when there is none. */
-async function matchOf(admin: AdminClient, databaseId: string, matchId: unknown) {
+export async function matchOf(admin: AdminClient, databaseId: string, matchId: unknown) {
   if (typeof matchId !== 'string' || matchId === '') return null;
   const match = await admin.getDocument(databaseId, MATCHES, matchId);
   if (!match) return null;

@@ -20,9 +20,12 @@ import { keepIncompleteMark } from './profile-complete.ts';
 import { newStatusProblem, statusFixes } from './match-status.ts';
 import { hasNoShow } from './no-shows.ts';
 import { judgeOpenChallenges } from './open-challenge.ts';
+import { isResting } from './resting.ts';
+import { answeredFixes, hasAnswered, newAnsweredProblem } from './spar-feedback.ts';
 import { newSparredProblem, sparredFixes } from './spar-outcome.ts';
 import { newPlanProblem, planFixes } from './spar-plan.ts';
 import { PROFILES, blocked, judge, judgeProfile } from './rules.ts';
+import { RESTING_REFUSAL } from './trust.ts';
 import type { CreatedDocument, UpdatedDocument } from './trigger.ts';
 import {
   blockedFixes,
@@ -148,7 +151,10 @@ export async function applyPairAccess(
     if (verdict.kind === 'reject') return await remove(verdict.reason);
     const matchProblem =
       collectionId === 'matches'
-        ? (newStatusProblem(doc) ?? newPlanProblem(doc, new Date()) ?? newSparredProblem(doc))
+        ? (newStatusProblem(doc) ??
+          newPlanProblem(doc, new Date()) ??
+          newSparredProblem(doc) ??
+          newAnsweredProblem(doc))
         : null;
     if (matchProblem) return await remove(matchProblem);
 
@@ -159,6 +165,11 @@ export async function applyPairAccess(
     // deletes her account.
     if (await fighterGone(admin, databaseId, verdict.pair))
       return await remove('one of the pair has left');
+    // A resting fighter takes no challenge.
+    if (collectionId === 'matches') {
+      const receiverId = verdict.pair.find((id) => id !== creatorId)!;
+      if (await isResting(admin, databaseId, receiverId)) return await remove(RESTING_REFUSAL);
+    }
 
     // One open challenge per pair: a later one goes, and so does one let through before this
     // earlier one was stored.
@@ -339,6 +350,8 @@ export async function keepPairNames(
         reportedNoShow: () => hasNoShow(admin, databaseId, documentId, updaterId),
       });
       Object.assign(data, outcome);
+      const answered = (raterId: string) => hasAnswered(admin, databaseId, documentId, raterId);
+      Object.assign(data, await answeredFixes(doc, before, record.pair, creatorId, answered));
     }
     Object.assign(data, identityFixes(collectionId, doc, record));
     const permissions = permissionsFix(collectionId, doc, record);

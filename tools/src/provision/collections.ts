@@ -39,6 +39,12 @@ async function createAttribute(
   const xdefault = def.required || def.array || def.default === null ? undefined : def.default;
   switch (def.type) {
     case 'string':
+      if (def.format === 'enum')
+        return databases.createEnumAttribute({
+          ...common,
+          elements: def.elements,
+          xdefault: xdefault as string | undefined,
+        });
       return databases.createStringAttribute({
         ...common,
         size: def.size,

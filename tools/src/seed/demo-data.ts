@@ -1,7 +1,9 @@
 // The demo community: a dozen fighters spread over Jakarta, the challenges between them (a few with a
-// spar plan), one conversation and the operators' first news. Ids are fixed so a second seeding recognises its work.
+// spar plan, three spars done and answered for, which make Citra a trusted partner), one
+// conversation and the operators' first news. Ids are fixed so a second seeding recognises its work.
 
 import type { MatchData } from '../../../functions/pair-access/src/documents.ts';
+import type { KeptIntensity, SparAgain } from '../../../functions/pair-access/src/trust.ts';
 
 export const DEFAULT_SEED_PASSWORD = 'sparvane-demo';
 
@@ -253,7 +255,23 @@ export interface DemoPlan {
   startsInHours: number;
   /** Both fighters said the spar took place (a plan that has passed, on an accepted challenge). */
   sparred?: boolean;
+  /** What each fighter answered about the other after a spar both said took place. */
+  answers?: DemoAnswers[];
 }
+
+/** One fighter's answers about the other (trust.ts holds the lists). */
+export interface DemoAnswers {
+  from: 'challenger' | 'opponent';
+  keptIntensity: KeptIntensity;
+  sparAgain: SparAgain;
+  note?: string;
+}
+
+const vouches = (from: DemoAnswers['from']): DemoAnswers => ({
+  from,
+  keptIntensity: 'yes',
+  sparAgain: 'yes',
+});
 
 export interface DemoMatch {
   id: string;
@@ -328,6 +346,7 @@ export const MATCHES: DemoMatch[] = [
       },
       startsInHours: -2,
       sparred: true,
+      answers: [vouches('challenger'), vouches('opponent')],
     },
   },
   {
@@ -336,6 +355,46 @@ export const MATCHES: DemoMatch[] = [
     opponent: byName('Sari'),
     status: 'pending',
     minutesAgo: 20,
+  },
+  // Citra's earlier spars: with Bima's above, three partners who would spar with her again and say
+  // she kept to the agreed intensity, which earns her the trusted-partner mark.
+  {
+    id: 'demo-match-06',
+    challenger: byName('Gita'),
+    opponent: byName('Citra'),
+    status: 'accepted',
+    minutesAgo: 4 * 24 * 60,
+    plan: {
+      fields: {
+        planDiscipline: byName('Gita').martialArt,
+        planRules: 'light-contact',
+        planIntensity: 2,
+        planGear: ['gloves', 'mouthguard'],
+        planVenue: 'Tebet sports centre',
+      },
+      startsInHours: -72,
+      sparred: true,
+      answers: [{ ...vouches('challenger'), note: 'Controlled and friendly, great rounds.' }],
+    },
+  },
+  {
+    id: 'demo-match-07',
+    challenger: byName('Citra'),
+    opponent: byName('Intan'),
+    status: 'accepted',
+    minutesAgo: 8 * 24 * 60,
+    plan: {
+      fields: {
+        planDiscipline: byName('Citra').martialArt,
+        planRules: 'technical',
+        planIntensity: 1,
+        planGear: ['mouthguard'],
+        planVenue: 'Menteng community hall',
+      },
+      startsInHours: -168,
+      sparred: true,
+      answers: [vouches('opponent')],
+    },
   },
 ];
 

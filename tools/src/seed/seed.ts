@@ -29,8 +29,10 @@ import type {
   MatchData,
   MessageData,
   ProfileData,
+  SparFeedbackData,
   WhatsNewData,
 } from '../../../functions/pair-access/src/documents.ts';
+import { SPAR_FEEDBACK } from '../../../functions/pair-access/src/trust.ts';
 
 export const PHOTOS_DIR = join(REPO_ROOT, 'tools', 'seed', 'photos');
 
@@ -247,6 +249,27 @@ export async function seed(
       await checked(match.id, field, true);
     }
     created.push(`spar of ${match.id}, both sides sparred`);
+    // Each fighter answers about the other as the app asks her to; pair-access checks the answers
+    // and counts the other's trusted-partner mark.
+    for (const given of plan.answers ?? []) {
+      const [rater, rated] =
+        given.from === 'challenger' ? [challenger, opponent] : [opponent, challenger];
+      await createOnce(created, `answers of ${rater.email} on ${match.id}`, () =>
+        as(rater).databases.createDocument<Models.DefaultDocument>({
+          databaseId: db,
+          collectionId: SPAR_FEEDBACK,
+          documentId: `${match.id}-answers-${given.from}`,
+          data: {
+            matchId: match.id,
+            raterId: rater.id,
+            ratedId: rated.id,
+            keptIntensity: given.keptIntensity,
+            sparAgain: given.sparAgain,
+            ...(given.note ? { note: given.note } : {}),
+          } satisfies SparFeedbackData,
+        }),
+      );
+    }
   }
 
   const chatId = chatIds.get(CONVERSATION.match);

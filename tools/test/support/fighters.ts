@@ -1,4 +1,4 @@
-import { Databases, Permission, Query, Role, type Models } from 'node-appwrite';
+import { AppwriteException, Databases, Permission, Query, Role, type Models } from 'node-appwrite';
 import { adminClient } from '../../src/connection.ts';
 import { actAsFighter, changeAsFighter } from '../../src/seed/fighter-session.ts';
 import {
@@ -115,5 +115,16 @@ export async function withdrawOpenChallenges(
     if (!Array.isArray(ids) || !ids.includes(b)) continue;
     if (status !== null && status !== undefined && status !== 'pending') continue;
     await admin.deleteDocument({ databaseId, collectionId: 'matches', documentId: doc.$id });
+  }
+}
+
+/** How a write ended: accepted, or the code the backend refused it with. */
+export async function refusal(promise: Promise<unknown>): Promise<number | 'accepted'> {
+  try {
+    await promise;
+    return 'accepted';
+  } catch (err) {
+    if (err instanceof AppwriteException) return err.code;
+    throw err;
   }
 }
