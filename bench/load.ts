@@ -9,9 +9,12 @@
 //   - the server's memory per open socket and its RSS after the run.
 // The backend and the yardstick run in processes of their own; the load comes from worker threads.
 // All of it twice in one run, and the key figures side by side: before, the backend of BENCH_BASELINE
-// (a commit; by default the one before the main thread's caches and the compiled start) run from its
-// sources as its `npm start` ran it; after, this tree's backend compiled as `npm start` runs it now.
+// (a commit; by default the one before the main thread's caches and the compiled start) run as its
+// `npm start` ran it (compiled by its own build when it had one, else from its sources); after, this
+// tree's backend compiled as `npm start` runs it now.
 //   npm run bench:load -w bench
+// BENCH_PROFILE=<folder> writes CPU profiles of this tree's backend (each of its threads) there, and
+// BENCH_ONLY=lists (or creates, chat) measures only that part, on this tree alone.
 import Database from 'better-sqlite3';
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -37,7 +40,7 @@ import {
   type RequestTemplate,
 } from './load/http-load.ts';
 import { figureTable, times } from './figure_table.ts';
-import { baselineTree, DEFAULT_BASELINE } from './load/baseline.ts';
+import { baselineTree, compileBaseline, DEFAULT_BASELINE } from './load/baseline.ts';
 import { buildBackend } from '../tools/src/cli/build-backend.ts';
 import { REPO_ROOT } from '../tools/src/schema.ts';
 
@@ -48,7 +51,7 @@ const LIST_MS = 4_000;
 const CREATE_MS = 4_000;
 const CHAT_WRITES = 500; // at 50/s: ten seconds of chatter
 const WRITES_PER_SECOND = 50;
-const LOAD_THREADS = 3;
+const LOAD_THREADS = Number(process.env.LOAD_THREADS ?? 3);
 const CHAT_THREADS = 4;
 const PASSWORD = 'bench-password-123';
 
@@ -532,7 +535,14 @@ type Side = 'before' | 'after';
 type KeyFigures = Record<string, number>;
 
 /** The whole measurement against one backend; prints its table and hands back the key figures. */
-async function measure(side: Side, backendArgs: string[]): Promise<KeyFigures> {
+const ONLY = process.env.BENCH_ONLY;
+const PROFILE = process.env.BENCH_PROFILE;
+
+async function measure(
+  side: Side,
+  backendArgs: string[],
+  execArgv: string[] = [],
+): Promise<KeyFigures> {
   const started = performance.now();
   ({ section, figure, print: printTable } = figureTable());
   const dataDir = mkdtempSync(join(tmpdir(), 'sparvane-load-'));
@@ -541,7 +551,7 @@ async function measure(side: Side, backendArgs: string[]): Promise<KeyFigures> {
     const backend = await startChild(
       './load/backend-process.ts',
       [dataDir, ...backendArgs],
-      ['--expose-gc'],
+      ['--expose-gc', ...execArgv],
     );
     children.push(backend);
     const bare = await startChild('./load/bare-process.ts', []);
@@ -560,10 +570,12 @@ async function measure(side: Side, backendArgs: string[]): Promise<KeyFigures> {
     );
     const fighters = await makeFighters(connection, admin, databaseId);
     const setupSeconds = (performance.now() - started) / 1000;
+    const part = (name: string) => !ONLY || ONLY === name;
     const key: KeyFigures = {
-      ...(await lists(origin, bareUrl, connection, dataDir, databaseId, fighters)),
-      ...(await creates(origin, connection, databaseId, fighters)),
-      ...(await chatRooms(origin, backend, connection, databaseId, fighters)),
+      ...(part('lists') &&
+        (await lists(origin, bareUrl, connection, dataDir, databaseId, fighters))),
+      ...(part('creates') && (await creates(origin, connection, databaseId, fighters))),
+      ...(part('chat') && (await chatRooms(origin, backend, connection, databaseId, fighters))),
     };
     const after = await backend.request<{ rss: number }>({ type: 'memory' }, 'memory');
     figure('RSS after the run', mib(after.rss), goal(after.rss <= 350 * 1024 * 1024, '≤ 350 MiB'));
@@ -581,12 +593,22 @@ async function measure(side: Side, backendArgs: string[]): Promise<KeyFigures> {
 
 async function main(): Promise<void> {
   const started = performance.now();
+  if (ONLY || PROFILE) {
+    await buildBackend();
+    const profile = PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}`] : [];
+    await measure('after', ['compiled', REPO_ROOT], profile);
+    return;
+  }
   const baseline = await baselineTree(process.env.BENCH_BASELINE ?? DEFAULT_BASELINE);
+  const baselineMode = compileBaseline(baseline.root) ? 'compiled' : 'sources';
   await buildBackend();
-  const before = await measure('before', ['sources', baseline.root]);
+  const before = await measure('before', [baselineMode, baseline.root]);
   const after = await measure('after', ['compiled', REPO_ROOT]);
   const { figure: row, print } = figureTable();
-  row(`before: ${baseline.commit.slice(0, 10)}, from its sources`, 'after: this tree, compiled');
+  row(
+    `before: ${baseline.commit.slice(0, 10)}, ${baselineMode === 'compiled' ? 'compiled' : 'from its sources'}`,
+    'after: this tree, compiled',
+  );
   for (const [label, was] of Object.entries(before)) {
     const now = after[label]!;
     const digits = Math.abs(now) >= 100 ? 0 : 2;

@@ -3,6 +3,11 @@ import { ID, Permission, Query, Role, type Models } from 'appwrite';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { signedInUsers, type WebUser } from './support/web-client.ts';
 import { DB, provisionAppLikeSchema } from './support/schema.ts';
+import { join } from 'node:path';
+import type { Caller } from '../src/contracts.ts';
+import { DATABASE_FILE } from '../src/db/open.ts';
+import { AppwriteError } from '../src/errors.ts';
+import { ReadPool } from '../src/reads/pool.ts';
 
 // Lists and gets are answered by the read pool's threads, writes by the main thread: whatever a
 // client was told is written, the next read shows, whichever thread answers it.
@@ -167,5 +172,60 @@ describe('the read pool', () => {
     expect(listed.documents).toEqual([]);
     await change(true, open);
     expect(new Set(await Promise.all(Array.from({ length: 16 }, read)))).toEqual(new Set(['ok']));
+  });
+
+  test('reads handed over in one turn each get their own answer, and a failing one fails alone', async () => {
+    const ids = Array.from({ length: 30 }, (_, i) => `batch${String(i).padStart(3, '0')}`);
+    for (const id of ids) {
+      await writer.user.databases.createDocument({
+        databaseId: DB,
+        collectionId: 'profiles',
+        documentId: id,
+        data: { displayName: id },
+        permissions: [Permission.read(Role.user(writer.id))],
+      });
+    }
+    const pool = new ReadPool(join(server.dataDir, DATABASE_FILE), 3);
+    try {
+      const key: Caller = { kind: 'key', roles: [] };
+      // Profiles are for signed-in users: a guest may read none of them.
+      const stranger: Caller = { kind: 'guest', roles: ['any', 'guests'] };
+      const get = (documentId: string, caller: Caller) =>
+        pool.run({
+          kind: 'get',
+          databaseId: DB,
+          collectionId: 'profiles',
+          documentId,
+          caller,
+          queries: [],
+        });
+      const outcome = (read: Promise<{ body: string | Buffer }>) =>
+        read.then(
+          ({ body }) => (JSON.parse(String(body)) as { displayName: string }).displayName,
+          (err: Error) => (err instanceof AppwriteError ? err.code : 'failed'),
+        );
+      // All started in one synchronous run, so they travel in batches; a read without a caller
+      // throws inside the thread, which is no Appwrite error.
+      const reads = [...ids, ...ids].map((id, i) =>
+        i % 3 === 0 ? get(id, stranger) : get(id, key),
+      );
+      reads.push(get(ids[0]!, undefined as unknown as Caller));
+      const expected = [...ids, ...ids].map((id, i) => (i % 3 === 0 ? 404 : id));
+      expect(await Promise.all(reads.map(outcome))).toEqual([...expected, 'failed']);
+      // The thread that failed one read answers the next ones.
+      expect(await Promise.all(ids.map((id) => outcome(get(id, key))))).toEqual(ids);
+    } finally {
+      await pool.close();
+    }
+    await expect(
+      pool.run({
+        kind: 'get',
+        databaseId: DB,
+        collectionId: 'profiles',
+        documentId: ids[0]!,
+        caller: { kind: 'key', roles: [] },
+        queries: [],
+      }),
+    ).rejects.toThrow('closed');
   });
 });
