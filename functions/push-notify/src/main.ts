@@ -92,6 +92,9 @@ async function send(notice: Notice, backend: PushBackend): Promise<string> {
   ]);
   if (blockedBetween(notice.actor, actorProfile, notice.recipient, recipientProfile))
     return 'blocked';
+  // A challenge to a fighter who is resting never stands (pair-access removes it, maybe only after
+  // this runs): she is not woken for it.
+  if (notice.key[0] === 'challenge' && recipientProfile?.resting === true) return 'resting';
   const prefs = await backend.getPrefs(notice.recipient).catch(() => ({}) as Doc);
   const name = profileName(actorProfile) ?? notice.fallbackName;
   const sent = await backend.createPush({

@@ -105,6 +105,19 @@ describe('who is told, and how often', () => {
     expect(pushes).toEqual([]);
   });
 
+  test('no challenge to a fighter who is resting', async () => {
+    const docs = profiles();
+    const { backend, pushes } = recordingBackend({
+      ...docs,
+      [`profiles/${B}`]: { ...docs[`profiles/${B}`], resting: true },
+    });
+    expect(await run(backend, EVENT('matches', 'm1', 'create'), match({}))).toEqual({
+      outcome: 'done',
+      pushes: ['resting'],
+    });
+    expect(pushes).toEqual([]);
+  });
+
   test('nothing for a message that did not stand, nor for changes that tell nobody anything', async () => {
     const { backend, pushes } = recordingBackend(profiles());
     const message = { $id: 'gone', roomId: ROOM, senderId: A, text: 'hi' };
