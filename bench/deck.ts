@@ -7,7 +7,7 @@
 //   npm run bench:deck -w bench
 import { performance } from 'node:perf_hooks';
 import { test } from 'vitest';
-import type { DataMap } from '../app/src/data/services/firestore_service.ts';
+import type { Profile } from '../app/src/data/services/firestore_service.ts';
 import type { Stream } from '../app/src/data/stream.ts';
 import type { SwipeFeed } from '../app/src/data/swipe_feed.ts';
 import { cellOf } from '../app/src/utils/grid_cell.ts';
@@ -502,7 +502,7 @@ test('the deck at ten thousand fighters', { timeout: 1_800_000 }, async () => {
         for (const viewer of group) {
           reads.push(
             await measured(viewer, () =>
-              viewer.run(({ store }) => firstValue<DataMap[]>(streamOf(rule, store)(viewer.uid))),
+              viewer.run(({ store }) => firstValue<Profile[]>(streamOf(rule, store)(viewer.uid))),
             ),
           );
         }

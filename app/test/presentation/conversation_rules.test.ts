@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { Match, ProfileFields } from '../../src/data/models/records.ts';
+import { foreignRecord, matchRecord } from '../support/records.ts';
 import {
   _formatTimeAgo,
   _stubFighter,
@@ -44,18 +46,21 @@ describe('time ago on a challenge card', () => {
 
   it('a missing or unparseable creation time counts as now', () => {
     for (const createdAt of [undefined, 'yesterday', 42])
-      expect(_formatTimeAgo(matchCardData({ createdAt }, 'me', NOW).createdAt, NOW)).toBe(
-        'just now',
-      );
-    const card = matchCardData({ createdAt: '2026-12-20T08:30:00.000Z' }, 'me', NOW);
+      expect(
+        _formatTimeAgo(
+          matchCardData(foreignRecord<Match>({ id: 'm1', createdAt }), 'me', NOW).createdAt,
+          NOW,
+        ),
+      ).toBe('just now');
+    const card = matchCardData(matchRecord({ createdAt: '2026-12-20T08:30:00.000Z' }), 'me', NOW);
     expect(_formatTimeAgo(card.createdAt, NOW)).toBe('1h ago');
   });
 });
 
 describe('a challenge card', () => {
   it('takes its values from the match map, with the fallbacks', () => {
-    expect(matchCardData({}, 'me', NOW)).toEqual({
-      matchId: 'unknown',
+    expect(matchCardData(matchRecord(), 'me', NOW)).toEqual({
+      matchId: 'm1',
       participants: [],
       peerId: null,
       storedName: null,
@@ -65,13 +70,13 @@ describe('a challenge card', () => {
       storedRoomId: null,
     });
     const card = matchCardData(
-      {
+      foreignRecord<Match>({
         id: 'm1',
         userIds: ['me', 7, 'rin'],
         opponent: 'Rin',
         createdBy: 'rin',
         status: 'declined',
-      },
+      }),
       'me',
       NOW,
     );
@@ -81,11 +86,12 @@ describe('a challenge card', () => {
       peerId: 'rin',
       storedName: 'Rin',
     });
+    expect(matchCardData(matchRecord({ opponentName: 'A', opponent: 'B' }), 'me').storedName).toBe(
+      'A',
+    );
     expect(
-      matchCardData({ $id: 'doc', id: 'm1', opponentName: 'A', opponent: 'B' }, 'me').matchId,
-    ).toBe('doc');
-    expect(matchCardData({ opponentName: 'A', opponent: 'B' }, 'me').storedName).toBe('A');
-    expect(matchCardData({ userIds: 'me,rin' }, 'me').participants).toEqual([]);
+      matchCardData(foreignRecord<Match>({ id: 'm1', userIds: 'me,rin' }), 'me').participants,
+    ).toEqual([]);
   });
 
   it.each([
@@ -98,7 +104,7 @@ describe('a challenge card', () => {
     [{ status: 'declined', createdBy: 'rin' }, 'me', false, 'Challenge rejected'],
     [{ status: 'cancelled', createdBy: 'rin' }, 'me', false, 'Waiting for response'],
   ])('%o seen by %s: answer buttons %s, status %s', (match, me, incoming, text) => {
-    const card = matchCardData(match, me);
+    const card = matchCardData(matchRecord(match), me);
     expect(isIncomingChallenge(card, me)).toBe(incoming);
     expect(statusText(card.status)).toBe(text);
   });
@@ -119,18 +125,21 @@ describe('a challenge card', () => {
   });
 
   it('opens the pair room on a tap and the stored room on GO TO CHAT', () => {
-    const paired = matchCardData({ userIds: ['b7', 'a9'], roomId: 'stored_room' }, 'b7');
+    const paired = matchCardData(
+      matchRecord({ userIds: ['b7', 'a9'], roomId: 'stored_room' }),
+      'b7',
+    );
     expect(roomForCardTap('b7', paired)).toEqual({ roomId: 'a9_b7', participants: ['a9', 'b7'] });
     expect(roomForGoToChat('b7', paired)).toEqual({ roomId: 'stored_room', participants: null });
-    const unstored = matchCardData({ userIds: ['a9', 'b7'] }, 'a9');
+    const unstored = matchCardData(matchRecord({ userIds: ['a9', 'b7'] }), 'a9');
     expect(roomForGoToChat('a9', unstored)).toEqual({
       roomId: 'a9_b7',
       participants: ['a9', 'b7'],
     });
-    const alone = matchCardData({ userIds: ['me'] }, 'me');
+    const alone = matchCardData(matchRecord({ userIds: ['me'] }), 'me');
     expect(roomForCardTap('me', alone).roomId).toBeNull();
     expect(roomForGoToChat('me', alone).roomId).toBeNull();
-    const aloneStored = matchCardData({ userIds: ['me'], roomId: 'me_x' }, 'me');
+    const aloneStored = matchCardData(matchRecord({ userIds: ['me'], roomId: 'me_x' }), 'me');
     expect(roomForCardTap('me', aloneStored)).toEqual({ roomId: 'me_x', participants: null });
   });
 
@@ -301,7 +310,14 @@ describe('the chat room', () => {
     [{ blockedIds: ['x'] }, null, null, false],
     [{}, { blockedIds: ['someone'] }, 'x', false],
   ])('mine %o, peer %o (peer id %s): blocked %s', (mine, peer, peerId, blocked) => {
-    expect(eitherBlocked('me', mine, peerId, peer)).toBe(blocked);
+    expect(
+      eitherBlocked(
+        'me',
+        foreignRecord<ProfileFields>(mine),
+        peerId,
+        peer && foreignRecord<ProfileFields>(peer),
+      ),
+    ).toBe(blocked);
   });
 
   it('opens the profile page with a stub named after the peer', () => {

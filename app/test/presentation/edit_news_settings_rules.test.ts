@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import type { ProfileFields } from '../../src/data/models/records.ts';
+import { foreignRecord } from '../support/records.ts';
 import { PROFILE_NUMBER_RANGE } from '../../src/data/profile_fields.ts';
 import {
   _formatAgo,
@@ -135,7 +137,7 @@ describe('edit profile form', () => {
       { age: '', weight: '', height: '' },
     ],
   ])('fills the number inputs from %o', (stored, inputs) => {
-    expect(editValuesOf(stored)).toMatchObject(inputs);
+    expect(editValuesOf(foreignRecord<ProfileFields>(stored))).toMatchObject(inputs);
   });
 
   it('keeps a stored gender or experience outside the lists, and defaults only missing ones', () => {
@@ -202,6 +204,6 @@ describe('blocked ids', () => {
     [{}, []],
     [null, []],
   ])('%o → %o', (profile, ids) => {
-    expect(blockedIdsOf(profile)).toEqual(ids);
+    expect(blockedIdsOf(profile && foreignRecord<ProfileFields>(profile))).toEqual(ids);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { foreignRecord } from '../support/records.ts';
 import type { Fighter } from '../../src/data/models/fighter_model.ts';
 import { opponentValues } from '../../src/presentation/pages/profile/opponent_values.ts';
 
@@ -72,7 +73,7 @@ describe('opponent profile values', () => {
     { why: 'a count held as text', profile: { acceptedMatchCount: '7' }, total: '7 matches .' },
     { why: 'a malformed count', profile: { acceptedMatchCount: -3 }, total: '0 matches .' },
   ])('with an opponent id the count is live: $why', ({ profile, total }) => {
-    expect(opponentValues(alex, profile, true).totalMatch).toBe(total);
+    expect(opponentValues(alex, profile && foreignRecord(profile), true).totalMatch).toBe(total);
   });
 
   it.each([
@@ -90,7 +91,7 @@ describe('opponent profile values', () => {
     { why: 'null values', profile: { displayName: null, age: null, about: null } },
     { why: 'values of the wrong shape', profile: { displayName: ['x'], age: 'abc', about: {} } },
   ])('falls back to the fighter for $why', ({ profile }) => {
-    const values = opponentValues(alex, profile, true);
+    const values = opponentValues(alex, foreignRecord(profile), true);
     expect([values.name, values.age, values.about, values.photoUrl]).toEqual([
       'Alex',
       25,
@@ -117,7 +118,7 @@ describe('opponent profile values', () => {
     },
     { why: 'missing: from the fighter', profile: {}, size: ['70 kg', null] },
   ])('weight and height: $why', ({ profile, size }) => {
-    const values = opponentValues(alex, profile, true);
+    const values = opponentValues(alex, foreignRecord(profile), true);
     expect([values.weight, values.height]).toEqual(size);
   });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { foreignRecord } from '../support/records.ts';
 import {
   calendarFileName,
   closedPlanLine,
@@ -26,7 +27,9 @@ describe('the chat room spar plan header', () => {
       { label: 'Venue', value: 'Iron Gym, Jl. Merdeka 1' },
       { label: 'Note', value: 'bring water' },
     ]);
-    expect(planDetails({ planIntensity: 9, planGear: 'gloves', planVenue: '  ' })).toEqual([]);
+    expect(
+      planDetails(foreignRecord({ planIntensity: 9, planGear: 'gloves', planVenue: '  ' })),
+    ).toEqual([]);
   });
 
   it('summarises discipline and the local time on one line', () => {

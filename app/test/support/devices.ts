@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import type { AppwriteService as AppwriteServiceType } from '../../src/data/services/appwrite_service.ts';
 import type { AuthService as AuthServiceType } from '../../src/data/services/auth_service.ts';
 import type { FirestoreService as FirestoreServiceType } from '../../src/data/services/firestore_service.ts';
+import type * as ProfileCache from '../../src/data/profile_cache.ts';
 import type { SwipeFeed, SwipeFeedSources } from '../../src/data/swipe_feed.ts';
 import { MemoryDeviceStore } from '../../src/platform/device_store/memory.ts';
 import type { PushService, PushServiceDependencies } from '../../src/data/services/push_service.ts';
@@ -21,6 +22,8 @@ export interface Services {
   newSwipeFeed(replaced?: Partial<SwipeFeedSources>): SwipeFeed;
   /** The push target's registration over this device's services and the given push channel. */
   newPushService(deps: PushServiceDependencies): PushService;
+  /** The profiles the cards and rows of this device's screens share (data/profile_cache.ts). */
+  profiles: typeof ProfileCache;
 }
 
 export interface Device {
@@ -86,6 +89,7 @@ async function openDeviceNow(backend: BackendAddress, options: DeviceOptions): P
     { swipeFeedSources },
     { setDeviceStore },
     { PushService },
+    profiles,
   ] = await Promise.all([
     import('../../src/data/services/appwrite_service.ts'),
     import('../../src/data/services/auth_service.ts'),
@@ -94,6 +98,7 @@ async function openDeviceNow(backend: BackendAddress, options: DeviceOptions): P
     import('../../src/data/swipe_feed_sources.ts'),
     import('../../src/platform/device_store/index.ts'),
     import('../../src/data/services/push_service.ts'),
+    import('../../src/data/profile_cache.ts'),
   ]);
   vi.unstubAllEnvs();
   const storage = options.storage ?? new MemoryStorage();
@@ -107,6 +112,7 @@ async function openDeviceNow(backend: BackendAddress, options: DeviceOptions): P
     store: FirestoreService.instance,
     newSwipeFeed: (replaced) => new SwipeFeed({ ...swipeFeedSources, ...replaced }),
     newPushService: (deps) => PushService.createWithDependencies(deps),
+    profiles,
   };
   const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   services.appwrite.initialize();

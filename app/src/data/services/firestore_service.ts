@@ -19,7 +19,8 @@ import {
   streamChatMessages,
   streamUserChats,
 } from './firestore/chats.ts';
-import type { DataMap, MessageData, ProfileData } from './firestore/documents.ts';
+import type { MessageData, ProfileData } from './firestore/documents.ts';
+import type { ChatRoom, Match, Message, NewsItem, NoShow, Profile } from '../models/records.ts';
 import {
   acceptMatch,
   createMatch,
@@ -50,7 +51,7 @@ import {
 } from './firestore/profiles.ts';
 import { _safeListWhatsNew, streamWhatsNew } from './firestore/whats_new.ts';
 
-export type { DataMap, FilteredDeck };
+export type { ChatRoom, FilteredDeck, Match, Message, NewsItem, NoShow, Profile };
 
 export class FirestoreService {
   private static created: FirestoreService | undefined;
@@ -69,7 +70,7 @@ export class FirestoreService {
   updateUserProfile(uid: string, data: ProfileData): Promise<void> {
     return updateUserProfile(uid, data);
   }
-  getUserProfile(uid: string): Promise<DataMap> {
+  getUserProfile(uid: string): Promise<Profile> {
     return getUserProfile(uid);
   }
   /** Whether the fighter is still here, live: false once her profile is gone. */
@@ -81,19 +82,19 @@ export class FirestoreService {
     return hasUnfinishedProfile(uid);
   }
   /** The profile to show; without an answer, what the device kept of it (never for a form that saves). */
-  getShownUserProfile(uid: string): Promise<DataMap> {
+  getShownUserProfile(uid: string): Promise<Profile> {
     return getShownUserProfile(uid);
   }
-  streamUserProfile(uid: string): Stream<DataMap | null> {
+  streamUserProfile(uid: string): Stream<Profile | null> {
     return streamUserProfile(uid);
   }
 
   // discovery
-  streamAllProfiles(excludeUid: string | null | undefined): Stream<DataMap[]> {
+  streamAllProfiles(excludeUid: string | null | undefined): Stream<Profile[]> {
     return streamAllProfiles(excludeUid);
   }
   /** The deck's list: the fighters around `uid` first, then those without a position. */
-  streamNearbyProfiles(uid: string | null | undefined): Stream<DataMap[]> {
+  streamNearbyProfiles(uid: string | null | undefined): Stream<Profile[]> {
     return streamNearbyProfiles(uid);
   }
   /** The deck's list narrowed by her filter, read around her own `cell`, with how many it hides. */
@@ -126,13 +127,13 @@ export class FirestoreService {
   deleteMatch(matchId: string): Promise<void> {
     return deleteMatch(matchId);
   }
-  streamUserMatches(uid: string): Stream<DataMap[]> {
+  streamUserMatches(uid: string): Stream<Match[]> {
     return streamUserMatches(uid);
   }
 
   // planned spars
   /** The pair's newest accepted match with a spar plan, or null. */
-  streamRoomSpar(roomId: string): Stream<DataMap | null> {
+  streamRoomSpar(roomId: string): Stream<Match | null> {
     return streamRoomSpar(roomId);
   }
   /** Her "We sparred" on the match: her own side's flag. */
@@ -144,7 +145,7 @@ export class FirestoreService {
     return reportNoShow(matchId, reporterId, absentId);
   }
   /** Her own no-show report on the match, or null. */
-  streamOwnNoShow(matchId: string, uid: string): Stream<DataMap | null> {
+  streamOwnNoShow(matchId: string, uid: string): Stream<NoShow | null> {
     return streamOwnNoShow(matchId, uid);
   }
 
@@ -159,17 +160,17 @@ export class FirestoreService {
   ): Promise<void> {
     return sendChatMessage(roomId, message, userIds);
   }
-  streamChatMessages(roomId: string): Stream<DataMap[]> {
+  streamChatMessages(roomId: string): Stream<Message[]> {
     return streamChatMessages(roomId);
   }
   /** The page of the room's messages just older than `before`, oldest first. */
-  listOlderChatMessages(roomId: string, before: string): Promise<DataMap[]> {
+  listOlderChatMessages(roomId: string, before: string): Promise<Message[]> {
     return listOlderChatMessages(roomId, before);
   }
   markRoomRead(roomId: string, uid: string): Promise<void> {
     return markRoomRead(roomId, uid);
   }
-  streamUserChats(uid: string): Stream<DataMap[]> {
+  streamUserChats(uid: string): Stream<ChatRoom[]> {
     return streamUserChats(uid);
   }
   backfillChatsForUser(uid: string): Promise<void> {
@@ -185,10 +186,10 @@ export class FirestoreService {
   }
 
   // news
-  streamWhatsNew(): Stream<DataMap[]> {
+  streamWhatsNew(): Stream<NewsItem[]> {
     return streamWhatsNew();
   }
-  _safeListWhatsNew(): Promise<DataMap[]> {
+  _safeListWhatsNew(): Promise<NewsItem[]> {
     return _safeListWhatsNew();
   }
 }

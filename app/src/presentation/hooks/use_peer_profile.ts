@@ -1,28 +1,21 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { useStream } from '../../data/use_stream.ts';
-import { FirestoreService, type DataMap } from '../../data/services/firestore_service.ts';
+import type { Profile } from '../../data/models/records.ts';
+import { cachedProfile, watchProfile } from '../../data/profile_cache.ts';
+import { FirestoreService } from '../../data/services/firestore_service.ts';
 
 /**
- * The peer's profile for one card or row: null while it is being read, when it cannot be read and when
- * there is no peer, so the fallbacks are drawn first and the profile's values replace them when it comes.
- * It is read again when the row is drawn for another peer or drawn anew (the list reopened).
+ * The peer's profile for one card or row, from the profiles every card and row share: null while it is
+ * being read, when it cannot be read and when there is no peer, so the fallbacks are drawn first and the
+ * profile's values replace them when it comes. It redraws whenever her profile changes.
  */
-export function usePeerProfile(peerId: string | null): DataMap | null {
-  const [loaded, setLoaded] = useState<{ peerId: string; profile: DataMap } | null>(null);
-  useEffect(() => {
-    if (peerId === null) return;
-    let current = true;
-    FirestoreService.instance.getShownUserProfile(peerId).then(
-      (profile) => {
-        if (current) setLoaded({ peerId, profile });
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [peerId]);
-  return loaded !== null && loaded.peerId === peerId ? loaded.profile : null;
+export function usePeerProfile(peerId: string | null): Profile | null {
+  const subscribe = useCallback(
+    (onChange: () => void) => (peerId === null ? () => undefined : watchProfile(peerId, onChange)),
+    [peerId],
+  );
+  const snapshot = () => (peerId === null ? null : cachedProfile(peerId));
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 /** False once the peer has left (her profile gone), live; true or unknown otherwise. */

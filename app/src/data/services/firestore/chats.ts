@@ -7,15 +7,17 @@ import { uniqueId } from '../../../utils/unique_id.ts';
 import type { Stream } from '../../stream.ts';
 import { documentsChannel } from '../live_streams.ts';
 import { keptLiveQuery, keptRead } from '../kept_streams.ts';
+import type { ChatRoom, Message } from '../../models/records.ts';
 import {
   CHATS,
   MESSAGES,
+  chatRoomOf,
   creatorPermissions,
   databaseId,
   databases,
   listAllDocuments,
   listDocuments,
-  mapOf,
+  messageOf,
   type ChatData,
   type DataMap,
   type MessageData,
@@ -41,14 +43,6 @@ async function createChat(data: ChatData): Promise<void> {
     data,
     permissions: creatorPermissions(),
   });
-}
-
-/** A chat map: the document's data plus "id", with the read markers as a map. */
-function chatMapOf(doc: Models.DefaultDocument): DataMap {
-  const map = mapOf(doc, 'id');
-  const readAt = readAtMapOf(map['readAtMap']);
-  if (readAt) map['readAtMap'] = readAt;
-  return map;
 }
 
 /** Creates or refreshes the room's chat document; moves the room to the top of both chats lists. Never raises. */
@@ -129,8 +123,8 @@ export async function storeChatMessage(
  * The room's newest messages, oldest first. A failed fetch emits nothing. Every message the user may read,
  * in any room, re-fetches.
  */
-export function streamChatMessages(roomId: string): Stream<DataMap[]> {
-  return keptLiveQuery<DataMap[]>(
+export function streamChatMessages(roomId: string): Stream<Message[]> {
+  return keptLiveQuery<Message[]>(
     `messages:${roomId}`,
     documentsChannel(MESSAGES),
     async (emit) => {
@@ -139,7 +133,7 @@ export function streamChatMessages(roomId: string): Stream<DataMap[]> {
         Query.orderDesc('createdAt'),
         Query.limit(MESSAGE_PAGE_SIZE),
       ]);
-      emit(newest.reverse().map((doc) => mapOf(doc)));
+      emit(newest.reverse().map(messageOf));
     },
     // A room never opened before still takes messages written without an answer.
     { value: [] },
@@ -154,7 +148,7 @@ export function listOlderChatMessages(
   roomId: string,
   before: string,
   limit = MESSAGE_PAGE_SIZE,
-): Promise<DataMap[]> {
+): Promise<Message[]> {
   return keptRead(`messagesBefore:${roomId}:${before}`, async () => {
     const older = await listDocuments(MESSAGES, [
       Query.equal('roomId', roomId),
@@ -162,7 +156,7 @@ export function listOlderChatMessages(
       Query.orderDesc('createdAt'),
       Query.limit(limit),
     ]);
-    return older.reverse().map((doc) => mapOf(doc));
+    return older.reverse().map(messageOf);
   });
 }
 
@@ -184,18 +178,18 @@ export async function markRoomRead(roomId: string, uid: string): Promise<void> {
  * still sees each of them, the quiet old ones included. A failed fetch emits an empty list, one that gets
  * no answer what was kept.
  */
-export function streamUserChats(uid: string): Stream<DataMap[]> {
-  return keptLiveQuery<DataMap[]>(
+export function streamUserChats(uid: string): Stream<ChatRoom[]> {
+  return keptLiveQuery<ChatRoom[]>(
     `chats:${uid}`,
     documentsChannel(CHATS),
     async (emit) => {
-      let chats: DataMap[];
+      let chats: ChatRoom[];
       try {
         const docs = await listAllDocuments(CHATS, [
           Query.contains('userIds', [uid]),
           Query.orderDesc('updatedAt'),
         ]);
-        chats = docs.map(chatMapOf);
+        chats = docs.map(chatRoomOf);
       } catch (error) {
         if (isTransportFailure(error)) throw error;
         chats = [];

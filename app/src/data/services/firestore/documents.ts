@@ -3,6 +3,8 @@
 import { Permission, Query, Role, type Models } from 'appwrite';
 import { AppwriteService } from '../appwrite_service.ts';
 import { AuthService } from '../auth_service.ts';
+import type { ChatRoom, Match, Message, NewsItem, NoShow, Profile } from '../../models/records.ts';
+import { readAtMapOf } from '../../../utils/read_at_map.ts';
 
 export type DataMap = Record<string, unknown>;
 
@@ -33,6 +35,21 @@ export function mapOf(doc: Models.DefaultDocument, key?: 'uid' | 'id'): DataMap 
   const map: DataMap = { ...doc };
   if (key) map[key] = doc.$id;
   return map;
+}
+
+// Every record a data operation hands out is made here from its document.
+export const profileOf = (doc: Models.DefaultDocument): Profile => mapOf(doc, 'uid') as Profile;
+export const matchOf = (doc: Models.DefaultDocument): Match => mapOf(doc, 'id') as Match;
+export const messageOf = (doc: Models.DefaultDocument): Message => mapOf(doc) as Message;
+export const newsItemOf = (doc: Models.DefaultDocument): NewsItem => mapOf(doc, 'id') as NewsItem;
+export const noShowOf = (doc: Models.DefaultDocument): NoShow => mapOf(doc, 'id') as NoShow;
+
+/** A chat room with its read markers as a map (stored as JSON text). */
+export function chatRoomOf(doc: Models.DefaultDocument): ChatRoom {
+  const map = mapOf(doc, 'id');
+  const readAt = readAtMapOf(map['readAtMap']);
+  if (readAt) map['readAtMap'] = readAt;
+  return map as ChatRoom;
 }
 
 /** Read and write for one user. */

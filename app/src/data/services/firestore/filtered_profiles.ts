@@ -8,7 +8,8 @@ import type { Stream } from '../../stream.ts';
 import { boundsOf, neighbourhoodOf } from '../../../utils/grid_cell.ts';
 import { keptLiveQuery } from '../kept_streams.ts';
 import { documentsChannel } from '../live_streams.ts';
-import { PAGE_SIZE, PROFILES, databaseId, databases, mapOf, type DataMap } from './documents.ts';
+import type { Profile } from '../../models/records.ts';
+import { PAGE_SIZE, PROFILES, databaseId, databases, profileOf } from './documents.ts';
 import {
   DECK_ATTRIBUTES,
   FINISHED_ONLY,
@@ -23,7 +24,7 @@ import {
 
 export interface FilteredDeck {
   /** Those who fit in the area read, with those without a position when they may be dealt. */
-  readonly profiles: DataMap[];
+  readonly profiles: Profile[];
   /**
    * How many fighters of the area read (with those without a position, unless a largest distance
    * leaves them out) the backend's part of the filter hid; null until counted.
@@ -123,7 +124,7 @@ export function streamFilteredProfiles(
   return keptLiveQuery(key, documentsChannel(PROFILES), async (emit, narrow) => {
     if (cell === null) {
       const page = await list([...others, ...wanted, Query.limit(PAGE_SIZE)], true);
-      const profiles = page.docs.map((doc) => mapOf(doc, 'uid'));
+      const profiles = page.docs.map(profileOf);
       emit({ profiles, hidden: null });
       narrow([]);
       emit({ profiles, hidden: Math.max(0, (await count(others)) - page.total) });
@@ -160,7 +161,7 @@ export function streamFilteredProfiles(
         : null;
     // In the backend's order; the feed deals them nearest first, those without a position last.
     const profiles = [...gathered(near.kept), ...(unplaced?.docs ?? [])].map((doc) =>
-      mapOf(doc, 'uid'),
+      profileOf(doc),
     );
     emit({ profiles, hidden: null });
     narrow(neighbourhoodEvents(cell, STEPS[near.settled]!, uid));

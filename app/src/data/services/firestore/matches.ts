@@ -8,12 +8,13 @@ import type { Stream } from '../../stream.ts';
 import { documentsChannel } from '../live_streams.ts';
 import { keptLiveQuery } from '../kept_streams.ts';
 import { ensureChatRoom } from './chats.ts';
+import type { Match } from '../../models/records.ts';
 import {
   MATCHES,
   creatorPermissions,
   databaseId,
   databases,
-  mapOf,
+  matchOf,
   textList,
   type DataMap,
   type MatchData,
@@ -174,14 +175,14 @@ export async function deleteMatch(matchId: string): Promise<void> {
 }
 
 /** The user's match maps; a failed fetch emits an empty list, one that gets no answer what was kept. */
-export function streamUserMatches(uid: string): Stream<DataMap[]> {
-  return keptLiveQuery<DataMap[]>(
+export function streamUserMatches(uid: string): Stream<Match[]> {
+  return keptLiveQuery<Match[]>(
     `matches:${uid}`,
     documentsChannel(MATCHES),
     async (emit) => {
-      let matches: DataMap[];
+      let matches: Match[];
       try {
-        matches = (await listUserMatches(uid)).map((doc) => mapOf(doc, 'id'));
+        matches = (await listUserMatches(uid)).map(matchOf);
       } catch (error) {
         if (isTransportFailure(error)) throw error;
         matches = [];

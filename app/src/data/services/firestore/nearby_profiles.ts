@@ -17,12 +17,13 @@ import { CELL_PRECISION, boundsOf, neighbourhoodOf } from '../../../utils/grid_c
 import type { Stream } from '../../stream.ts';
 import { documentsChannel } from '../live_streams.ts';
 import { keptLiveQuery } from '../kept_streams.ts';
+import type { Profile } from '../../models/records.ts';
 import {
   PAGE_SIZE,
   PROFILES,
   databaseId,
   databases,
-  mapOf,
+  profileOf,
   type DataMap,
   type ProfileData,
 } from './documents.ts';
@@ -265,7 +266,7 @@ export const FINISHED_ONLY = Query.isNull(UNFINISHED_MARK);
  * The deck's live list: `uid`'s neighbourhood, then the fighters without a position; `uid` herself and
  * fighters whose profile was never finished are never in it. A failed fetch emits nothing.
  */
-export function streamNearbyProfiles(uid: string | null | undefined): Stream<DataMap[]> {
+export function streamNearbyProfiles(uid: string | null | undefined): Stream<Profile[]> {
   let start = START_STEP;
   return keptLiveQuery(`nearby:${uid ?? ''}`, documentsChannel(PROFILES), async (emit, narrow) => {
     // Never herself, nor a fighter who left sign-up before finishing her profile (pair-access marks it).
@@ -273,7 +274,7 @@ export function streamNearbyProfiles(uid: string | null | undefined): Stream<Dat
     const cell = uid == null ? null : await ownCell(uid);
     if (uid == null || cell === null) {
       const { docs } = await list([...others, deckSelect, Query.limit(PAGE_SIZE)]);
-      emit(docs.map((doc) => mapOf(doc, 'uid')));
+      emit(docs.map(profileOf));
       narrow([]);
       return;
     }
@@ -292,7 +293,7 @@ export function streamNearbyProfiles(uid: string | null | undefined): Stream<Dat
       list([...others, Query.isNull('cell'), deckSelect, Query.limit(PAGE_SIZE)]),
     ]);
     start = near.settled;
-    emit([...gathered(near.kept), ...unplaced.docs].map((doc) => mapOf(doc, 'uid')));
+    emit([...gathered(near.kept), ...unplaced.docs].map(profileOf));
     // Only changes inside the neighbourhood the deck holds can change what its next read finds.
     narrow(neighbourhoodEvents(cell, STEPS[near.settled]!, uid));
   });

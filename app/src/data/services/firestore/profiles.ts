@@ -5,14 +5,14 @@ import { nowUtcText } from '../../../utils/timestamp_text.ts';
 import type { Stream } from '../../stream.ts';
 import { documentsChannel, liveQuery } from '../live_streams.ts';
 import { keptLiveQuery, keptRead } from '../kept_streams.ts';
+import type { Profile } from '../../models/records.ts';
 import {
   PROFILES,
   databaseId,
   databases,
   listAllDocuments,
-  mapOf,
+  profileOf,
   userPermissions,
-  type DataMap,
   type ProfileData,
 } from './documents.ts';
 
@@ -69,25 +69,25 @@ export function readProfile(uid: string): Promise<Models.DefaultDocument> {
 }
 
 /** The fighter's profile, as the backend answers it. */
-export async function getUserProfile(uid: string): Promise<DataMap> {
-  return mapOf(await readProfile(uid), 'uid');
+export async function getUserProfile(uid: string): Promise<Profile> {
+  return profileOf(await readProfile(uid));
 }
 
 /**
  * The fighter's profile for showing (a list's row, a room's peer); one that gets no answer is what the
  * device kept of it, when it kept it. Never for a form that writes the profile back: kept data may be old.
  */
-export function getShownUserProfile(uid: string): Promise<DataMap> {
+export function getShownUserProfile(uid: string): Promise<Profile> {
   return keptRead(`profile:${uid}`, () => getUserProfile(uid));
 }
 
 /** The fighter's profile, or null when it cannot be read; one that gets no answer keeps what was kept. */
-export function streamUserProfile(uid: string): Stream<DataMap | null> {
-  return keptLiveQuery<DataMap | null>(
+export function streamUserProfile(uid: string): Stream<Profile | null> {
+  return keptLiveQuery<Profile | null>(
     `profile:${uid}`,
     documentsChannel(PROFILES, uid),
     async (emit) => {
-      let profile: DataMap | null;
+      let profile: Profile | null;
       try {
         profile = await getUserProfile(uid);
       } catch (error) {
@@ -104,14 +104,10 @@ export function streamUserProfile(uid: string): Stream<DataMap | null> {
  * Every profile but `excludeUid`'s, read page by page so that the deck never stops at the first page. A
  * failed fetch emits nothing.
  */
-export function streamAllProfiles(excludeUid: string | null | undefined): Stream<DataMap[]> {
+export function streamAllProfiles(excludeUid: string | null | undefined): Stream<Profile[]> {
   return liveQuery(documentsChannel(PROFILES), async (emit) => {
     const docs = await listAllDocuments(PROFILES);
-    emit(
-      docs
-        .filter((doc) => excludeUid == null || doc.$id !== excludeUid)
-        .map((doc) => mapOf(doc, 'uid')),
-    );
+    emit(docs.filter((doc) => excludeUid == null || doc.$id !== excludeUid).map(profileOf));
   });
 }
 

@@ -6,13 +6,15 @@ import type { Stream } from '../../stream.ts';
 import { documentsChannel, liveQuery } from '../live_streams.ts';
 import { keptLiveQuery } from '../kept_streams.ts';
 import { changeMatch } from './pair_changes.ts';
+import type { Match, NoShow } from '../../models/records.ts';
 import {
   MATCHES,
   NO_SHOWS,
   databaseId,
   databases,
   listDocuments,
-  mapOf,
+  matchOf,
+  noShowOf,
   type DataMap,
   type NoShowData,
   type MatchData,
@@ -38,7 +40,7 @@ export function hasSparPlan(match: DataMap): boolean {
  * null when none does. A pair may have accepted several challenges; a later one without a plan does not
  * hide the plan they agreed on. A failed fetch emits nothing, so a screen keeps what it showed.
  */
-export function streamRoomSpar(roomId: string): Stream<DataMap | null> {
+export function streamRoomSpar(roomId: string): Stream<Match | null> {
   return keptLiveQuery(`roomSpar:${roomId}`, documentsChannel(MATCHES), async (emit, narrow) => {
     // Only changes of this room's matches can change the answer.
     narrow([Query.equal('roomId', [roomId])]);
@@ -48,7 +50,7 @@ export function streamRoomSpar(roomId: string): Stream<DataMap | null> {
       Query.orderDesc('$createdAt'),
       Query.limit(ROOM_MATCHES),
     ]);
-    const match = docs.map((doc) => mapOf(doc, 'id')).find(hasSparPlan);
+    const match = docs.map(matchOf).find(hasSparPlan);
     emit(match ?? null);
   });
 }
@@ -89,7 +91,7 @@ export async function reportNoShow(
 }
 
 /** Her own no-show report on the match (with its id under "id"), or null when she made none. */
-export function streamOwnNoShow(matchId: string, uid: string): Stream<DataMap | null> {
+export function streamOwnNoShow(matchId: string, uid: string): Stream<NoShow | null> {
   return liveQuery(documentsChannel(NO_SHOWS), async (emit, narrow) => {
     narrow([Query.equal('matchId', [matchId])]);
     const docs = await listDocuments(NO_SHOWS, [
@@ -97,6 +99,6 @@ export function streamOwnNoShow(matchId: string, uid: string): Stream<DataMap | 
       Query.equal('reporterId', [uid]),
       Query.limit(1),
     ]);
-    emit(docs[0] ? mapOf(docs[0], 'id') : null);
+    emit(docs[0] ? noShowOf(docs[0]) : null);
   });
 }

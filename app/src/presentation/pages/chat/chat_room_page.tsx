@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { useStream } from '../../../data/use_stream.ts';
 import { AuthService } from '../../../data/services/auth_service.ts';
-import { FirestoreService, type DataMap } from '../../../data/services/firestore_service.ts';
+import { FirestoreService, type Message } from '../../../data/services/firestore_service.ts';
 import { showRoomOnScreen } from '../../../data/services/room_on_screen.ts';
 import {
   MessageOutbox,
@@ -27,6 +27,7 @@ import {
   useRouteArgs,
 } from '../../navigation/navigator_context.ts';
 import { pageRoute } from '../../navigation/route.ts';
+import { useSignedInUid } from '../../hooks/use_signed_in_user.ts';
 import { assetUrl } from '../../widgets/asset_url.ts';
 import { AssetIcon, Icon } from '../../widgets/icons.tsx';
 import { showSnackBar } from '../../widgets/snack_bar.tsx';
@@ -58,8 +59,9 @@ export function ChatRoomPage() {
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const args = useRouteArgs<unknown>();
+  const me = useSignedInUid();
   // The room is fixed by the arguments the page was opened with and never changes while it lives.
-  const [room] = useState<RoomIdentity>(() => roomIdentityOf(args, currentUid()));
+  const [room] = useState<RoomIdentity>(() => roomIdentityOf(args, me));
   const list = useRef<HTMLDivElement>(null);
 
   useOpenRoom(room);
@@ -260,6 +262,7 @@ function MessageList({
   roomId: string;
   listRef: RefObject<HTMLDivElement | null>;
 }) {
+  const me = useSignedInUid();
   const messages = useStream(() => FirestoreService.instance.streamChatMessages(roomId), [roomId]);
   const outbox = MessageOutbox.instance;
   const outgoing = useSyncExternalStore(outbox.subscribe, () => outbox.inRoom(roomId));
@@ -267,7 +270,7 @@ function MessageList({
   const newest = messages.data;
   const back = useOlderMessages(roomId, newest, listRef);
   useEffect(() => {
-    if (newest) outbox.settle(newest.map((m) => String(m['$id'])));
+    if (newest) outbox.settle(newest.map((m) => m.$id));
   }, [outbox, newest]);
   if (!messages.hasData)
     return (
@@ -275,7 +278,7 @@ function MessageList({
         <Spinner size={32} label="Loading messages" />
       </div>
     );
-  const shown = roomMessagesOf(back.all, outgoing, currentUid(), now);
+  const shown = roomMessagesOf(back.all, outgoing, me, now);
   return (
     // In the tab order, so a keyboard can scroll it: the messages are texts, mostly with no control to land on.
     <div
@@ -321,24 +324,24 @@ const OLDER_AT_PX = 48;
  */
 function useOlderMessages(
   roomId: string,
-  newest: readonly DataMap[] | undefined,
+  newest: readonly Message[] | undefined,
   listRef: RefObject<HTMLDivElement | null>,
 ) {
   const mounted = useMountedRef();
-  const [older, setOlder] = useState<readonly DataMap[]>([]);
+  const [older, setOlder] = useState<readonly Message[]>([]);
   const [more, setMore] = useState<boolean | null>(null);
   const [loading, setLoading] = useState(false);
   const heightBefore = useRef<number | null>(null);
   const lastTop = useRef(0);
-  const previous = useRef<readonly DataMap[] | undefined>(undefined);
+  const previous = useRef<readonly Message[] | undefined>(undefined);
 
   useEffect(() => {
     const before = previous.current;
     previous.current = newest;
     if (!newest || !before || older.length === 0) return;
-    const first = String(newest[0]?.['createdAt'] ?? '');
-    const ids = new Set(newest.map((m) => m['$id']));
-    const pushedOut = before.filter((m) => !ids.has(m['$id']) && String(m['createdAt']) < first);
+    const first = String(newest[0]?.createdAt ?? '');
+    const ids = new Set(newest.map((m) => m.$id));
+    const pushedOut = before.filter((m) => !ids.has(m.$id) && String(m.createdAt) < first);
     if (pushedOut.length > 0) setOlder((kept) => [...kept, ...pushedOut]);
   }, [newest, older.length]);
 
@@ -358,13 +361,13 @@ function useOlderMessages(
     try {
       const page = await FirestoreService.instance.listOlderChatMessages(
         roomId,
-        String(oldest['createdAt']),
+        String(oldest.createdAt),
       );
       if (!mounted.current) return;
       heightBefore.current = listRef.current?.scrollHeight ?? null;
       setOlder((kept) => {
-        const ids = new Set(kept.map((m) => m['$id']));
-        return [...page.filter((m) => !ids.has(m['$id'])), ...kept];
+        const ids = new Set(kept.map((m) => m.$id));
+        return [...page.filter((m) => !ids.has(m.$id)), ...kept];
       });
       setMore(page.length >= FirestoreService.messagePageSize);
     } catch (error) {
@@ -381,11 +384,11 @@ function useOlderMessages(
     if (upwards && top <= OLDER_AT_PX) void loadOlder();
   }
 
-  const ids = new Set((newest ?? []).map((m) => m['$id']));
+  const ids = new Set((newest ?? []).map((m) => m.$id));
   const all =
     older.length === 0
       ? (newest ?? [])
-      : [...older.filter((m) => !ids.has(m['$id'])), ...(newest ?? [])];
+      : [...older.filter((m) => !ids.has(m.$id)), ...(newest ?? [])];
   return { all, mayHaveMore, loading, loadOlder, onScroll };
 }
 

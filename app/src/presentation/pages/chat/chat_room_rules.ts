@@ -1,8 +1,10 @@
 // The chat room's own small rules: its route arguments, one message as shown, and the profile stub.
 import { DEFAULT_FIGHTER_IMAGE, type Fighter } from '../../../data/models/fighter_model.ts';
+import type { Message, MessageFields, ProfileFields } from '../../../data/models/records.ts';
 import { parseTimestamp } from '../../../utils/timestamp_text.ts';
 
-type AnyMap = Readonly<Record<string, unknown>>;
+/** A message as a bubble reads it: one the backend holds, or one of the outbox not yet held. */
+type ShownMessage = MessageFields & { readonly $id?: string };
 
 /** What the room knows of itself, fixed from the first route arguments that name a room. */
 export interface RoomIdentity {
@@ -25,9 +27,12 @@ const textOrNull = (value: unknown): string | null => (typeof value === 'string'
 /** Reads the route's arguments map {"roomId", "peerName"}; `me` is the signed-in user (null: nobody). */
 export function roomIdentityOf(args: unknown, me: string | null): RoomIdentity {
   if (typeof args !== 'object' || args === null || Array.isArray(args)) return NO_ROOM;
-  const map = args as AnyMap;
-  const roomId = textOrNull(map['roomId']);
-  const peerName = textOrNull(map['peerName']);
+  const { roomId: storedRoomId, peerName: storedPeerName } = args as {
+    readonly roomId?: unknown;
+    readonly peerName?: unknown;
+  };
+  const roomId = textOrNull(storedRoomId);
+  const peerName = textOrNull(storedPeerName);
   if (roomId === null) return { ...NO_ROOM, peerName };
   const parts = roomId.split('_');
   const participants = parts.length === 2 ? parts : [];
@@ -48,17 +53,19 @@ export interface ChatMessage {
 
 /** The messages of one delivery, each with a key that stays the same from one delivery to the next. */
 export function chatMessagesOf(
-  maps: readonly AnyMap[],
+  messages: readonly ShownMessage[],
   me: string | null,
   now = Date.now(),
 ): ChatMessage[] {
   const seen = new Map<string, number>();
-  return maps.map((map) => {
-    const created = parseTimestamp(map['createdAt']);
-    const sender = map['senderId'];
-    const text = map['text'] === undefined || map['text'] === null ? '' : String(map['text']);
+  return messages.map((message) => {
+    const created = parseTimestamp(message.createdAt);
+    const sender = message.senderId;
+    const text = message.text === undefined || message.text === null ? '' : String(message.text);
     let key =
-      typeof map['$id'] === 'string' ? map['$id'] : `${String(map['createdAt'])}|${String(sender)}`;
+      typeof message.$id === 'string'
+        ? message.$id
+        : `${String(message.createdAt)}|${String(sender)}`;
     const repeats = seen.get(key) ?? 0;
     seen.set(key, repeats + 1);
     if (repeats > 0) key = `${key}#${repeats}`;
@@ -97,19 +104,19 @@ export interface OutgoingLike {
  * shown as not sent.
  */
 export function roomMessagesOf(
-  stored: readonly AnyMap[],
+  stored: readonly Message[],
   outgoing: readonly OutgoingLike[],
   me: string | null,
   now: number,
   notSentAfterMs = 60_000,
 ): RoomMessage[] {
-  const held = new Set(stored.map((m) => m['$id']));
+  const held = new Set(stored.map((m) => m.$id));
   const extra = outgoing.filter((m) => !held.has(m.id));
   const delivery = new Map<string, OutgoingLike>(extra.map((m) => [m.id, m]));
-  const maps: AnyMap[] = [...stored];
+  const messages: ShownMessage[] = [...stored];
   for (const m of extra)
-    maps.push({ $id: m.id, text: m.text, senderId: m.senderId, createdAt: m.createdAt });
-  const shown = chatMessagesOf(maps, me, now).map((message): RoomMessage => {
+    messages.push({ $id: m.id, text: m.text, senderId: m.senderId, createdAt: m.createdAt });
+  const shown = chatMessagesOf(messages, me, now).map((message): RoomMessage => {
     const out = delivery.get(message.key);
     if (!out || out.sent) return { ...message, delivery: 'sent' };
     if (out.refusal !== undefined) return { ...message, delivery: 'refused', refusal: out.refusal };
@@ -130,12 +137,12 @@ export function _formatTime(time: Date): string {
 /** Whether either fighter's profile lists the other among those they blocked. */
 export function eitherBlocked(
   me: string,
-  mine: AnyMap,
+  mine: ProfileFields,
   peerId: string | null,
-  peer: AnyMap | null,
+  peer: ProfileFields | null,
 ): boolean {
-  const lists = (profile: AnyMap | null): unknown[] =>
-    Array.isArray(profile?.['blockedIds']) ? (profile['blockedIds'] as unknown[]) : [];
+  const lists = (profile: ProfileFields | null): readonly unknown[] =>
+    Array.isArray(profile?.blockedIds) ? profile.blockedIds : [];
   return (peerId !== null && lists(mine).includes(peerId)) || lists(peer).includes(me);
 }
 

@@ -1,8 +1,7 @@
 import './chat.css';
 import { memo, useEffect, useRef } from 'react';
 import { useStream } from '../../../data/use_stream.ts';
-import { AuthService } from '../../../data/services/auth_service.ts';
-import { FirestoreService, type DataMap } from '../../../data/services/firestore_service.ts';
+import { FirestoreService, type ChatRoom } from '../../../data/services/firestore_service.ts';
 import { useNavigator } from '../../navigation/navigator_context.ts';
 import { AssetIcon } from '../../widgets/icons.tsx';
 import { assetUrl } from '../../widgets/asset_url.ts';
@@ -13,11 +12,12 @@ import { ChatIcon } from './chat_icons.tsx';
 import { chatRowData } from './chats_rules.ts';
 import { PeerPhoto } from '../../widgets/peer_photo.tsx';
 import { usePeerProfile, usePeerStillHere } from '../../hooks/use_peer_profile.ts';
+import { useSignedInUid } from '../../hooks/use_signed_in_user.ts';
 
 /** "Chats": the user's rooms, most recently active first, with the last message and an unread dot. */
 export function ChatsPage() {
   const navigator = useNavigator();
-  const uid = AuthService.instance.currentUser?.uid ?? null;
+  const uid = useSignedInUid();
   // The rooms of accepted challenges are brought up to date once per opening of the page.
   const backfillStarted = useRef(false);
   useEffect(() => {
@@ -54,8 +54,8 @@ function ChatRows({ uid }: { uid: string }) {
   if (list.length === 0) return _emptyState();
   return (
     <ul className="chat-rows" aria-label="Chats">
-      {list.map((chat, i) => (
-        <li key={String(chat['id'] ?? `at-${i}`)}>{_chatTile(uid, chat)}</li>
+      {list.map((chat) => (
+        <li key={chat.id}>{_chatTile(uid, chat)}</li>
       ))}
     </ul>
   );
@@ -70,19 +70,19 @@ function _emptyState() {
   );
 }
 
-function _chatTile(me: string, chat: DataMap) {
+function _chatTile(me: string, chat: ChatRoom) {
   return <ChatRow me={me} chat={chat} />;
 }
 
-const ChatRow = memo(function ChatRow({ me, chat }: { me: string; chat: DataMap }) {
+const ChatRow = memo(function ChatRow({ me, chat }: { me: string; chat: ChatRoom }) {
   const navigator = useNavigator();
   const row = chatRowData(chat, me);
   const profile = usePeerProfile(row.peerId);
   // A room with a fighter who has left goes from the list.
   const here = usePeerStillHere(row.peerId);
-  const displayName = profile?.['displayName'];
+  const displayName = profile?.displayName;
   const name = displayName === undefined || displayName === null ? 'Unknown' : String(displayName);
-  const photoValue = profile?.['photoUrl'] ?? profile?.['imagePath'];
+  const photoValue = profile?.photoUrl ?? profile?.imagePath;
   const photo = photoValue === undefined || photoValue === null ? null : String(photoValue);
 
   function open() {

@@ -1,9 +1,8 @@
-// What one row of the chats list is made of, derived anew from its chat map at every drawing.
+// What one row of the chats list is made of, derived anew from its chat room at every drawing.
+import type { ChatRoomFields } from '../../../data/models/records.ts';
 import { sortedUserIds } from '../../../utils/room_id.ts';
 import { parseTimestamp } from '../../../utils/timestamp_text.ts';
 import { isRoomUnread } from '../../../utils/unread.ts';
-
-type AnyMap = Readonly<Record<string, unknown>>;
 
 export interface ChatRowData {
   readonly roomId: string | null;
@@ -13,17 +12,15 @@ export interface ChatRowData {
   readonly unread: boolean;
 }
 
-export function chatRowData(chat: AnyMap, me: string, now = new Date()): ChatRowData {
-  const storedRoomId = chat['roomId'];
+export function chatRowData(chat: ChatRoomFields, me: string, now = new Date()): ChatRowData {
+  const storedRoomId = chat.roomId;
   const roomId =
     storedRoomId === undefined || storedRoomId === null
-      ? _deriveRoomId(chat['userIds'])
+      ? _deriveRoomId(chat.userIds)
       : String(storedRoomId);
-  const participants = Array.isArray(chat['userIds'])
-    ? (chat['userIds'] as unknown[]).map(String)
-    : [];
-  const lastText = chat['lastMessageText'];
-  const lastAt = parseTimestamp(chat['lastMessageAt']);
+  const participants = Array.isArray(chat.userIds) ? chat.userIds.map(String) : [];
+  const lastText = chat.lastMessageText;
+  const lastAt = parseTimestamp(chat.lastMessageAt);
   return {
     roomId,
     peerId: _peerFromUserIds(participants, me) ?? _peerFromRoomId(roomId, me),

@@ -1,6 +1,5 @@
 import './home.css';
 import { useEffect, useState } from 'react';
-import { AuthService } from '../../../data/services/auth_service.ts';
 import { FirestoreService } from '../../../data/services/firestore_service.ts';
 import { PushService } from '../../../data/services/push_service.ts';
 import { useStream } from '../../../data/use_stream.ts';
@@ -10,6 +9,7 @@ import { assetUrl } from '../../widgets/asset_url.ts';
 import { AssetIcon } from '../../widgets/icons.tsx';
 import { SwipeController } from '../swipe/swipe_controller.ts';
 import { SwipePage } from '../swipe/swipe_page.tsx';
+import { useSignedInUid } from '../../hooks/use_signed_in_user.ts';
 
 // One controller for every build of the page, kept for the life of the app.
 let _swipeController: SwipeController | undefined;
@@ -72,7 +72,7 @@ function IconButton({ picture, label, onTap, badgeCount }: IconButtonProps) {
 
 /** The header's messages tile: its badge counts the rooms with an unread message, live. */
 function MessagesButton({ onTap }: { onTap: () => void }) {
-  const uid = AuthService.instance.currentUser?.uid ?? null;
+  const uid = useSignedInUid();
   const chats = useStream(uid ? () => FirestoreService.instance.streamUserChats(uid) : null, [uid]);
   const unread = uid ? (chats.data ?? []).filter((chat) => isRoomUnread(chat, uid)).length : 0;
   return (

@@ -2,8 +2,7 @@ import '../chat/chat.css';
 import './matches_list.css';
 import { memo, useRef, useState, type MouseEvent } from 'react';
 import { useStream } from '../../../data/use_stream.ts';
-import { AuthService } from '../../../data/services/auth_service.ts';
-import { FirestoreService, type DataMap } from '../../../data/services/firestore_service.ts';
+import { FirestoreService, type Match } from '../../../data/services/firestore_service.ts';
 import { errorText } from '../../../utils/error_text.ts';
 import { sortedUserIds } from '../../../utils/room_id.ts';
 import { useMountedRef, useNavigator } from '../../navigation/navigator_context.ts';
@@ -37,11 +36,12 @@ import { SparPlanSummary } from '../spar_plan/spar_plan_view.tsx';
 import { PeerPhoto } from '../../widgets/peer_photo.tsx';
 import { PopupMenu } from '../../widgets/popup_menu.tsx';
 import { usePeerProfile, usePeerStillHere } from '../../hooks/use_peer_profile.ts';
+import { useSignedInUid } from '../../hooks/use_signed_in_user.ts';
 
 /** "Matches Notification": every challenge the user takes part in, where challenges are answered. */
 export function ChatListPage() {
   const navigator = useNavigator();
-  const uid = AuthService.instance.currentUser?.uid ?? null;
+  const uid = useSignedInUid();
   return (
     <main className="screen chat-screen">
       <ResponsiveGradientAppBar title="Matches Notification" onBack={() => navigator.pop()} />
@@ -71,8 +71,8 @@ function MatchList({ uid }: { uid: string }) {
     return <p className="chat-centre-text">Belum ada match. Swipe dulu untuk mencari lawan.</p>;
   return (
     <ul className="match-list" aria-label="Matches">
-      {list.map((match, i) => (
-        <li key={String(match['id'] ?? match['$id'] ?? `at-${i}`)}>
+      {list.map((match) => (
+        <li key={match.id}>
           <MatchCard match={match} me={uid} />
         </li>
       ))}
@@ -92,7 +92,7 @@ function openRoom(
     .catch(() => undefined);
 }
 
-const MatchCard = memo(function MatchCard({ match, me }: { match: DataMap; me: string }) {
+const MatchCard = memo(function MatchCard({ match, me }: { match: Match; me: string }) {
   const card = matchCardData(match, me);
   const profile = usePeerProfile(card.peerId);
   // A challenge with a fighter who has left goes from the list.
@@ -120,7 +120,7 @@ interface TileProps {
   /** The spar plan's summary; null when the match carries none (the card then shows none). */
   plan: PlanSummary | null;
   planChangedByOther: boolean;
-  match: DataMap;
+  match: Match;
 }
 
 /** One challenge card from the values derived for it. */
@@ -322,7 +322,7 @@ function ChangePlan({
   peerId,
   onClose,
 }: {
-  match: DataMap;
+  match: Match;
   matchId: string;
   peerId: string | null;
   onClose: () => void;

@@ -1,14 +1,13 @@
-// What one challenge card of the matches list is made of, derived anew from its match map at every drawing.
+// What one challenge card of the matches list is made of, derived anew from its match at every drawing.
 import { DEFAULT_FIGHTER_IMAGE, type Fighter } from '../../../data/models/fighter_model.ts';
+import type { Match, ProfileFields } from '../../../data/models/records.ts';
 import { roomIdOf, sortedUserIds } from '../../../utils/room_id.ts';
 import { parseTimestamp } from '../../../utils/timestamp_text.ts';
-
-type AnyMap = Readonly<Record<string, unknown>>;
 
 const textOrNull = (value: unknown): string | null =>
   value === undefined || value === null ? null : String(value);
 
-/** The values a card takes from one match map, seen by the signed-in user `me` (null: nobody). */
+/** The values a card takes from one match, seen by the signed-in user `me` (null: nobody). */
 export interface MatchCardData {
   readonly matchId: string;
   readonly participants: readonly string[];
@@ -16,25 +15,26 @@ export interface MatchCardData {
   readonly storedName: string | null;
   readonly creator: string | null;
   readonly status: string;
-  /** Milliseconds since the epoch; the current time when the map has no usable "createdAt". */
+  /** Milliseconds since the epoch; the current time when the match has no usable "createdAt". */
   readonly createdAt: number;
   readonly storedRoomId: string | null;
 }
 
-export function matchCardData(match: AnyMap, me: string | null, now = Date.now()): MatchCardData {
-  const participants = Array.isArray(match['userIds'])
-    ? (match['userIds'] as unknown[]).filter((id): id is string => typeof id === 'string')
+export function matchCardData(match: Match, me: string | null, now = Date.now()): MatchCardData {
+  // Entries of another type than text (never stored by the backend) name nobody.
+  const participants = Array.isArray(match.userIds)
+    ? (match.userIds as readonly unknown[]).filter((id): id is string => typeof id === 'string')
     : [];
-  const created = parseTimestamp(match['createdAt']);
+  const created = parseTimestamp(match.createdAt);
   return {
-    matchId: textOrNull(match['$id']) ?? textOrNull(match['id']) ?? 'unknown',
+    matchId: match.id,
     participants,
     peerId: participants.find((id) => id !== me) ?? null,
-    storedName: textOrNull(match['opponentName']) ?? textOrNull(match['opponent']),
-    creator: textOrNull(match['createdBy']),
-    status: textOrNull(match['status']) ?? 'pending',
+    storedName: textOrNull(match.opponentName) ?? textOrNull(match.opponent),
+    creator: textOrNull(match.createdBy),
+    status: textOrNull(match.status) ?? 'pending',
     createdAt: created === null ? now : Math.floor(created / 1000),
-    storedRoomId: textOrNull(match['roomId']),
+    storedRoomId: textOrNull(match.roomId),
   };
 }
 
@@ -50,13 +50,13 @@ export function statusText(status: string): string {
 
 /** What a card shows of the peer: the profile first, then what the match stored. */
 export function cardShownValues(
-  profile: AnyMap | null,
+  profile: ProfileFields | null,
   storedName: string | null,
 ): { name: string; martialArt: string; photo: string | null } {
   return {
-    name: textOrNull(profile?.['displayName']) ?? storedName ?? 'Unknown',
-    martialArt: textOrNull(profile?.['martialArt']) ?? '-',
-    photo: textOrNull(profile?.['photoUrl']) ?? textOrNull(profile?.['imagePath']),
+    name: textOrNull(profile?.displayName) ?? storedName ?? 'Unknown',
+    martialArt: textOrNull(profile?.martialArt) ?? '-',
+    photo: textOrNull(profile?.photoUrl) ?? textOrNull(profile?.imagePath),
   };
 }
 

@@ -1,6 +1,7 @@
 // The news page's display rules apart from the screen: relative times, the card record, the search.
 import { epochMicros } from '../../../utils/unique_id.ts';
 import { parseTimestamp } from '../../../utils/timestamp_text.ts';
+import type { NewsItemFields } from '../../../data/models/records.ts';
 import { textOr } from '../../../data/profile_fields.ts';
 
 const MINUTE = 60_000_000;
@@ -28,16 +29,13 @@ export interface _ConversationCardData {
   readonly avatarUrl: string;
 }
 
-export function cardDataOf(
-  item: Record<string, unknown>,
-  nowMicros?: number,
-): _ConversationCardData {
+export function cardDataOf(item: NewsItemFields, nowMicros?: number): _ConversationCardData {
   return {
-    title: textOr(item['title'], 'Unknown'),
-    subtitle: textOr(item['subtitle'], ''),
-    timeAgo: _formatAgo(item['createdAt'], nowMicros) ?? textOr(item['timeAgo'], ''),
-    bannerUrl: textOr(item['bannerUrl'], ''),
-    avatarUrl: textOr(item['avatarUrl'], ''),
+    title: textOr(item.title, 'Unknown'),
+    subtitle: textOr(item.subtitle, ''),
+    timeAgo: _formatAgo(item.createdAt, nowMicros) ?? textOr(item.timeAgo, ''),
+    bannerUrl: textOr(item.bannerUrl, ''),
+    avatarUrl: textOr(item.avatarUrl, ''),
   };
 }
 
@@ -45,13 +43,10 @@ export function cardDataOf(
 export const normalisedQuery = (typed: string): string => typed.trim().toLowerCase();
 
 /** Every item when the query is empty; else those whose title or subtitle contains it. */
-export function filterItems<T extends Record<string, unknown>>(
-  items: readonly T[],
-  query: string,
-): T[] {
+export function filterItems<T extends NewsItemFields>(items: readonly T[], query: string): T[] {
   if (query === '') return [...items];
   const contains = (value: unknown) => textOr(value, '').toLowerCase().includes(query);
-  return items.filter((item) => contains(item['title']) || contains(item['subtitle']));
+  return items.filter((item) => contains(item.title) || contains(item.subtitle));
 }
 
 /** How a banner or avatar text is drawn: from the network, as a packaged picture, or as an empty box. */

@@ -51,8 +51,8 @@ export function WhatsNewPage() {
         <p className="whats-new__empty">Belum ada informasi terbaru</p>
       ) : (
         <ul className="whats-new__list" aria-label="News">
-          {items.map((item, index) => (
-            <li key={typeof item['id'] === 'string' ? item['id'] : index}>
+          {items.map((item) => (
+            <li key={item.id}>
               <_ConversationCard data={cardDataOf(item)} />
             </li>
           ))}

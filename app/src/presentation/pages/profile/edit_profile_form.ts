@@ -3,6 +3,7 @@
 import { PROFILE_NUMBER_RANGE, isProfileNumber, textOr } from '../../../data/profile_fields.ts';
 import { nowLocalText } from '../../../utils/timestamp_text.ts';
 import { parseWholeNumber } from './profile_form.ts';
+import type { ProfileFields } from '../../../data/models/records.ts';
 
 export const EDIT_GENDERS: readonly string[] = ['Male', 'Female', 'Other'];
 
@@ -34,17 +35,17 @@ export function numberInputText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The form filled from a profile map; a missing key keeps its default. */
-export function editValuesOf(profile: Record<string, unknown>): EditProfileValues {
+/** The form filled from a profile; a missing field keeps its default. */
+export function editValuesOf(profile: ProfileFields): EditProfileValues {
   return {
-    name: textOr(profile['displayName'], ''),
-    age: numberInputText(profile['age']),
-    gender: textOr(profile['gender'], EMPTY_EDIT_VALUES.gender),
-    location: textOr(profile['location'], ''),
-    about: textOr(profile['about'], ''),
-    experience: textOr(profile['experience'], EMPTY_EDIT_VALUES.experience),
-    weight: numberInputText(profile['weightKg']),
-    height: numberInputText(profile['heightCm']),
+    name: textOr(profile.displayName, ''),
+    age: numberInputText(profile.age),
+    gender: textOr(profile.gender, EMPTY_EDIT_VALUES.gender),
+    location: textOr(profile.location, ''),
+    about: textOr(profile.about, ''),
+    experience: textOr(profile.experience, EMPTY_EDIT_VALUES.experience),
+    weight: numberInputText(profile.weightKg),
+    height: numberInputText(profile.heightCm),
   };
 }
 

@@ -1,14 +1,15 @@
 // What the opponent profile page shows: each value from the live profile when it holds one, from the
 // `Fighter` the page was opened with otherwise.
 import { measureText, type Fighter } from '../../../data/models/fighter_model.ts';
+import type { ProfileFields } from '../../../data/models/records.ts';
 import { wholeNumberOf } from '../../../data/profile_fields.ts';
 
-type ProfileMap = Readonly<Record<string, unknown>>;
+type ProfileMap = ProfileFields;
 
 /** The profile key under which the backend keeps a fighter's number of accepted matches. */
-export const ACCEPTED_MATCH_COUNT = 'acceptedMatchCount';
+export const ACCEPTED_MATCH_COUNT = 'acceptedMatchCount' satisfies keyof ProfileFields;
 /** The profile key of her spars that both fighters said took place, kept by the backend too. */
-export const COMPLETED_SPAR_COUNT = 'completedSparCount';
+export const COMPLETED_SPAR_COUNT = 'completedSparCount' satisfies keyof ProfileFields;
 
 export interface OpponentValues {
   /** The live photo address, when the profile has one; the page falls back to `Fighter.imagePath`. */
@@ -27,13 +28,13 @@ export interface OpponentValues {
 }
 
 /** A count the backend keeps, 0 while unknown and for anything that is not a count. */
-function countAt(profile: ProfileMap | null, key: string): number {
+function countAt(profile: ProfileMap | null, key: keyof ProfileFields): number {
   const count = wholeNumberOf(profile?.[key]);
   return count !== null && count > 0 ? count : 0;
 }
 
 // Text keys hold text; a number or a flag stored there still reads sensibly, anything else does not.
-function textAt(profile: ProfileMap | null, key: string, fallback: string): string {
+function textAt(profile: ProfileMap | null, key: keyof ProfileFields, fallback: string): string {
   const value = profile?.[key];
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);

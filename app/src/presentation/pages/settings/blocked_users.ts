@@ -1,8 +1,9 @@
+import type { Profile, ProfileFields } from '../../../data/models/records.ts';
 import { FirestoreService } from '../../../data/services/firestore_service.ts';
 
 /** The ids a profile has blocked, empty entries left out; anything but a list counts as none. */
-export function blockedIdsOf(profile: Record<string, unknown> | null | undefined): string[] {
-  const value = profile?.['blockedIds'];
+export function blockedIdsOf(profile: ProfileFields | null | undefined): string[] {
+  const value: unknown = profile?.blockedIds;
   if (!Array.isArray(value)) return [];
   return value.map((entry) => String(entry)).filter((id) => id !== '');
 }
@@ -11,8 +12,6 @@ export function blockedIdsOf(profile: Record<string, unknown> | null | undefined
  * The blocked fighters' profiles, read all at once and kept in the order of the ids. One failed read
  * fails them all: the section then shows the empty list.
  */
-export async function readBlockedProfiles(
-  ids: readonly string[],
-): Promise<Record<string, unknown>[]> {
+export async function readBlockedProfiles(ids: readonly string[]): Promise<Profile[]> {
   return Promise.all(ids.map((id) => FirestoreService.instance.getUserProfile(id)));
 }

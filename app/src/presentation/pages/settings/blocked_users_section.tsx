@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import type { Profile } from '../../../data/models/records.ts';
 import { FirestoreService } from '../../../data/services/firestore_service.ts';
 import { useStream } from '../../../data/use_stream.ts';
 import { textOr } from '../../../data/profile_fields.ts';
@@ -26,14 +27,13 @@ function Avatar({ photoUrl }: { photoUrl: string }) {
   );
 }
 
-function BlockedRow({ me, profile }: { me: string; profile: Record<string, unknown> }) {
+function BlockedRow({ me, profile }: { me: string; profile: Profile }) {
   const mounted = useMountedRef();
   const [busy, setBusy] = useState(false);
-  const name = textOr(profile['displayName'], 'Unknown');
-  const uid = typeof profile['uid'] === 'string' ? profile['uid'] : null;
+  const name = textOr(profile.displayName, 'Unknown');
+  const uid = profile.uid;
 
   async function unblock() {
-    if (uid === null) return;
     setBusy(true);
     await FirestoreService.instance.unblockUser(me, uid);
     // The row itself goes when the profile stream delivers the changed list.
@@ -44,12 +44,12 @@ function BlockedRow({ me, profile }: { me: string; profile: Record<string, unkno
 
   return (
     <li className="blocked-row">
-      <Avatar photoUrl={textOr(profile['photoUrl'], '').trim()} />
+      <Avatar photoUrl={textOr(profile.photoUrl, '').trim()} />
       <span className="blocked-row__name">{name}</span>
       <button
         type="button"
         className="blocked-row__unblock"
-        disabled={uid === null || busy}
+        disabled={busy}
         aria-label={`Unblock ${name}`}
         onClick={() => void unblock()}
       >
@@ -60,10 +60,8 @@ function BlockedRow({ me, profile }: { me: string; profile: Record<string, unkno
 }
 
 /** The fighters this one has blocked, for each value of the own profile's stream. */
-function BlockedList({ me, profile }: { me: string; profile: Record<string, unknown> | null }) {
-  const [rows, setRows] = useState<{ for: unknown; profiles: Record<string, unknown>[] } | null>(
-    null,
-  );
+function BlockedList({ me, profile }: { me: string; profile: Profile | null }) {
+  const [rows, setRows] = useState<{ for: unknown; profiles: Profile[] } | null>(null);
   const ids = blockedIdsOf(profile);
   const key = ids.join('\n');
 
@@ -81,11 +79,11 @@ function BlockedList({ me, profile }: { me: string; profile: Record<string, unkn
   }, [profile, key]);
 
   if (ids.length === 0) return <p className="settings__note">{NONE_BLOCKED}</p>;
-  let shown: Record<string, unknown>[] | null = null;
+  let shown: Profile[] | null = null;
   if (rows?.for === profile) shown = rows.profiles;
   else if (rows) {
     // While the new value's profiles are read, the rows still in the list stay; an unblocked one goes.
-    const kept = rows.profiles.filter((row) => ids.includes(textOr(row['uid'], '')));
+    const kept = rows.profiles.filter((row) => ids.includes(row.uid));
     if (kept.length > 0) shown = kept;
   }
   if (shown === null) return <Spinner size={28} label="Loading blocked users" />;
@@ -93,7 +91,7 @@ function BlockedList({ me, profile }: { me: string; profile: Record<string, unkn
   return (
     <ul className="blocked-list" aria-label="Blocked users">
       {shown.map((blocked, index) => (
-        <BlockedRow key={`${textOr(blocked['uid'], '')}:${index}`} me={me} profile={blocked} />
+        <BlockedRow key={`${blocked.uid}:${index}`} me={me} profile={blocked} />
       ))}
     </ul>
   );

@@ -9,6 +9,7 @@ import { refreshLocationTold, signOutEverywhere } from './account_actions.ts';
 import { BlockedUsersSection } from './blocked_users_section.tsx';
 import { NotificationsSection } from './notifications_section.tsx';
 import { YourDataSection } from './your_data_section.tsx';
+import { useSignedInUid } from '../../hooks/use_signed_in_user.ts';
 
 const APP_VERSION = '1.0.0';
 const SIGN_IN_FIRST = 'Harap login terlebih dahulu';
@@ -41,7 +42,7 @@ function ActionButton(props: { label: string; onClick: () => void; danger?: bool
 export function SettingsPage() {
   const navigator = useNavigator();
   const mounted = useMountedRef();
-  const uid = AuthService.instance.currentUser?.uid ?? null;
+  const uid = useSignedInUid();
   const loggingOut = useRef(false);
 
   function editProfile() {

@@ -1,7 +1,6 @@
 import './spar_plan_header.css';
 import { useEffect, useId, useRef, useState } from 'react';
-import { AuthService } from '../../../data/services/auth_service.ts';
-import { FirestoreService, type DataMap } from '../../../data/services/firestore_service.ts';
+import { FirestoreService, type Match } from '../../../data/services/firestore_service.ts';
 import { useStream } from '../../../data/use_stream.ts';
 import { saveTextFile } from '../../../platform/file_save/index.ts';
 import { errorText } from '../../../utils/error_text.ts';
@@ -16,6 +15,7 @@ import {
   planDetails,
   planStart,
 } from './spar_plan_header_rules.ts';
+import { useSignedInUid } from '../../hooks/use_signed_in_user.ts';
 
 /** Whether the instant has passed; turns true by itself when it comes while the screen is open. */
 function usePassed(instant: Date | null): boolean {
@@ -41,7 +41,7 @@ export function SparPlanHeader({ roomId, peerName }: { roomId: string; peerName:
   return <PlanPanel match={match} peerName={peerName} />;
 }
 
-function PlanPanel({ match, peerName }: { match: DataMap; peerName: string | null }) {
+function PlanPanel({ match, peerName }: { match: Match; peerName: string | null }) {
   const [open, setOpen] = useState(false);
   const detailsId = useId();
   const start = planStart(match);
@@ -52,9 +52,9 @@ function PlanPanel({ match, peerName }: { match: DataMap; peerName: string | nul
     if (start === null) return;
     try {
       const text = sparCalendarText({
-        id: String(match['id']),
+        id: match.id,
         startsAt: start,
-        venue: typeof match['planVenue'] === 'string' ? match['planVenue'] : null,
+        venue: typeof match.planVenue === 'string' ? match.planVenue : null,
         opponentName: peerName ?? 'Opponent',
         now: new Date(),
       });
@@ -109,9 +109,9 @@ function PlanPanel({ match, peerName }: { match: DataMap; peerName: string | nul
 }
 
 /** After the planned time: her own answer, or the two buttons to give it. Never the other's answer. */
-function SparOutcome({ match, start }: { match: DataMap; start: Date | null }) {
-  const uid = AuthService.instance.currentUser?.uid ?? null;
-  const matchId = String(match['id']);
+function SparOutcome({ match, start }: { match: Match; start: Date | null }) {
+  const uid = useSignedInUid();
+  const matchId = match.id;
   const passed = usePassed(start);
   const noShow = useStream(
     uid && passed ? () => FirestoreService.instance.streamOwnNoShow(matchId, uid) : null,
@@ -119,7 +119,7 @@ function SparOutcome({ match, start }: { match: DataMap; start: Date | null }) {
   );
   const [busy, setBusy] = useState(false);
   const confirm = useRef<HTMLDialogElement>(null);
-  if (uid === null || !passed || match['status'] !== 'accepted') return null;
+  if (uid === null || !passed || match.status !== 'accepted') return null;
 
   const answer = ownAnswer(match, uid, noShow.data);
   if (answer !== null) {

@@ -1,10 +1,9 @@
 // What a challenge card shows of the spar plan its match carries, and the plan the change sheet
-// starts from. Derived anew from the match map at every drawing, like the rest of the card.
+// starts from. Derived anew from the match at every drawing, like the rest of the card.
 import { PLAN_FIELDS, PLAN_GEAR, PLAN_GI, PLAN_RULES } from '@sparvane/pair-access/spar-plan';
+import type { MatchFields } from '../../../data/models/records.ts';
 import type { SparPlanData } from '../../../data/services/firestore/matches.ts';
 import { intensityWords, RULE_WORDS } from './spar_plan_words.ts';
-
-type AnyMap = Readonly<Record<string, unknown>>;
 
 const text = (value: unknown): string | null =>
   typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
@@ -16,7 +15,7 @@ const wholeNumber = (value: unknown): number | null =>
   Number.isInteger(value) ? (value as number) : null;
 
 /** Whether the match carries a spar plan: any of its fields holds a value. */
-export function hasPlan(match: AnyMap): boolean {
+export function hasPlan(match: MatchFields): boolean {
   return PLAN_FIELDS.some((key) => {
     const value = match[key];
     if (Array.isArray(value)) return value.length > 0;
@@ -66,14 +65,14 @@ export function planTimeText(
 }
 
 /** The summary a card shows, or null when the match carries no plan (the card then looks as always). */
-export function planSummary(match: AnyMap, options: SummaryOptions = {}): PlanSummary | null {
+export function planSummary(match: MatchFields, options: SummaryOptions = {}): PlanSummary | null {
   if (!hasPlan(match)) return null;
-  const art = text(match['planDiscipline']);
-  const rules = oneOf(match['planRules'], PLAN_RULES);
+  const art = text(match.planDiscipline);
+  const rules = oneOf(match.planRules, PLAN_RULES);
   const rulesText = rules ? RULE_WORDS[rules] : null;
-  const level = wholeNumber(match['planIntensity']);
+  const level = wholeNumber(match.planIntensity);
   const words = intensityWords(level);
-  const startsAtText = text(match['planStartsAt']);
+  const startsAtText = text(match.planStartsAt);
   const instant = startsAtText === null ? NaN : Date.parse(startsAtText);
   return {
     discipline: art && rulesText ? `${art} · ${rulesText}` : (art ?? rulesText),
@@ -81,33 +80,32 @@ export function planSummary(match: AnyMap, options: SummaryOptions = {}): PlanSu
     startsAt: Number.isNaN(instant)
       ? null
       : { iso: new Date(instant).toISOString(), text: planTimeText(instant, options) },
-    venue: text(match['planVenue']),
+    venue: text(match.planVenue),
   };
 }
 
 /** The plan as stored on the match, for the sheet that changes it; null without a plan. */
-export function planOfMatch(match: AnyMap): SparPlanData | null {
+export function planOfMatch(match: MatchFields): SparPlanData | null {
   if (!hasPlan(match)) return null;
-  const gear = Array.isArray(match['planGear'])
-    ? PLAN_GEAR.filter((item) => (match['planGear'] as unknown[]).includes(item))
-    : [];
+  const stored = match.planGear;
+  const gear = Array.isArray(stored) ? PLAN_GEAR.filter((item) => stored.includes(item)) : [];
   return {
-    planDiscipline: text(match['planDiscipline']),
-    planRules: oneOf(match['planRules'], PLAN_RULES),
-    planGi: oneOf(match['planGi'], PLAN_GI),
-    planIntensity: wholeNumber(match['planIntensity']),
+    planDiscipline: text(match.planDiscipline),
+    planRules: oneOf(match.planRules, PLAN_RULES),
+    planGi: oneOf(match.planGi, PLAN_GI),
+    planIntensity: wholeNumber(match.planIntensity),
     planGear: gear,
-    planGloveOz: wholeNumber(match['planGloveOz']),
-    planStartsAt: text(match['planStartsAt']),
-    planVenue: text(match['planVenue']),
-    planNote: text(match['planNote']),
+    planGloveOz: wholeNumber(match.planGloveOz),
+    planStartsAt: text(match.planStartsAt),
+    planVenue: text(match.planVenue),
+    planNote: text(match.planNote),
   };
 }
 
 /** Whether the plan's last change was made by the other fighter of the pair (not by `me`). */
-export function planChangedByOther(match: AnyMap, me: string | null): boolean {
-  const by = text(match['planChangedBy']);
+export function planChangedByOther(match: MatchFields, me: string | null): boolean {
+  const by = text(match.planChangedBy);
   if (by === null || me === null || by === me) return false;
-  const pair = Array.isArray(match['userIds']) ? (match['userIds'] as unknown[]) : [];
+  const pair: readonly unknown[] = Array.isArray(match.userIds) ? match.userIds : [];
   return pair.includes(by) && pair.includes(me);
 }

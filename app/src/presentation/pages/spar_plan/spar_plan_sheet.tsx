@@ -12,11 +12,11 @@ import {
   PLAN_RULES,
   PLAN_VENUE_MAX,
 } from '@sparvane/pair-access/spar-plan';
-import { AuthService } from '../../../data/services/auth_service.ts';
 import {
   FirestoreService,
   OpenChallengeException,
 } from '../../../data/services/firestore_service.ts';
+import type { ProfileFields } from '../../../data/models/records.ts';
 import type { SparPlanData } from '../../../data/services/firestore/matches.ts';
 import { wholeNumberOf } from '../../../data/profile_fields.ts';
 import { useStream } from '../../../data/use_stream.ts';
@@ -26,12 +26,13 @@ import { useNavigator } from '../../navigation/navigator_context.ts';
 import { PixelButton } from '../../widgets/pixel_button.tsx';
 import { showSnackBar } from '../../widgets/snack_bar.tsx';
 import { GEAR_WORDS, GI_WORDS, INTENSITY_WORDS, RULE_WORDS } from './spar_plan_words.ts';
+import { useSignedInUid } from '../../hooks/use_signed_in_user.ts';
 
-type ProfileMap = Readonly<Record<string, unknown>> | null | undefined;
+type ProfileMap = ProfileFields | null | undefined;
 
 const sizeOf = (profile: ProfileMap) => ({
-  weightKg: wholeNumberOf(profile?.['weightKg']),
-  experience: typeof profile?.['experience'] === 'string' ? profile['experience'] : null,
+  weightKg: wholeNumberOf(profile?.weightKg),
+  experience: typeof profile?.experience === 'string' ? profile.experience : null,
 });
 
 /** The calm size and experience notice for the signed-in fighter, or nothing. */
@@ -68,7 +69,7 @@ interface SparPlanProps {
  */
 export function ProposeSpar({ opponentName, opponentUserId }: SparPlanProps) {
   const [open, setOpen] = useState(false);
-  const uid = AuthService.instance.currentUser?.uid ?? null;
+  const uid = useSignedInUid();
   const { mine, theirs } = usePairProfiles(uid, opponentUserId);
   const propose = () => {
     if (!uid) return showSnackBar('Silakan login terlebih dahulu');
@@ -111,7 +112,7 @@ export function ChangeSparPlanSheet({
   opponentUserId,
   onClose,
 }: ChangeSparPlanProps) {
-  const uid = AuthService.instance.currentUser?.uid ?? null;
+  const uid = useSignedInUid();
   const { mine, theirs } = usePairProfiles(uid, opponentUserId);
   if (!uid) return null;
   return (
@@ -163,7 +164,7 @@ function SparPlanSheet({ uid, purpose, mine, theirs, onClose }: SheetProps) {
   const navigator = useNavigator();
   const texts = SHEET_TEXTS[purpose.kind];
   const before = purpose.kind === 'change' ? purpose.plan : null;
-  const ownArt = typeof mine?.['martialArt'] === 'string' ? mine['martialArt'] : '';
+  const ownArt = typeof mine?.martialArt === 'string' ? mine.martialArt : '';
   const [discipline, setDiscipline] = useState(before ? (before.planDiscipline ?? '') : ownArt);
   // A plan that was sent without rules keeps none unless the fighter picks some.
   const rulesUnset = before !== null && !before.planRules;

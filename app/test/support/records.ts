@@ -1,0 +1,16 @@
+// Records as the data services hand them out, for tests of the rules that read them.
+import type { Match } from '../../src/data/models/records.ts';
+
+/** A match record with the given fields, under the document id "m1" unless the fields give another. */
+export function matchRecord(fields: Partial<Match> = {}): Match {
+  const id = fields.id ?? fields.$id ?? 'm1';
+  return { ...fields, $id: id, id };
+}
+
+/**
+ * A record holding values of other types than its collection declares, as no backend stores them: for the
+ * cases that show a rule still draws something sensible from such a value.
+ */
+export function foreignRecord<T>(fields: Record<string, unknown>): T {
+  return fields as T;
+}
