@@ -40,6 +40,19 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }] },
   },
   {
+    // A workspace reaches another by its package name and what that package exports, never by a path
+    // into its folder: the dependency is declared, and a function's build can bundle what it uses.
+    files: ['**/*.{ts,tsx,mts,js}'],
+    // The benchmarks measure the workspaces' insides from outside, by path.
+    ignores: ['bench/**'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [importX.createNodeResolver()],
+    },
+    rules: { 'import-x/no-relative-packages': 'error' },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

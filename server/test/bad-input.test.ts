@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { signInByFetch } from '../../tools/src/test-kit/index.ts';
+import { signInByFetch } from '@sparvane/tools/test-kit';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { DB, provisionAppLikeSchema } from './support/schema.ts';
 

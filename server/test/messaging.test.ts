@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { startServer, TEST_PASSWORD_COST } from '../src/index.ts';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { TestPushService } from '../../tools/src/test-kit/push-service.ts';
+import { TestPushService } from '@sparvane/tools/push-service';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { signedInUsers, type WebUser } from './support/web-client.ts';
 import { VAPID_FILE } from '../src/messaging/vapid.ts';

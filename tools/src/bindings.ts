@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { FunctionBinding } from '../../server/src/index.ts';
+import type { FunctionBinding } from '@sparvane/server';
 import { REPO_ROOT, type FunctionDef, type ProjectSchema } from './schema.ts';
 
 /**

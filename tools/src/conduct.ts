@@ -1,6 +1,6 @@
 import { type Client, Databases, Query } from 'node-appwrite';
-import { isAcceptedAnswer } from '../../functions/pair-access/src/trusted-partner.ts';
-import { SPAR_FEEDBACK } from '../../functions/pair-access/src/trust.ts';
+import { isAcceptedAnswer } from '@sparvane/pair-access/trusted-partner';
+import { SPAR_FEEDBACK } from '@sparvane/domain/trust';
 import { displayNames, listEvery } from './operator-reads.ts';
 
 /** How many different partners must have said "no" on intensity before a fighter is listed. */

@@ -5,7 +5,7 @@ import {
   type RunningServer,
   type ScryptCost,
   type ServerOptions,
-} from '../../server/src/index.ts';
+} from '@sparvane/server';
 import { functionBindings } from './bindings.ts';
 import { adminClient, type Connection } from './connection.ts';
 import { provision, type Report } from './provision/index.ts';

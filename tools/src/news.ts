@@ -1,7 +1,8 @@
+import { WHATS_NEW } from '@sparvane/domain/collections';
 import { type Client, Databases, ID, Query, type Models } from 'node-appwrite';
-import type { WhatsNewData } from '../../functions/pair-access/src/documents.ts';
+import type { WhatsNewData } from '@sparvane/domain/documents';
 
-const COLLECTION = 'whats_new';
+const COLLECTION = WHATS_NEW;
 
 export interface NewsInput {
   title: string;

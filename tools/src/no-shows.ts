@@ -1,7 +1,8 @@
+import { NO_SHOWS } from '@sparvane/domain/collections';
 import { type Client, Databases, Query } from 'node-appwrite';
 import { displayNames, listEvery } from './operator-reads.ts';
 
-const COLLECTION = 'no_shows';
+const COLLECTION = NO_SHOWS;
 
 export interface NoShow {
   id: string;

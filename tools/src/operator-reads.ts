@@ -1,5 +1,6 @@
 // What the operators' tools read with the API key: whole collections a page at a time, and the
 // names the fighters gave themselves.
+import { PROFILES } from '@sparvane/domain/collections';
 import { type Databases, type Models, Query } from 'node-appwrite';
 
 const PAGE = 100;
@@ -41,7 +42,7 @@ export async function displayNames(
   for (let i = 0; i < wanted.length; i += PAGE) {
     const page = await databases.listDocuments({
       databaseId,
-      collectionId: 'profiles',
+      collectionId: PROFILES,
       queries: [Query.equal('$id', wanted.slice(i, i + PAGE)), Query.limit(PAGE)],
     });
     for (const profile of page.documents) {

@@ -1,6 +1,7 @@
+import { REPORTS } from '@sparvane/domain/collections';
 import { type Client, Databases, Query, type Models } from 'node-appwrite';
 
-const COLLECTION = 'reports';
+const COLLECTION = REPORTS;
 
 export interface Report {
   id: string;

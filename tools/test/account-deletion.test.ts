@@ -18,13 +18,9 @@ import {
   COUNTED,
   TRUSTED,
   type Backend,
-} from '../../functions/account-deletion/src/deletion.ts';
-import { COUNTED as PAIR_ACCESS_COUNTED } from '../../functions/pair-access/src/match-count.ts';
-import {
-  SPAR_FEEDBACK,
-  TRUSTED_PARTNER_COUNT,
-  TRUSTED_PARTNER_MIN,
-} from '../../functions/pair-access/src/trust.ts';
+} from '@sparvane/account-deletion/deletion';
+import { COUNTED as PAIR_ACCESS_COUNTED } from '@sparvane/pair-access/match-count';
+import { SPAR_FEEDBACK, TRUSTED_PARTNER_COUNT, TRUSTED_PARTNER_MIN } from '@sparvane/domain/trust';
 import { adminClient } from '../src/connection.ts';
 import { actAsFighter, changeAsFighter } from '../src/seed/fighter-session.ts';
 import {

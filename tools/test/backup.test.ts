@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_PASSWORD_COST } from '../../server/src/index.ts';
+import { TEST_PASSWORD_COST } from '@sparvane/server';
 import { adminClient } from '../src/connection.ts';
 import { startLocalBackend, type LocalBackend } from '../src/local-backend.ts';
 import { PHOTOS_DIR } from '../src/seed/seed.ts';

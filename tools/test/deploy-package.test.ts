@@ -1,5 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -7,12 +6,16 @@ import { Databases, Permission, Role } from 'node-appwrite';
 import { extract, list } from 'tar';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminClient } from '../src/connection.ts';
-import { packageFunction, type FunctionPackage } from '../src/provision/package-function.ts';
+import {
+  buildFunction,
+  packageFunction,
+  type FunctionPackage,
+} from '../src/provision/package-function.ts';
 import { loadSchema, REPO_ROOT } from '../src/schema.ts';
 import { actAsFighter } from '../src/seed/fighter-session.ts';
 import { startProvisionedBackend, type ProvisionedBackend } from '../src/testing.ts';
 
-// What a real Appwrite receives for pair-access, built the way its build step builds it.
+// What a real Appwrite receives for pair-access: its own build, bundled, as provisioning deploys it.
 
 const def = loadSchema().functions.find((f) => f.$id === 'pair-access')!;
 const functionDir = join(REPO_ROOT, def.path);
@@ -20,6 +23,7 @@ let pkg: FunctionPackage;
 let workDir: string;
 
 beforeAll(async () => {
+  buildFunction(REPO_ROOT, def.path);
   pkg = await packageFunction(functionDir, def.ignore);
   workDir = mkdtempSync(join(tmpdir(), 'sparvane-build-'));
 });
@@ -36,24 +40,23 @@ it("declares each function in the Appwrite CLI's shape: ignore as one string, no
 });
 
 describe('the pair-access deployment package', () => {
-  it('holds the sources and build files and nothing the build does not need', async () => {
+  it('holds the bundle and a manifest with nothing to install, no source', async () => {
     const entries: string[] = [];
     await list({ file: pkg.file, onReadEntry: (entry) => void entries.push(entry.path) });
     expect(entries.sort()).toEqual(pkg.files.slice().sort());
-    expect(entries).toEqual(
-      expect.arrayContaining(['package.json', 'tsconfig.build.json', 'src/main.ts']),
-    );
-    expect(entries.filter((e) => /^(test|dist|node_modules)\//.test(e))).toEqual([]);
+    expect(entries).toEqual(expect.arrayContaining(['package.json', def.entrypoint]));
+    expect(entries.filter((e) => /^(src|test|node_modules)\//.test(e))).toEqual([]);
+    expect(def.commands).toBe('');
     expect((await packageFunction(functionDir, def.ignore)).sha256).toBe(pkg.sha256);
   });
 
-  describe('built with its own build command', () => {
+  describe('unpacked alone, without a package installed', () => {
     let backend: ProvisionedBackend;
     beforeAll(async () => {
       await extract({ file: pkg.file, cwd: workDir });
-      // Stands in for `npm install`: the same packages, without the network.
-      symlinkSync(join(REPO_ROOT, 'node_modules'), join(workDir, 'node_modules'), 'dir');
-      execFileSync('npm', ['run', 'build'], { cwd: workDir, stdio: 'pipe' });
+      const manifest = JSON.parse(readFileSync(join(workDir, 'package.json'), 'utf8')) as object;
+      expect(manifest).toEqual(expect.objectContaining({ type: 'module', main: def.entrypoint }));
+      expect(manifest).not.toHaveProperty('dependencies');
       // The key's create below must set off no in-process copy: the built one alone handles it.
       backend = await startProvisionedBackend({ functionsTiming: 'before-write' });
     }, 60_000);

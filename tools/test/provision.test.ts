@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Databases, type Models, Storage } from 'node-appwrite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, TEST_PASSWORD_COST, type RunningServer } from '../../server/src/index.ts';
+import { startServer, TEST_PASSWORD_COST, type RunningServer } from '@sparvane/server';
 import { adminClient } from '../src/connection.ts';
 import { provision } from '../src/provision/index.ts';
 import {

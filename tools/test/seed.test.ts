@@ -3,12 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { actAsFighter } from '../src/seed/fighter-session.ts';
 import { CONVERSATION, DEFAULT_SEED_PASSWORD, FIGHTERS, MATCHES } from '../src/seed/demo-data.ts';
 import { seed } from '../src/seed/seed.ts';
-import {
-  coarseLatitude,
-  coarseLongitude,
-  isCoarse,
-} from '../../functions/pair-access/src/coarse-position.ts';
-import { isIncompleteProfile } from '../../functions/pair-access/src/profile-complete.ts';
+import { coarseLatitude, coarseLongitude, isCoarse } from '@sparvane/domain/coarse-position';
+import { isIncompleteProfile } from '@sparvane/domain/profile-complete';
 import { loadSchema } from '../src/schema.ts';
 import { startProvisionedBackend, type ProvisionedBackend } from '../src/testing.ts';
 

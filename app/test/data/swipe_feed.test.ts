@@ -3,7 +3,7 @@ import { NO_FILTER, type DeckCriteria, type DeckFilter } from '../../src/data/de
 import { SAME_SPOT_KM, SwipeFeed, type SwipeFeedSources } from '../../src/data/swipe_feed.ts';
 import { DECK_ATTRIBUTES } from '../../src/data/services/firestore/nearby_profiles.ts';
 import { ControlledStream } from '../support/controlled_stream.ts';
-import schema from '../../../appwrite.json' with { type: 'json' };
+import { loadSchema } from '@sparvane/tools/schema';
 
 type Profile = Record<string, unknown>;
 
@@ -52,7 +52,7 @@ describe('_mapProfileToFighter', () => {
 
   it('reads nothing beyond the attributes a deck read brings back', () => {
     // Every attribute of the schema set, as a whole profile has them.
-    const attributes = schema.collections.find((c) => c.$id === 'profiles')!.attributes;
+    const attributes = loadSchema().collections.find((c) => c.$id === 'profiles')!.attributes;
     const whole: Profile = Object.fromEntries(
       attributes.map(({ key, type }, i) => [
         key,

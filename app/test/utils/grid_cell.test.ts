@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cellOf as backendCellOf } from '@sparvane/pair-access/cell';
 import { boundsOf, cellOf, neighbourhoodOf } from '../../src/utils/grid_cell.ts';
-import { compileQueries } from '../../../server/src/realtime/payload-filter.ts';
+import { compileQueries } from '@sparvane/server/realtime/payload-filter';
 import {
   STEPS,
   gathered,
@@ -28,8 +27,6 @@ describe('the cell of a position', () => {
     ['not a number', Number.NaN, 0, null],
   ])('%s', (_case, lat, lng, cell) => {
     expect(cellOf(lat, lng)).toBe(cell);
-    // The backend derives the same cell from the same position, or it would keep correcting the app.
-    expect(backendCellOf(lat, lng)).toBe(cell);
   });
 
   it('lies inside its own bounds', () => {

@@ -8,6 +8,17 @@
 // document (a room's match or chat) goes only after what it leads to (the room's messages), so a run
 // cut off anywhere leaves enough behind for the next run to find and finish the rest. The account
 // goes last: while anything of hers is left she can still sign in and ask again.
+import {
+  CHATS,
+  MATCHES,
+  MESSAGES,
+  NO_SHOWS,
+  PAIR_RECORDS,
+  PROFILES,
+  REPORTS,
+  SPAR_FEEDBACK,
+} from '@sparvane/domain/collections';
+import { roomIdOf } from '@sparvane/domain/room-id';
 import { createHash } from 'node:crypto';
 import { type Databases, Query, type Storage, type Users } from 'node-appwrite';
 
@@ -33,7 +44,7 @@ export interface Removed {
 }
 
 /** Where the operators keep what fighters filed; each record names its filer in `reporterId`. */
-const KEPT_FOR_OPERATORS = ['reports', 'no_shows'] as const;
+const KEPT_FOR_OPERATORS = [REPORTS, NO_SHOWS] as const;
 
 /**
  * The public counts on a profile and the matches each counts, as pair-access keeps them (its
@@ -55,7 +66,7 @@ export const COUNTED: readonly { key: string; where: string[] }[] = [
  */
 export const TRUSTED = {
   key: 'trustedPartnerCount',
-  collectionId: 'spar_feedback',
+  collectionId: SPAR_FEEDBACK,
   where: [Query.equal('keptIntensity', 'yes'), Query.equal('sparAgain', 'yes')],
   min: 3,
 } as const;
@@ -75,17 +86,12 @@ async function gone(remove: () => Promise<unknown>): Promise<number> {
   }
 }
 
-/** The room id of two fighters: their ids sorted and joined by "_". */
-export function roomIdOf(a: string, b: string): string {
-  return [a, b].sort().join('_');
-}
-
 /** A room id names a fighter when she is one of its two parts. */
 function roomOf(uid: string, roomId: unknown, userIds: unknown): string | null {
   if (typeof roomId === 'string' && roomId.split('_').includes(uid)) return roomId;
   if (Array.isArray(userIds) && userIds.length === 2 && userIds.includes(uid)) {
     const [a, b] = userIds as unknown[];
-    if (typeof a === 'string' && typeof b === 'string') return roomIdOf(a, b);
+    if (typeof a === 'string' && typeof b === 'string') return roomIdOf([a, b]);
   }
   return null;
 }
@@ -121,7 +127,7 @@ export class AccountDeletion {
     await gone(() =>
       databases.deleteDocument({
         databaseId,
-        collectionId: 'pair_records',
+        collectionId: PAIR_RECORDS,
         documentId: pairRecordId(collectionId, documentId),
       }),
     );
@@ -134,12 +140,12 @@ export class AccountDeletion {
     for (;;) {
       const page = await this.b.databases.listDocuments({
         databaseId: this.b.databaseId,
-        collectionId: 'messages',
+        collectionId: MESSAGES,
         queries: [Query.equal('roomId', roomId), Query.limit(PAGE)],
         total: false,
       });
       for (const message of page.documents)
-        removed += await this.removeShared('messages', message.$id);
+        removed += await this.removeShared(MESSAGES, message.$id);
       if (page.documents.length < PAGE) return removed;
     }
   }
@@ -197,7 +203,7 @@ export class AccountDeletion {
     try {
       return await databases.getDocument({
         databaseId,
-        collectionId: 'profiles',
+        collectionId: PROFILES,
         documentId: userId,
       });
     } catch (err) {
@@ -220,7 +226,7 @@ export class AccountDeletion {
     for (const { key, where } of COUNTED) {
       const { total } = await databases.listDocuments({
         databaseId,
-        collectionId: 'matches',
+        collectionId: MATCHES,
         queries: [Query.contains('userIds', [userId]), ...where, Query.limit(1)],
       });
       if ((profile[key] ?? 0) !== total) data[key] = total;
@@ -228,7 +234,7 @@ export class AccountDeletion {
     if (Object.keys(data).length > 0)
       await databases.updateDocument({
         databaseId,
-        collectionId: 'profiles',
+        collectionId: PROFILES,
         documentId: userId,
         data,
       });
@@ -284,7 +290,7 @@ export class AccountDeletion {
     if ((profile[TRUSTED.key] ?? 0) !== mark)
       await databases.updateDocument({
         databaseId,
-        collectionId: 'profiles',
+        collectionId: PROFILES,
         documentId: userId,
         data: { [TRUSTED.key]: mark },
       });
@@ -302,8 +308,8 @@ export class AccountDeletion {
       answers: 0,
     };
     const mine = [Query.contains('userIds', [uid])];
-    const matches = await this.listAll('matches', mine);
-    const chats = await this.listAll('chats', mine);
+    const matches = await this.listAll(MATCHES, mine);
+    const chats = await this.listAll(CHATS, mine);
     const rooms = new Set<string>();
     for (const doc of [...matches, ...chats]) {
       const room = roomOf(uid, doc.roomId, doc.userIds);
@@ -312,12 +318,12 @@ export class AccountDeletion {
     for (const roomId of rooms) {
       removed.messages += await this.removeMessages(roomId);
       // Chats that name the room but not their members are found by the room alone.
-      for (const chat of await this.listAll('chats', [Query.equal('roomId', roomId)]))
-        removed.chats += await this.removeShared('chats', String(chat.$id));
+      for (const chat of await this.listAll(CHATS, [Query.equal('roomId', roomId)]))
+        removed.chats += await this.removeShared(CHATS, String(chat.$id));
     }
-    for (const chat of chats) removed.chats += await this.removeShared('chats', String(chat.$id));
+    for (const chat of chats) removed.chats += await this.removeShared(CHATS, String(chat.$id));
     for (const match of matches) {
-      removed.matches += await this.removeShared('matches', String(match.$id));
+      removed.matches += await this.removeShared(MATCHES, String(match.$id));
       const others = Array.isArray(match.userIds) ? match.userIds : [];
       for (const other of others)
         if (typeof other === 'string' && other !== uid) await this.recount(other);
@@ -327,7 +333,7 @@ export class AccountDeletion {
     removed.files = await this.removeFiles(uid);
     const { databases, databaseId, users } = this.b;
     removed.profile = await gone(() =>
-      databases.deleteDocument({ databaseId, collectionId: 'profiles', documentId: uid }),
+      databases.deleteDocument({ databaseId, collectionId: PROFILES, documentId: uid }),
     );
     // Removing the user ends every session of hers.
     removed.account = await gone(() => users.delete({ userId: uid }));

@@ -3,6 +3,7 @@
 // may be taken on trust: a summary stands only when it tells a message that is there, and a fighter
 // moves her own read marker only.
 import { Query } from 'node-appwrite';
+import { CHATS, MESSAGES } from '@sparvane/domain/collections';
 import type { AdminClient } from './admin.ts';
 import { changeShared } from './operator-change.ts';
 
@@ -59,7 +60,7 @@ export async function newestMessage(
   databaseId: string,
   roomId: string,
 ): Promise<Doc | null> {
-  const [newest] = await admin.listDocuments(databaseId, 'messages', [
+  const [newest] = await admin.listDocuments(databaseId, MESSAGES, [
     Query.equal('roomId', roomId),
     Query.orderDesc('$createdAt'),
     Query.limit(1),
@@ -134,14 +135,14 @@ export async function summariseMessage(
   message: Doc,
 ): Promise<void> {
   // A room has one chat as the app makes it; any other of the same room is told as well.
-  const chats = await admin.listDocuments(databaseId, 'chats', [
+  const chats = await admin.listDocuments(databaseId, CHATS, [
     Query.equal('roomId', String(message.roomId)),
     Query.limit(ROOM_CHATS),
   ]);
   const summary = summaryOfMessage(message);
   for (const chat of chats) {
     if (sameSummary(summaryOf(chat), summary)) continue;
-    await changeShared(admin, databaseId, 'chats', String(chat.$id), {
+    await changeShared(admin, databaseId, CHATS, String(chat.$id), {
       ...summary,
       updatedAt: message.createdAt ?? chat.updatedAt ?? null,
     });

@@ -4,8 +4,9 @@
 // writes the figures to each fighter's profile. A fighter may change her own profile, but not these
 // figures: after any change she makes, they are counted again and put back.
 
+import { MATCHES, PROFILES } from '@sparvane/domain/collections';
 import type { AdminClient, Condition } from './admin.ts';
-import { CHALLENGER_SPARRED, RECEIVER_SPARRED } from './spar-outcome.ts';
+import { CHALLENGER_SPARRED, RECEIVER_SPARRED } from '@sparvane/domain/spar-outcome';
 import type { FunctionRequest } from './trigger.ts';
 
 /** The profile keys that hold the counts. */
@@ -28,9 +29,6 @@ export const COUNTED: readonly { key: string; what: string; where: Condition[] }
     ],
   },
 ];
-
-const MATCHES = 'matches';
-const PROFILES = 'profiles';
 
 export type CountEvent =
   | { kind: 'match'; databaseId: string; matchId: string; announcedUserIds: string[] }

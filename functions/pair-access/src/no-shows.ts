@@ -4,14 +4,14 @@
 // here; a sound one is dated by the server, given the planned time and shut to all but its reporter,
 // an unsound one is removed.
 import { Query } from 'node-appwrite';
+import { MATCHES, NO_SHOWS } from '@sparvane/domain/collections';
 import type { AdminClient } from './admin.ts';
 import type { Logger, Outcome } from './pair-access.ts';
 import { readPairRecord } from './pair-record.ts';
-import { planPassed, sparredFieldOf } from './spar-outcome.ts';
+import { planPassed, sparredFieldOf } from '@sparvane/domain/spar-outcome';
 import { readCreateIn, type FunctionRequest } from './trigger.ts';
 
-export const NO_SHOWS = 'no_shows';
-const MATCHES = 'matches';
+export { NO_SHOWS };
 
 export interface CreatedNoShow {
   action: 'no-show';

@@ -5,6 +5,7 @@
 // on the one that stays, whichever runs first and whatever each could already see. An answered
 // challenge is no longer open: a rematch after it is a new question.
 import { Query } from 'node-appwrite';
+import { MATCHES } from '@sparvane/domain/collections';
 import type { AdminClient } from './admin.ts';
 import { guessCreator } from './creator.ts';
 import { readPairRecord } from './pair-record.ts';
@@ -47,7 +48,7 @@ async function matchesOfPair(
   const found: Doc[] = [];
   let after: string | undefined;
   for (;;) {
-    const page = await admin.listDocuments(databaseId, 'matches', [
+    const page = await admin.listDocuments(databaseId, MATCHES, [
       Query.contains('userIds', [pair[0]]),
       Query.limit(PAGE),
       ...(after ? [Query.cursorAfter(after)] : []),
@@ -72,10 +73,10 @@ async function isSoundChallenge(
   databaseId: string,
   doc: Doc,
 ): Promise<boolean> {
-  const record = await readPairRecord(admin, databaseId, 'matches', doc);
+  const record = await readPairRecord(admin, databaseId, MATCHES, doc);
   const guess = record ? { userId: record.creatorId } : guessCreator(doc.$permissions);
   if (!('userId' in guess)) return false;
-  return judge('matches', doc, guess.userId).kind === 'grant';
+  return judge(MATCHES, doc, guess.userId).kind === 'grant';
 }
 
 export interface OpenChallengeVerdict {

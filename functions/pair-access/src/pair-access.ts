@@ -22,18 +22,18 @@ import { hasNoShow } from './no-shows.ts';
 import { judgeOpenChallenges } from './open-challenge.ts';
 import { isResting } from './resting.ts';
 import { answeredFixes, hasAnswered, newAnsweredProblem } from './spar-feedback.ts';
-import { newSparredProblem, sparredFixes } from './spar-outcome.ts';
-import { newPlanProblem, planFixes } from './spar-plan.ts';
+import { newSparredProblem, sparredFixes } from '@sparvane/domain/spar-outcome';
+import { newPlanProblem, planFixes } from '@sparvane/domain/spar-plan';
 import { PROFILES, blocked, judge, judgeProfile } from './rules.ts';
-import { RESTING_REFUSAL } from './trust.ts';
+import { RESTING_REFUSAL } from '@sparvane/domain/trust';
 import type { CreatedDocument, UpdatedDocument } from './trigger.ts';
 import {
   blockedFixes,
   identityFixes,
   permissionsFix,
   recordFromPermissions,
-  roomIdOf,
 } from './update-rules.ts';
+import { roomIdOf } from '@sparvane/domain/room-id';
 
 export interface Logger {
   log(message: string): void;

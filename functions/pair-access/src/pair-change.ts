@@ -5,7 +5,7 @@
 // checked here, on the change laid over the stored document, before the key writes what stands.
 // Nothing she sent is ever stored unchecked, so there is no moment in which it could be read.
 import type { AdminClient } from './admin.ts';
-import { COLLECTION_FIELDS } from './documents.ts';
+import { COLLECTION_FIELDS } from '@sparvane/domain/documents';
 import { keepPairNames, type Logger } from './pair-access.ts';
 import { ownFields } from './pair-record.ts';
 

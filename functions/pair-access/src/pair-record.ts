@@ -5,10 +5,11 @@
 // own fields or permissions. It also keeps the shared fields as last accepted (`snapshot`), so that a
 // change the pair may not make can be put back.
 import { createHash } from 'node:crypto';
+import { PAIR_RECORDS } from '@sparvane/domain/collections';
 import type { AdminClient } from './admin.ts';
 import type { PairCollection } from './rules.ts';
 
-export const PAIR_RECORDS = 'pair_records';
+export { PAIR_RECORDS };
 
 type Doc = Record<string, unknown>;
 

@@ -1,8 +1,8 @@
 // A profile's position as every fighter may read it: never finer than the shared grid, whichever
 // client wrote it (an old app, or one changed to leak a fighter's door). cell.ts writes the fix, with the
 // cell of the snapped position.
-import { coarseLatitude, coarseLongitude, isCoarse } from './coarse-position.ts';
-import type { IncomingDocument } from './documents.ts';
+import { coarseLatitude, coarseLongitude, isCoarse } from '@sparvane/domain/coarse-position';
+import type { IncomingDocument } from '@sparvane/domain/documents';
 
 type Doc = IncomingDocument<'profiles'>;
 

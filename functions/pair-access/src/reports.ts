@@ -2,11 +2,12 @@
 // herself, never read it back, and the fighter she reports is never told. A new report is checked
 // here; a sound one is shut to every client (its permissions emptied), an unsound one removed.
 import { Query } from 'node-appwrite';
+import { REPORTS } from '@sparvane/domain/collections';
 import type { AdminClient } from './admin.ts';
 import type { Logger, Outcome } from './pair-access.ts';
 import { readCreateIn, type FunctionRequest } from './trigger.ts';
 
-export const REPORTS = 'reports';
+export { REPORTS };
 
 export const REPORT_REASONS = [
   'harassment',

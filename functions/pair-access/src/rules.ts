@@ -3,13 +3,10 @@
 // names or judged unfit to exist. A profile is kept only when it is its creator's own.
 
 import { usersNamed } from './creator.ts';
-import type { IncomingDocument } from './documents.ts';
+import { PAIR_COLLECTIONS, PROFILES, type PairCollection } from '@sparvane/domain/collections';
+import type { IncomingDocument } from '@sparvane/domain/documents';
 
-export type PairCollection = 'matches' | 'chats' | 'messages';
-
-export const PAIR_COLLECTIONS: readonly PairCollection[] = ['matches', 'chats', 'messages'];
-
-export const PROFILES = 'profiles';
+export { PAIR_COLLECTIONS, PROFILES, type PairCollection };
 
 /** Every collection whose new documents are checked. */
 export type CheckedCollection = PairCollection | typeof PROFILES;

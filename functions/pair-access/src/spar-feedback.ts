@@ -5,13 +5,14 @@
 // that match as herself, about the other, after both said "We sparred", from the fixed lists, once
 // per fighter and match. A sound one is dated by the server and shut, her flag on the match is set
 // and the mark of the fighter she rated counted again; an unsound one is removed.
+import { MATCHES } from '@sparvane/domain/collections';
 import { Query } from 'node-appwrite';
 import type { AdminClient } from './admin.ts';
 import { guessCreator } from './creator.ts';
 import { comesBefore, matchOf } from './no-shows.ts';
 import { changeShared } from './operator-change.ts';
 import type { Logger, Outcome } from './pair-access.ts';
-import { sparCompleted } from './spar-outcome.ts';
+import { sparCompleted } from '@sparvane/domain/spar-outcome';
 import { readCreateIn, type FunctionRequest } from './trigger.ts';
 import { isAcceptedAnswer, syncTrustedPartners } from './trusted-partner.ts';
 import {
@@ -21,11 +22,9 @@ import {
   KEPT_INTENSITY_ANSWERS,
   SPAR_AGAIN_ANSWERS,
   SPAR_FEEDBACK,
-} from './trust.ts';
+} from '@sparvane/domain/trust';
 
 type Doc = Record<string, unknown>;
-
-const MATCHES = 'matches';
 
 export interface CreatedFeedback {
   action: 'spar-feedback';

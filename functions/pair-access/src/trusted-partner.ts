@@ -4,10 +4,11 @@
 // again after every accepted answer and after any change a fighter makes to her own profile, and
 // writes the figure, so that a figure she writes herself is put back. The same partner over two
 // matches counts once: the mark counts partners, not spars.
+import { PROFILES } from '@sparvane/domain/collections';
 import { Query } from 'node-appwrite';
 import type { AdminClient } from './admin.ts';
 import type { CountEvent } from './match-count.ts';
-import { SPAR_FEEDBACK, TRUSTED_PARTNER_COUNT, trustedMark } from './trust.ts';
+import { SPAR_FEEDBACK, TRUSTED_PARTNER_COUNT, trustedMark } from '@sparvane/domain/trust';
 
 type Doc = Record<string, unknown>;
 
@@ -16,7 +17,6 @@ interface Logger {
   error(message: string): void;
 }
 
-const PROFILES = 'profiles';
 const PAGE = 100;
 
 /**

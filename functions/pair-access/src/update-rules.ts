@@ -4,18 +4,14 @@
 // pair's, whichever of the two made the change and whatever it sent. Every other field is the pair's
 // to change, unless one has blocked the other: then only a fighter's own read marker may move.
 
+import { roomIdOf } from '@sparvane/domain/room-id';
 import { usersNamed } from './creator.ts';
-import type { IncomingDocument } from './documents.ts';
+import type { IncomingDocument } from '@sparvane/domain/documents';
 import type { PairRecord } from './pair-record.ts';
 import { ownFields } from './pair-record.ts';
 import { permissionsFor, type PairCollection } from './rules.ts';
 
 type Doc = Record<string, unknown>;
-
-/** The room id the app builds for two fighters: their ids sorted by character codes, joined by "_". */
-export function roomIdOf(pair: readonly [string, string]): string {
-  return [...pair].sort().join('_');
-}
 
 function namesPair(value: unknown, pair: readonly [string, string]): boolean {
   if (!Array.isArray(value) || value.length !== 2) return false;

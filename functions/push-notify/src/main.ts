@@ -2,6 +2,7 @@
 // created, and sends the other fighter one push through Appwrite Messaging, so that a fighter whose
 // app is closed still hears of it. It runs from the events queue after the write is stored, as often
 // as the event is delivered: each push's id comes from its event, and a second send of it is refused.
+import { MESSAGES, PROFILES } from '@sparvane/domain/collections';
 import { createHash } from 'node:crypto';
 import { Client, Databases, MessagePriority, Messaging, Users } from 'node-appwrite';
 import {
@@ -87,8 +88,8 @@ export function pushIdOf(key: readonly string[]): string {
 
 async function send(notice: Notice, backend: PushBackend): Promise<string> {
   const [actorProfile, recipientProfile] = await Promise.all([
-    backend.getDocument('profiles', notice.actor),
-    backend.getDocument('profiles', notice.recipient),
+    backend.getDocument(PROFILES, notice.actor),
+    backend.getDocument(PROFILES, notice.recipient),
   ]);
   if (blockedBetween(notice.actor, actorProfile, notice.recipient, recipientProfile))
     return 'blocked';
@@ -142,7 +143,7 @@ export function createHandler(makeBackend: BackendFactory = appwriteBackend) {
       // A message pair-access removed (a block, a stranger's room) never stood: nobody hears of it.
       if (
         change!.collection === 'messages' &&
-        !(await backend.getDocument('messages', String(change!.doc.$id)))
+        !(await backend.getDocument(MESSAGES, String(change!.doc.$id)))
       )
         return res.json({ outcome: 'ignored', reason: 'the message is gone' });
       const outcomes: string[] = [];

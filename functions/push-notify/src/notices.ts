@@ -2,6 +2,8 @@
 // (the same as the app's own notifications while it runs), the screen a tap opens, and the id that
 // makes it one push per event however often the event is delivered. No node imports: pure rules.
 
+import { roomIdOf } from '@sparvane/domain/room-id';
+
 type Doc = Readonly<Record<string, unknown>>;
 
 /** Where a tap on the push leads; every value a text, as FCM's data takes only texts. */
@@ -41,7 +43,7 @@ function pairOf(doc: Doc): [string, string] | null {
     : null;
 }
 
-const roomOf = (doc: Doc, pair: [string, string]) => text(doc.roomId) ?? [...pair].sort().join('_');
+const roomOf = (doc: Doc, pair: [string, string]) => text(doc.roomId) ?? roomIdOf(pair);
 
 const other = (pair: [string, string], id: string) => (pair[0] === id ? pair[1] : pair[0]);
 

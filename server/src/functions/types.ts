@@ -28,4 +28,4 @@ export interface FunctionBinding {
  * They are declared once, where the function that uses them lives: a function is deployed as its
  * folder alone and can reach nothing outside it, while this server can reach the function.
  */
-export type { AdminClient as LocalAdmin } from '../../../functions/pair-access/src/admin.ts';
+export type { AdminClient as LocalAdmin } from '@sparvane/pair-access/admin';

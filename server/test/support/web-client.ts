@@ -1,11 +1,7 @@
 // Simulated browser users of the web SDK in Node, over the shared test kit's environment: every SDK
 // call made through a user's services runs as that user, with that user's own localStorage.
 import { Account, Client, Databases, Functions, ID, Realtime, Storage } from 'appwrite';
-import {
-  asBrowser,
-  installWebSdkEnvironment,
-  MemoryStorage,
-} from '../../../tools/src/test-kit/index.ts';
+import { asBrowser, installWebSdkEnvironment, MemoryStorage } from '@sparvane/tools/test-kit';
 
 export { MemoryStorage };
 

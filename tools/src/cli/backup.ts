@@ -1,7 +1,7 @@
 // `npm run backup -w tools -- <file>` and `npm run restore -w tools -- <file> [--replace]`: the data
 // folder `npm start` uses (DATA_DIR, or ./data at the repository's root).
 import { resolve } from 'node:path';
-import { runBackupCommand } from '../../../server/src/backup/cli.ts';
+import { runBackupCommand } from '@sparvane/server/backup/cli';
 import { REPO_ROOT } from '../schema.ts';
 
 const [command, ...args] = process.argv.slice(2);

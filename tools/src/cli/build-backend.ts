@@ -4,8 +4,8 @@
 // what it loads; a thread started during a burst then took several times longer to its first answer.
 // The tests keep running the sources.
 import { build, type Plugin } from 'esbuild';
-import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import { buildFunction } from '../provision/package-function.ts';
 import { loadSchema, REPO_ROOT } from '../schema.ts';
 
 export const BACKEND_DIST = join(REPO_ROOT, 'server', 'dist');
@@ -40,13 +40,7 @@ export async function buildBackend(): Promise<void> {
     logLevel: 'warning',
   });
   // The local backend then runs each function's entrypoint, the very file Appwrite runs.
-  for (const fn of loadSchema().functions) {
-    const result = spawnSync('npm', ['run', 'build', '-w', fn.path], {
-      cwd: REPO_ROOT,
-      stdio: 'inherit',
-    });
-    if (result.status !== 0) throw new Error(`the build of ${fn.path} failed`);
-  }
+  for (const fn of loadSchema().functions) buildFunction(REPO_ROOT, fn.path);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

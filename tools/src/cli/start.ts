@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { API_KEY_FILE } from '../../../server/src/api-key.ts';
+import { API_KEY_FILE } from '@sparvane/server/api-key';
 import { APP_DIST, startLocalBackend } from '../local-backend.ts';
 import { REPO_ROOT } from '../schema.ts';
 import { DEFAULT_SEED_PASSWORD, FIGHTERS } from '../seed/demo-data.ts';

@@ -11,7 +11,7 @@ import { InputFile } from 'node-appwrite/file';
 import type { FunctionDef } from '../schema.ts';
 import { sameSet } from './collections.ts';
 import { isNotFound, orNull } from './errors.ts';
-import { packageFunction } from './package-function.ts';
+import { buildFunction, packageFunction } from './package-function.ts';
 import type { Report } from './report.ts';
 import { waitFor, type WaitOptions } from './wait.ts';
 
@@ -78,6 +78,7 @@ export async function ensureFunction(
     report.change(`updated the settings of function ${def.$id}`);
   }
 
+  buildFunction(schemaDir, def.path);
   const pkg = await packageFunction(resolve(schemaDir, def.path), def.ignore);
   try {
     const fn = await functions.get({ functionId: def.$id });
@@ -86,7 +87,7 @@ export async function ensureFunction(
     if (fn.deploymentId && digest?.value === pkg.sha256) return;
 
     report.note(
-      `deploying function ${def.$id} (${pkg.files.length} files); Appwrite builds it with "${def.commands}"`,
+      `deploying function ${def.$id} (${pkg.files.length} files, built and bundled here)`,
     );
     const deployment = await functions.createDeployment({
       functionId: def.$id,

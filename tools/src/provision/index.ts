@@ -1,8 +1,8 @@
 import { dirname } from 'node:path';
 import { type Client, Databases, Functions, Storage } from 'node-appwrite';
-import { adminOver } from '../../../functions/pair-access/src/admin.ts';
-import { backfillPairRecords } from '../../../functions/pair-access/src/backfill.ts';
-import { PAIR_RECORDS } from '../../../functions/pair-access/src/pair-record.ts';
+import { adminOver } from '@sparvane/pair-access/admin';
+import { backfillPairRecords } from '@sparvane/pair-access/backfill';
+import { PAIR_RECORDS } from '@sparvane/pair-access/pair-record';
 import { SCHEMA_PATH, type ProjectSchema } from '../schema.ts';
 import { ensureBucket } from './buckets.ts';
 import { ensureCollection } from './collections.ts';

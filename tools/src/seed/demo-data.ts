@@ -2,8 +2,8 @@
 // spar plan, three spars done and answered for, which make Citra a trusted partner), one
 // conversation and the operators' first news. Ids are fixed so a second seeding recognises its work.
 
-import type { MatchData } from '../../../functions/pair-access/src/documents.ts';
-import type { KeptIntensity, SparAgain } from '../../../functions/pair-access/src/trust.ts';
+import type { MatchData } from '@sparvane/domain/documents';
+import type { KeptIntensity, SparAgain } from '@sparvane/domain/trust';
 
 export const DEFAULT_SEED_PASSWORD = 'sparvane-demo';
 

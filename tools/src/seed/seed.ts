@@ -1,26 +1,25 @@
+import { CHATS, MATCHES, MESSAGES, PROFILES, WHATS_NEW } from '@sparvane/domain/collections';
+import { roomIdOf } from '@sparvane/domain/room-id';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Client, Databases, type Models, Permission, Role, Storage } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
-import { cellOf } from '@sparvane/pair-access/cell';
-import { adminOver } from '../../../functions/pair-access/src/admin.ts';
-import { changeShared } from '../../../functions/pair-access/src/operator-change.ts';
-import { readPairRecord } from '../../../functions/pair-access/src/pair-record.ts';
-import { sparredFieldOf } from '../../../functions/pair-access/src/spar-outcome.ts';
+import { cellOf } from '@sparvane/domain/cell';
+import { adminOver } from '@sparvane/pair-access/admin';
+import { changeShared } from '@sparvane/pair-access/operator-change';
+import { readPairRecord } from '@sparvane/pair-access/pair-record';
+import { sparredFieldOf } from '@sparvane/domain/spar-outcome';
 import { adminClient, type Connection } from '../connection.ts';
 import { isConflict, orNull } from '../provision/errors.ts';
 import { waitFor } from '../provision/wait.ts';
-import {
-  coarseLatitude,
-  coarseLongitude,
-} from '../../../functions/pair-access/src/coarse-position.ts';
+import { coarseLatitude, coarseLongitude } from '@sparvane/domain/coarse-position';
 import { databaseId, REPO_ROOT, type ProjectSchema } from '../schema.ts';
 import { actAsFighter, changeAsFighter } from './fighter-session.ts';
 import {
   CONVERSATION,
   DEFAULT_SEED_PASSWORD,
   FIGHTERS,
-  MATCHES,
+  MATCHES as DEMO_MATCHES,
   NEWS,
   type DemoFighter,
 } from './demo-data.ts';
@@ -31,8 +30,8 @@ import type {
   ProfileData,
   SparFeedbackData,
   WhatsNewData,
-} from '../../../functions/pair-access/src/documents.ts';
-import { SPAR_FEEDBACK } from '../../../functions/pair-access/src/trust.ts';
+} from '@sparvane/domain/documents';
+import { SPAR_FEEDBACK } from '@sparvane/domain/trust';
 
 export const PHOTOS_DIR = join(REPO_ROOT, 'tools', 'seed', 'photos');
 
@@ -56,7 +55,6 @@ const hoursFromNow = (hours: number) => {
   at.setUTCMinutes(0, 0, 0);
   return at.toISOString();
 };
-const roomIdOf = (a: string, b: string) => [a, b].sort().join('_');
 
 async function createOnce(
   created: string[],
@@ -134,7 +132,7 @@ export async function seed(
     await createOnce(created, `profile of ${fighter.email}`, () =>
       databases.createDocument<Models.DefaultDocument>({
         databaseId: db,
-        collectionId: 'profiles',
+        collectionId: PROFILES,
         documentId: fighter.id,
         data: {
           displayName: fighter.displayName,
@@ -181,17 +179,17 @@ export async function seed(
     waitFor(
       `the change of ${key} on matches/${matchId} to be checked`,
       async () => {
-        const doc = await functionAdmin.getDocument(db, 'matches', matchId);
-        const record = doc && (await readPairRecord(functionAdmin, db, 'matches', doc));
+        const doc = await functionAdmin.getDocument(db, MATCHES, matchId);
+        const record = doc && (await readPairRecord(functionAdmin, db, MATCHES, doc));
         return record?.snapshot?.[key] === value;
       },
       { timeoutMs: 60_000, pollMs: 500 },
     );
 
   const chatIds = new Map<string, string>();
-  for (const match of MATCHES) {
+  for (const match of DEMO_MATCHES) {
     const { challenger, opponent, plan } = match;
-    const roomId = roomIdOf(challenger.id, opponent.id);
+    const roomId = roomIdOf([challenger.id, opponent.id]);
     // A plan's time must lie ahead when it is proposed; one that has passed is moved back below.
     const planData: MatchData = plan
       ? {
@@ -202,7 +200,7 @@ export async function seed(
     const isNew = await createOnce(created, `challenge ${match.id}`, () =>
       as(challenger).databases.createDocument<Models.DefaultDocument>({
         databaseId: db,
-        collectionId: 'matches',
+        collectionId: MATCHES,
         documentId: match.id,
         data: {
           userIds: [challenger.id, opponent.id],
@@ -228,7 +226,7 @@ export async function seed(
     await createOnce(created, `chat room ${roomId}`, () =>
       as(opponent).databases.createDocument<Models.DefaultDocument>({
         databaseId: db,
-        collectionId: 'chats',
+        collectionId: CHATS,
         documentId: chatId,
         data: {
           roomId,
@@ -273,15 +271,15 @@ export async function seed(
   }
 
   const chatId = chatIds.get(CONVERSATION.match);
-  const conversationMatch = MATCHES.find((m) => m.id === CONVERSATION.match);
+  const conversationMatch = DEMO_MATCHES.find((m) => m.id === CONVERSATION.match);
   if (chatId && conversationMatch) {
-    const roomId = roomIdOf(conversationMatch.challenger.id, conversationMatch.opponent.id);
+    const roomId = roomIdOf([conversationMatch.challenger.id, conversationMatch.opponent.id]);
     let last: { from: DemoFighter; text: string; at: string } | null = null;
     for (const [i, line] of CONVERSATION.lines.entries()) {
       const at = minutesAgo(line.minutesAgo);
       await as(line.from).databases.createDocument<Models.DefaultDocument>({
         databaseId: db,
-        collectionId: 'messages',
+        collectionId: MESSAGES,
         documentId: `${chatId}-message-${String(i + 1).padStart(2, '0')}`,
         data: {
           text: line.text,
@@ -301,7 +299,7 @@ export async function seed(
       await waitFor(
         `chats/${chatId} to sum up its newest message`,
         async () =>
-          (await functionAdmin.getDocument(db, 'chats', chatId))?.lastMessageText === lastText,
+          (await functionAdmin.getDocument(db, CHATS, chatId))?.lastMessageText === lastText,
         { timeoutMs: 60_000, pollMs: 200 },
       );
       const readAt = {
@@ -344,7 +342,7 @@ export async function seed(
     await createOnce(created, `news ${item.id}`, () =>
       adminDatabases.createDocument<Models.DefaultDocument>({
         databaseId: db,
-        collectionId: 'whats_new',
+        collectionId: WHATS_NEW,
         documentId: item.id,
         data: {
           title: item.title,

@@ -3,7 +3,7 @@
 // under the key its operation names, now typed by the one description of each collection's fields. The
 // backend stores an attribute only in its declared type, so a field is its type, or null or absent when
 // it is not set. They are made in one place from the documents (data/services/firestore/documents.ts).
-import type { CollectionId, DocumentData } from '@sparvane/pair-access/documents';
+import type { CollectionId, DocumentData } from '@sparvane/domain/documents';
 import type { ReadAtMap } from '../../utils/read_at_map.ts';
 
 type Stored<C extends CollectionId> = Readonly<DocumentData<C>>;

@@ -2,6 +2,7 @@
 // operators, take a copy of her data, delete her account. Reports and the deletion are the backend's
 // to check (pair-access and the account-deletion function); the copy is built here from what she reads.
 import { AppwriteException, Query } from 'appwrite';
+import { REPORTS } from '@sparvane/domain/collections';
 import { MessageException } from '../errors.ts';
 import { roomIdOf } from '../../utils/room_id.ts';
 import { uniqueId } from '../../utils/unique_id.ts';
@@ -20,7 +21,6 @@ import {
   type DataMap,
 } from './firestore/documents.ts';
 
-export const REPORTS = 'reports';
 export const ACCOUNT_DELETION_FUNCTION = 'account-deletion';
 
 export const REPORT_REASONS = [

@@ -10,7 +10,7 @@ import {
   type Placemark,
   type ReverseGeocoder,
 } from '../../platform/reverse_geocoding/index.ts';
-import { coarsePosition } from '@sparvane/pair-access/coarse-position';
+import { coarsePosition } from '@sparvane/domain/coarse-position';
 import { cellOf } from '../../utils/grid_cell.ts';
 import { nowUtcText } from '../../utils/timestamp_text.ts';
 import { AuthService } from './auth_service.ts';

@@ -1,7 +1,7 @@
 // Raises local notifications about the signed-in user's challenges: one received, one sent, the answer
 // to one the user sent, and a change of a challenge's spar plan by the other fighter. It runs while a
 // user is signed in and has no screen.
-import { PLAN_CHANGED_BY, PLAN_FIELDS } from '@sparvane/pair-access/spar-plan';
+import { PLAN_CHANGED_BY, PLAN_FIELDS } from '@sparvane/domain/spar-plan';
 import {
   localNotifications,
   type NotificationChannel,

@@ -15,14 +15,16 @@ export type {
   MatchData,
   MessageData,
   ProfileData,
-} from '@sparvane/pair-access/documents';
+} from '@sparvane/domain/documents';
 
-export const PROFILES = 'profiles';
-export const MATCHES = 'matches';
-export const CHATS = 'chats';
-export const MESSAGES = 'messages';
-export const WHATS_NEW = 'whats_new';
-export const NO_SHOWS = 'no_shows';
+export {
+  CHATS,
+  MATCHES,
+  MESSAGES,
+  NO_SHOWS,
+  PROFILES,
+  WHATS_NEW,
+} from '@sparvane/domain/collections';
 
 /** Rows per request when a list is read to its end. */
 export const PAGE_SIZE = 100;

@@ -1,4 +1,4 @@
-import { isIncompleteProfile } from '@sparvane/pair-access/profile-complete';
+import { isIncompleteProfile } from '@sparvane/domain/profile-complete';
 import { isTransportFailure } from '../../../utils/error_text.ts';
 import { AppwriteException, type Databases, type Models } from 'appwrite';
 import { nowUtcText } from '../../../utils/timestamp_text.ts';

@@ -1,6 +1,6 @@
 // What a challenge card shows of the spar plan its match carries, and the plan the change sheet
 // starts from. Derived anew from the match at every drawing, like the rest of the card.
-import { PLAN_FIELDS, PLAN_GEAR, PLAN_GI, PLAN_RULES } from '@sparvane/pair-access/spar-plan';
+import { PLAN_FIELDS, PLAN_GEAR, PLAN_GI, PLAN_RULES } from '@sparvane/domain/spar-plan';
 import type { MatchFields } from '../../../data/models/records.ts';
 import type { SparPlanData } from '../../../data/services/firestore/matches.ts';
 import { intensityWords, RULE_WORDS } from './spar_plan_words.ts';

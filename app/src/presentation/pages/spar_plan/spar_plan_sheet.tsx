@@ -11,7 +11,7 @@ import {
   PLAN_NOTE_MAX,
   PLAN_RULES,
   PLAN_VENUE_MAX,
-} from '@sparvane/pair-access/spar-plan';
+} from '@sparvane/domain/spar-plan';
 import {
   FirestoreService,
   OpenChallengeException,

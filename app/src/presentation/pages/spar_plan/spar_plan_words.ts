@@ -1,6 +1,6 @@
 // The words a spar plan's values are shown with, on the plan sheet and on the matches list's cards alike.
-import type { PLAN_GEAR, PLAN_GI, PLAN_RULES } from '@sparvane/pair-access/spar-plan';
-import { PLAN_INTENSITY_MAX, PLAN_INTENSITY_MIN } from '@sparvane/pair-access/spar-plan';
+import type { PLAN_GEAR, PLAN_GI, PLAN_RULES } from '@sparvane/domain/spar-plan';
+import { PLAN_INTENSITY_MAX, PLAN_INTENSITY_MIN } from '@sparvane/domain/spar-plan';
 
 export const RULE_WORDS: Record<(typeof PLAN_RULES)[number], string> = {
   technical: 'Technical',

@@ -1,10 +1,7 @@
-// The documents of every collection, described once: the app, the seed tool and this function all
-// spell their fields through these types, and a test holds them to appwrite.json. A field added to
-// or renamed in a collection is changed here, and every place that still spells the old name fails
-// its type check.
-//
-// It lives in the function's own folder because the function is deployed as that folder alone: the
-// app and the tools reach it as "@sparvane/pair-access/documents", the function by a relative import.
+// The documents of every collection, described once: the app, the tools and the functions all spell
+// their fields through these types, and a test holds them to appwrite.json. A field added to or
+// renamed in a collection is changed here, and every place that still spells the old name fails its
+// type check.
 
 /** How a field is stored, in the words of appwrite.json ("string[]": a string attribute with array). */
 export type FieldKind = 'string' | 'string[]' | 'integer' | 'double' | 'boolean';
@@ -31,11 +28,11 @@ export const COLLECTION_FIELDS = {
     name: 'string',
     username: 'string',
     imagePath: 'string',
-    /** Accepted matches, kept by this function (match-count.ts); never the fighter's own to write. */
+    /** Accepted matches, kept by pair-access (its match-count.ts); never the fighter's own to write. */
     acceptedMatchCount: 'integer',
-    /** Spars both fighters of a match said took place, kept by this function like the one above. */
+    /** Spars both fighters of a match said took place, kept by pair-access like the one above. */
     completedSparCount: 'integer',
-    /** Set by this function while the profile was never finished (profile-complete.ts). */
+    /** Set by pair-access while the profile was never finished (profile-complete.ts). */
     incomplete: 'boolean',
     /** Her own switch: not looking for spars; no challenge reaches her while it is on (trust.ts). */
     resting: 'boolean',

@@ -1,12 +1,12 @@
 // Trust after the spar: once both fighters of a match said "We sparred", each may answer two
 // questions about the other, once, with an optional note for the operators. The answers live in
 // `spar_feedback`, which fighters may only create and nobody but the API key reads; what is public of
-// them is one mark on a profile, `trustedPartnerCount`, kept by this function (trusted-partner.ts).
+// them is one mark on a profile, `trustedPartnerCount`, kept by pair-access (its trusted-partner.ts).
 // A fighter may also say she is resting: no challenge reaches her then.
 //
-// No node imports: the app reads the names, the answer lists and the texts from here too.
+// The app reads the names, the answer lists and the texts from here, as pair-access does.
 
-export const SPAR_FEEDBACK = 'spar_feedback';
+export { SPAR_FEEDBACK } from './collections.ts';
 
 /** "Did X keep to the agreed intensity?" */
 export const KEPT_INTENSITY_ANSWERS = ['yes', 'mostly', 'no'] as const;

@@ -3,7 +3,7 @@
 // a plan may hold and who may change it. A new challenge with a plan that breaks the rules is
 // removed (its create fails and can be tried again); a change the updater may not make is put back.
 //
-// No node imports: the app reads the allowed values from here too.
+// No imports: the app shows the allowed values and pair-access enforces them, both from here.
 
 type Doc = Record<string, unknown>;
 
@@ -24,7 +24,7 @@ export const PLAN_DISCIPLINE_MAX = 64;
 export const PLAN_VENUE_MAX = 160;
 export const PLAN_NOTE_MAX = 280;
 
-/** The plan's fields a fighter writes; `planChangedBy` is this function's. */
+/** The plan's fields a fighter writes; `planChangedBy` is pair-access's. */
 export const PLAN_FIELDS = [
   'planDiscipline',
   'planRules',

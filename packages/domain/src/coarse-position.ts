@@ -8,7 +8,7 @@
 // Math.round does); latitude is kept within ±90°, and longitude is brought into [-180°, 180°), so
 // 180° and -180° (the same meridian) are both written as -180.
 //
-// This module has no imports: the app, the tools and the function all use this one file.
+// This module has no imports: the app, the tools and pair-access all use this one file.
 
 export const GRID_DEGREES = 0.01;
 const STEPS_PER_DEGREE = 100;

@@ -4,7 +4,7 @@
 // are (match-count.ts). A fighter who said the other did not come (no-shows.ts) cannot say it took
 // place, and one who said it took place cannot report a no-show.
 //
-// No node imports: the app reads the field names and the time rule from here too.
+// No imports: the app reads the field names and the time rule from here, as pair-access does.
 
 type Doc = Record<string, unknown>;
 
