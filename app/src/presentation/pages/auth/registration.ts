@@ -1,4 +1,5 @@
 import { nowLocalText } from '../../../utils/timestamp_text.ts';
+import type { ProfileData } from '../../../data/services/firestore/documents.ts';
 
 export interface RegistrationInput {
   name: string;
@@ -25,7 +26,7 @@ export function registrationProblem(input: RegistrationInput): string | null {
 }
 
 /** The placeholder profile written at registration; the create-profile screen fills in the real values. */
-export function initialProfile(name: string): Record<string, unknown> {
+export function initialProfile(name: string): ProfileData {
   return {
     displayName: name.trim(),
     martialArt: 'unknown',

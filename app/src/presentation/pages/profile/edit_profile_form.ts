@@ -4,6 +4,7 @@ import { PROFILE_NUMBER_RANGE, isProfileNumber, textOr } from '../../../data/pro
 import { nowLocalText } from '../../../utils/timestamp_text.ts';
 import { parseWholeNumber } from './profile_form.ts';
 import type { ProfileFields } from '../../../data/models/records.ts';
+import type { ProfileData } from '../../../data/services/firestore/documents.ts';
 
 export const EDIT_GENDERS: readonly string[] = ['Male', 'Female', 'Other'];
 
@@ -86,7 +87,7 @@ export function editProblem(values: EditProfileValues): string | null {
 export function editProfileUpdate(
   values: EditProfileValues,
   updatedAt = nowLocalText(),
-): Record<string, unknown> {
+): ProfileData {
   return {
     displayName: values.name.trim(),
     age: profileNumberOf(values.age),

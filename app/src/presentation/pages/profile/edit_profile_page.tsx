@@ -23,6 +23,7 @@ import { ProfilePicture } from './edit_profile_parts.tsx';
 import { EXPERIENCE_LEVELS } from './profile_choices.ts';
 import { ProfileDropdown } from './profile_form_parts.tsx';
 import { EDIT_SCREEN_PHOTO, useProfilePhoto } from './use_profile_photo.ts';
+import { useSignedInUid } from '../../hooks/use_signed_in_user.ts';
 
 /**
  * 'failed': the stored profile could not be read. The form is then held back and cannot be saved,
@@ -71,25 +72,26 @@ export function EditProfilePage() {
   const [attempt, setAttempt] = useState(0);
   const loadState = useRef<LoadState>('loading');
 
+  // The form is loaded for whoever is signed in, and again when that changes.
+  const uid = useSignedInUid();
   useEffect(() => {
-    const user = AuthService.instance.currentUser;
     const settle = (state: LoadState) => {
       loadState.current = state;
       setLoad(state);
     };
-    if (!user) {
+    if (uid === null) {
       settle('signedOut');
       return;
     }
     let current = true;
     settle('loading');
-    FirestoreService.instance.getUserProfile(user.uid).then(
+    FirestoreService.instance.getUserProfile(uid).then(
       (profile) => {
         if (!current) return;
         const filled = editValuesOf(profile);
         setValues(filled);
         setLoaded(filled);
-        const url = profile['photoUrl'];
+        const url = profile.photoUrl;
         setPhotoUrl(url === undefined || url === null ? null : String(url));
         settle('loaded');
       },
@@ -102,7 +104,7 @@ export function EditProfilePage() {
     return () => {
       current = false;
     };
-  }, [attempt, setPhotoUrl]);
+  }, [attempt, setPhotoUrl, uid]);
 
   const set = (key: keyof EditProfileValues) => (text: string) =>
     setValues((previous) => ({ ...previous, [key]: text }));

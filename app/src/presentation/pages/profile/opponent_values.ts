@@ -46,13 +46,13 @@ export function opponentValues(
   profile: ProfileMap | null,
   hasOpponentId: boolean,
 ): OpponentValues {
-  const photo = profile?.['photoUrl'];
+  const photo = profile?.photoUrl;
   return {
     photoUrl: typeof photo === 'string' && photo.trim() !== '' ? photo.trim() : null,
     name: textAt(profile, 'displayName', fighter.name),
-    age: wholeNumberOf(profile?.['age']) ?? fighter.age,
-    weight: measureText(wholeNumberOf(profile?.['weightKg']) ?? fighter.weightKg, 'kg'),
-    height: measureText(wholeNumberOf(profile?.['heightCm']) ?? fighter.heightCm, 'cm'),
+    age: wholeNumberOf(profile?.age) ?? fighter.age,
+    weight: measureText(wholeNumberOf(profile?.weightKg) ?? fighter.weightKg, 'kg'),
+    height: measureText(wholeNumberOf(profile?.heightCm) ?? fighter.heightCm, 'cm'),
     martialArt: textAt(profile, 'martialArt', fighter.martialArt),
     location: textAt(profile, 'location', fighter.location),
     experience: textAt(profile, 'experience', fighter.experience),

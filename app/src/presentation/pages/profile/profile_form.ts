@@ -1,4 +1,5 @@
 import { nowLocalText } from '../../../utils/timestamp_text.ts';
+import type { ProfileData } from '../../../data/services/firestore/documents.ts';
 
 export const ABOUT_MAX_CHARACTERS = 100;
 
@@ -41,10 +42,7 @@ export function parseWholeNumber(text: string): number | null {
 }
 
 /** The profile content written on save; `photoUrl` only when a photo was uploaded. */
-export function profileUpdate(
-  values: ProfileFormValues,
-  updatedAt = nowLocalText(),
-): Record<string, unknown> {
+export function profileUpdate(values: ProfileFormValues, updatedAt = nowLocalText()): ProfileData {
   return {
     displayName: values.name.trim(),
     martialArt: values.martialArt,

@@ -64,7 +64,7 @@ async function toggleBlock(opponentUserId: string | null): Promise<void> {
   if (!who) return;
   try {
     const mine = await FirestoreService.instance.getUserProfile(who.uid);
-    const blockedIds = Array.isArray(mine['blockedIds']) ? mine['blockedIds'].map(String) : [];
+    const blockedIds = Array.isArray(mine.blockedIds) ? mine.blockedIds.map(String) : [];
     if (blockedIds.includes(who.opponent)) {
       await FirestoreService.instance.unblockUser(who.uid, who.opponent);
       showSnackBar('Blokir dilepas');
