@@ -40,8 +40,6 @@ describe('accounts against the local backend', () => {
       const uid = auth.currentUser?.uid;
       expect(uid).toMatch(/^[0-9a-f]{20}$/);
       expect(lines).toEqual([]);
-      await Promise.resolve();
-      expect(seen).toEqual([[uid, uid]]);
 
       // A listener that comes later is told of no earlier sign-up: changes reach a listener in order,
       // so had one been replayed to it, it would come before the sign-out and sign-in that follow.
@@ -51,6 +49,13 @@ describe('accounts against the local backend', () => {
       await auth.signIn('new.fighter@example.test', 'pw-0123456789');
       await expect.poll(() => late.length).toBeGreaterThanOrEqual(2);
       expect(late).toEqual([null, { uid }]);
+      // The first listener heard the sign-up once, with the user already current, and before the
+      // sign-out that followed it: a second announcement of it would stand between the two.
+      expect(seen).toEqual([
+        [uid, uid],
+        [undefined, undefined],
+        [uid, uid],
+      ]);
     });
   });
 

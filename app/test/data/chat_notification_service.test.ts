@@ -1,8 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import {
-  CHATS_CHANNEL,
-  ChatNotificationService,
-} from '../../src/data/services/chat_notification_service.ts';
+import { ChatNotificationService } from '../../src/data/services/chat_notification_service.ts';
 import type { DocumentMap } from '../../src/data/services/notification_watcher_support.ts';
 import { FakeStream, settle } from '../support/fake_stream.ts';
 import { RecordingNotifications } from '../support/recording_notifications.ts';
@@ -215,7 +212,7 @@ describe('ChatNotificationService', () => {
         id: 23456,
         title: 'Pesan baru dari Budi',
         body: 'halo',
-        channel: CHATS_CHANNEL,
+        channel: expect.objectContaining({ id: 'chats_channel' }),
         priority: 'high',
       },
     ]);

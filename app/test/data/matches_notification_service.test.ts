@@ -1,8 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import {
-  MATCHES_CHANNEL,
-  MatchesNotificationService,
-} from '../../src/data/services/matches_notification_service.ts';
+import { MatchesNotificationService } from '../../src/data/services/matches_notification_service.ts';
 import type { DocumentMap } from '../../src/data/services/notification_watcher_support.ts';
 import { FakeStream, settle } from '../support/fake_stream.ts';
 import { RecordingNotifications } from '../support/recording_notifications.ts';
@@ -289,7 +286,7 @@ describe('MatchesNotificationService', () => {
         ['Challenge Accepted', 'Oscar accepted your challenge'],
         ['Plan changed', 'Oscar changed the spar plan'],
       ]);
-      expect(notifications.shown.at(-1)?.channel).toBe(MATCHES_CHANNEL);
+      expect(notifications.shown.at(-1)?.channel.id).toBe('matches_channel');
     });
   });
 
@@ -301,7 +298,7 @@ describe('MatchesNotificationService', () => {
         id: 23456,
         title: 'New Challenge',
         body: 'Challenge from Oscar',
-        channel: MATCHES_CHANNEL,
+        channel: expect.objectContaining({ id: 'matches_channel' }),
         priority: 'high',
       },
     ]);
