@@ -1,6 +1,5 @@
 import { type Client, Databases, Query } from 'node-appwrite';
-import { isAcceptedAnswer } from '@sparvane/pair-access/trusted-partner';
-import { SPAR_FEEDBACK } from '@sparvane/domain/trust';
+import { isAcceptedAnswer, SPAR_FEEDBACK } from '@sparvane/domain/trust';
 import { displayNames, listEvery } from './operator-reads.ts';
 
 /** How many different partners must have said "no" on intensity before a fighter is listed. */

@@ -13,14 +13,8 @@ import {
 } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  AccountDeletion,
-  COUNTED,
-  TRUSTED,
-  type Backend,
-} from '@sparvane/account-deletion/deletion';
+import { AccountDeletion, COUNTED, type Backend } from '@sparvane/account-deletion/deletion';
 import { COUNTED as PAIR_ACCESS_COUNTED } from '@sparvane/pair-access/match-count';
-import { SPAR_FEEDBACK, TRUSTED_PARTNER_COUNT, TRUSTED_PARTNER_MIN } from '@sparvane/domain/trust';
 import { adminClient } from '../src/connection.ts';
 import { actAsFighter, changeAsFighter } from '../src/seed/fighter-session.ts';
 import {
@@ -429,13 +423,4 @@ it('recounts the counterpart’s figures exactly as pair-access counts them', ()
     where: where.map((c) => Query.equal(c.key, c.value as string | boolean)),
   }));
   expect(COUNTED).toEqual(asQueries);
-});
-
-it('recounts the trusted-partner mark over the answers pair-access counts, from the same threshold', () => {
-  expect(TRUSTED).toEqual({
-    key: TRUSTED_PARTNER_COUNT,
-    collectionId: SPAR_FEEDBACK,
-    where: [Query.equal('keptIntensity', 'yes'), Query.equal('sparAgain', 'yes')],
-    min: TRUSTED_PARTNER_MIN,
-  });
 });

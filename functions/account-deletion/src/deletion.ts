@@ -18,6 +18,7 @@ import {
   REPORTS,
   SPAR_FEEDBACK,
 } from '@sparvane/domain/collections';
+import { TRUSTED_PARTNER_COUNT, trustedMark, VOUCHING, vouchesFor } from '@sparvane/domain/trust';
 import { roomIdOf } from '@sparvane/domain/room-id';
 import { createHash } from 'node:crypto';
 import { type Databases, Query, type Storage, type Users } from 'node-appwrite';
@@ -58,18 +59,6 @@ export const COUNTED: readonly { key: string; where: string[] }[] = [
     where: [Query.equal('challengerSparred', true), Query.equal('receiverSparred', true)],
   },
 ];
-
-/**
- * The trusted-partner mark as pair-access keeps it (its trusted-partner module): the different
- * partners whose accepted answers about her were yes to both questions, shown from this many on.
- * A test holds the two to each other.
- */
-export const TRUSTED = {
-  key: 'trustedPartnerCount',
-  collectionId: SPAR_FEEDBACK,
-  where: [Query.equal('keptIntensity', 'yes'), Query.equal('sparAgain', 'yes')],
-  min: 3,
-} as const;
 
 const PAGE = 100;
 
@@ -248,18 +237,18 @@ export class AccountDeletion {
    */
   private async removeAnswers(uid: string): Promise<number> {
     const { databases, databaseId } = this.b;
-    const given = await this.listAll(TRUSTED.collectionId, [Query.equal('raterId', uid)]);
+    const given = await this.listAll(SPAR_FEEDBACK, [Query.equal('raterId', uid)]);
     const rated = new Set(
       given.map((doc) => doc.ratedId).filter((id): id is string => typeof id === 'string'),
     );
     for (const other of rated) if (other !== uid) await this.recountTrusted(other, uid);
-    const about = await this.listAll(TRUSTED.collectionId, [Query.equal('ratedId', uid)]);
+    const about = await this.listAll(SPAR_FEEDBACK, [Query.equal('ratedId', uid)]);
     let removed = 0;
     for (const doc of [...given, ...about])
       removed += await gone(() =>
         databases.deleteDocument({
           databaseId,
-          collectionId: TRUSTED.collectionId,
+          collectionId: SPAR_FEEDBACK,
           documentId: String(doc.$id),
         }),
       );
@@ -272,27 +261,20 @@ export class AccountDeletion {
     const profile = await this.profileOf(userId);
     if (!profile) return;
     const raters = new Set<string>();
-    const answers = await this.listAll(TRUSTED.collectionId, [
+    const answers = await this.listAll(SPAR_FEEDBACK, [
       Query.equal('ratedId', userId),
-      ...TRUSTED.where,
+      Query.equal('keptIntensity', VOUCHING.keptIntensity),
+      Query.equal('sparAgain', VOUCHING.sparAgain),
     ]);
-    for (const doc of answers) {
-      // Only answers pair-access accepted: dated with their own create time and shut.
-      const accepted =
-        doc.createdAt === doc.$createdAt &&
-        Array.isArray(doc.$permissions) &&
-        doc.$permissions.length === 0;
-      const rater = doc.raterId;
-      if (accepted && typeof rater === 'string' && rater !== userId && rater !== leaving)
-        raters.add(rater);
-    }
-    const mark = raters.size >= TRUSTED.min ? raters.size : 0;
-    if ((profile[TRUSTED.key] ?? 0) !== mark)
+    for (const doc of answers)
+      if (vouchesFor(doc, userId) && doc.raterId !== leaving) raters.add(String(doc.raterId));
+    const mark = trustedMark(raters.size);
+    if ((profile[TRUSTED_PARTNER_COUNT] ?? 0) !== mark)
       await databases.updateDocument({
         databaseId,
         collectionId: PROFILES,
         documentId: userId,
-        data: { [TRUSTED.key]: mark },
+        data: { [TRUSTED_PARTNER_COUNT]: mark },
       });
   }
 

@@ -14,11 +14,12 @@ import { changeShared } from './operator-change.ts';
 import type { Logger, Outcome } from './pair-access.ts';
 import { sparCompleted } from '@sparvane/domain/spar-outcome';
 import { readCreateIn, type FunctionRequest } from './trigger.ts';
-import { isAcceptedAnswer, syncTrustedPartners } from './trusted-partner.ts';
+import { syncTrustedPartners } from './trusted-partner.ts';
 import {
   ANSWERED_FIELDS,
   answeredFieldOf,
   FEEDBACK_NOTE_MAX,
+  isAcceptedAnswer,
   KEPT_INTENSITY_ANSWERS,
   SPAR_AGAIN_ANSWERS,
   SPAR_FEEDBACK,

@@ -8,7 +8,13 @@ import { PROFILES } from '@sparvane/domain/collections';
 import { Query } from 'node-appwrite';
 import type { AdminClient } from './admin.ts';
 import type { CountEvent } from './match-count.ts';
-import { SPAR_FEEDBACK, TRUSTED_PARTNER_COUNT, trustedMark } from '@sparvane/domain/trust';
+import {
+  SPAR_FEEDBACK,
+  TRUSTED_PARTNER_COUNT,
+  trustedMark,
+  VOUCHING,
+  vouchesFor,
+} from '@sparvane/domain/trust';
 
 type Doc = Record<string, unknown>;
 
@@ -18,33 +24,6 @@ interface Logger {
 }
 
 const PAGE = 100;
-
-/**
- * Whether an answer was accepted: pair-access dated it with its own create time and emptied its
- * permissions. One not yet checked (on Appwrite's timing the check runs after the write) counts for
- * nothing until it is.
- */
-export function isAcceptedAnswer(doc: Doc): boolean {
-  const held = doc.$permissions;
-  return (
-    typeof doc.createdAt === 'string' &&
-    doc.createdAt === doc.$createdAt &&
-    Array.isArray(held) &&
-    held.length === 0
-  );
-}
-
-/** Whether an accepted answer about `userId` vouches for her. */
-function vouches(doc: Doc, userId: string): boolean {
-  return (
-    doc.ratedId === userId &&
-    typeof doc.raterId === 'string' &&
-    doc.raterId !== userId &&
-    doc.keptIntensity === 'yes' &&
-    doc.sparAgain === 'yes' &&
-    isAcceptedAnswer(doc)
-  );
-}
 
 /**
  * How many different partners answered yes to both questions about `userId`. `accepted` is an answer
@@ -57,17 +36,17 @@ export async function trustedPartners(
   accepted?: Doc,
 ): Promise<number> {
   const raters = new Set<string>();
-  if (accepted && vouches(accepted, userId)) raters.add(String(accepted.raterId));
+  if (accepted && vouchesFor(accepted, userId)) raters.add(String(accepted.raterId));
   let after: string | undefined;
   for (;;) {
     const page = await admin.listDocuments(databaseId, SPAR_FEEDBACK, [
       Query.equal('ratedId', userId),
-      Query.equal('keptIntensity', 'yes'),
-      Query.equal('sparAgain', 'yes'),
+      Query.equal('keptIntensity', VOUCHING.keptIntensity),
+      Query.equal('sparAgain', VOUCHING.sparAgain),
       Query.limit(PAGE),
       ...(after ? [Query.cursorAfter(after)] : []),
     ]);
-    for (const doc of page) if (vouches(doc, userId)) raters.add(String(doc.raterId));
+    for (const doc of page) if (vouchesFor(doc, userId)) raters.add(String(doc.raterId));
     if (page.length < PAGE) return raters.size;
     after = String(page[page.length - 1]!.$id);
   }

@@ -36,6 +36,36 @@ export const TRUSTED_PARTNER_COUNT = 'trustedPartnerCount';
 /** Below this many partners nothing of the answers is public: the mark is stored as 0. */
 export const TRUSTED_PARTNER_MIN = 3;
 
+/**
+ * Whether answers were accepted: pair-access dated them with their own create time and emptied their
+ * permissions. Answers not yet checked (on Appwrite's timing the check runs after the write) count
+ * for nothing until they are.
+ */
+export function isAcceptedAnswer(doc: Record<string, unknown>): boolean {
+  const held = doc.$permissions;
+  return (
+    typeof doc.createdAt === 'string' &&
+    doc.createdAt === doc.$createdAt &&
+    Array.isArray(held) &&
+    held.length === 0
+  );
+}
+
+/** The answers that vouch for the fighter they are about: yes to both questions. */
+export const VOUCHING = { keptIntensity: 'yes', sparAgain: 'yes' } as const;
+
+/** Whether accepted answers vouch for `userId`: about her, by another fighter, yes to both. */
+export function vouchesFor(doc: Record<string, unknown>, userId: string): boolean {
+  return (
+    doc.ratedId === userId &&
+    typeof doc.raterId === 'string' &&
+    doc.raterId !== userId &&
+    doc.keptIntensity === VOUCHING.keptIntensity &&
+    doc.sparAgain === VOUCHING.sparAgain &&
+    isAcceptedAnswer(doc)
+  );
+}
+
 /** The figure the profile holds for `partners` partners who answered yes to both questions. */
 export function trustedMark(partners: number): number {
   return partners >= TRUSTED_PARTNER_MIN ? partners : 0;
