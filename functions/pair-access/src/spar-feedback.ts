@@ -1,4 +1,4 @@
-// A fighter's answers about the other after a spar both said took place (trust.ts): for the
+// A fighter's answers about the other after a spar both said took place (domain trust.ts): for the
 // operators and the trusted-partner mark, never for the other fighter nor anyone else. Fighters may
 // only create them; the collection grants no read and ignores document permissions, so not even the
 // rater reads hers back, and no client can change one. A new answer is checked here: by a fighter of

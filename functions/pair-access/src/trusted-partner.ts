@@ -1,5 +1,5 @@
 // The public mark of a fighter whom many partners trust: how many different partners answered yes to
-// both questions after a spar with her (trust.ts), on her profile, when at least three did. The
+// both questions after a spar with her (domain trust.ts), on her profile, when at least three did. The
 // answers are readable by the API key alone, so only this function can count them; it counts them
 // again after every accepted answer and after any change a fighter makes to her own profile, and
 // writes the figure, so that a figure she writes herself is put back. The same partner over two

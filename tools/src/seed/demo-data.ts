@@ -259,7 +259,7 @@ export interface DemoPlan {
   answers?: DemoAnswers[];
 }
 
-/** One fighter's answers about the other (trust.ts holds the lists). */
+/** One fighter's answers about the other (@sparvane/domain/trust holds the lists). */
 export interface DemoAnswers {
   from: 'challenger' | 'opponent';
   keptIntensity: KeptIntensity;
