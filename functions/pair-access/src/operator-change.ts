@@ -15,8 +15,11 @@ export async function changeShared(
 ): Promise<void> {
   const doc = await admin.getDocument(databaseId, collectionId, documentId);
   if (!doc) throw new Error(`${collectionId}/${documentId} does not exist`);
-  const record = await readPairRecord(admin, databaseId, collectionId, doc);
+  // Only this change's own fields are written, on the document and in its record. The record is read
+  // after the document's write and just before its own: a fighter's change accepted meanwhile (a read
+  // marker moved while a room's summary was pending, on Appwrite's timing) is in it, and stays.
   await admin.updateFields(databaseId, collectionId, documentId, data);
+  const record = await readPairRecord(admin, databaseId, collectionId, doc);
   // Only what was accepted and this change: a change of the pair not yet checked stays unaccepted.
   if (record) {
     const snapshot = { ...(record.snapshot ?? ownFields(doc)), ...data };
