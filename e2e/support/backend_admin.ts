@@ -96,6 +96,24 @@ export async function publishWithNewsTool(
   });
 }
 
+/** What the operators' conduct tool prints for `list`, run on the worker's backend as an operator would. */
+export async function conductList(backend: Backend): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    'npm',
+    ['run', '--silent', 'conduct', '-w', 'tools', '--', 'list'],
+    {
+      cwd: REPO,
+      env: {
+        ...process.env,
+        APPWRITE_ENDPOINT: backend.endpoint,
+        APPWRITE_PROJECT_ID: backend.projectId,
+        APPWRITE_API_KEY: backend.apiKey,
+      },
+    },
+  );
+  return stdout;
+}
+
 /** From a fresh start through the login screen to the home page. */
 export async function signInAs(page: Page, account: Account): Promise<void> {
   await openLoginBySkip(page);

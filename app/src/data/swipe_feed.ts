@@ -14,6 +14,7 @@ import {
 import { marksOf, type DeckMark } from './deck_marks.ts';
 import { DEFAULT_FIGHTER_IMAGE, type Fighter } from './models/fighter_model.ts';
 import { coordinateOf, textOr, wholeNumberOf } from './profile_fields.ts';
+import { isResting, trustedPartnerCountOf } from './trust.ts';
 
 /**
  * The distance given to two known positions on the same spot. Positions are shared on a 0.01° grid,
@@ -248,6 +249,8 @@ export class SwipeFeed {
       const theirBlocked = textListOf(profile['blockedIds']);
       if (me !== null && theirBlocked?.includes(me)) continue;
       if (this.myBlockedIds.has(String(uid))) continue;
+      // The reads leave resting fighters out; a profile kept from before she rested must not deal her.
+      if (isResting(profile)) continue;
       // The backend read only those who fit; a live update or a distance still has to be checked here.
       if (criteria !== null && !fits(profile, criteria, position)) {
         hiddenHere++;
@@ -299,6 +302,7 @@ export class SwipeFeed {
       distanceKm: known ? Math.max(distanceKm(myLat, lat, myLng, lng), SAME_SPOT_KM) : 0,
       matchesLabel: '0 matches',
       recentMatch: '—',
+      trustedPartnerCount: trustedPartnerCountOf(profile),
     };
   }
 

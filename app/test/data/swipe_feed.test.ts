@@ -83,6 +83,7 @@ describe('_mapProfileToFighter', () => {
       distanceKm: 0,
       matchesLabel: '0 matches',
       recentMatch: '—',
+      trustedPartnerCount: 0,
     });
   });
 
@@ -139,6 +140,16 @@ describe('_applyFilter', () => {
     ['they blocked me', [at('a', undefined, { blockedIds: ['me'] }), at('b')], [], ['b']],
     ['I blocked them', [at('a'), at('b')], ['a'], ['b']],
     ['blockedIds not a list is ignored', [at('a', undefined, { blockedIds: 'me' })], [], ['a']],
+    [
+      'a resting fighter is never dealt, one who is not (or says nothing) is',
+      [
+        at('a', 1, { resting: true }),
+        at('b', 2, { resting: false }),
+        at('c', 3, { resting: null }),
+      ],
+      [],
+      ['b', 'c'],
+    ],
     [
       'nearest first, unknown distances last in incoming order',
       [at('u1'), at('far', 3), at('u2'), at('near', 1), at('mid', 2)],

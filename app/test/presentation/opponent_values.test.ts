@@ -31,6 +31,8 @@ describe('opponent profile values', () => {
       about: 'Ready to spar and plan the next session.',
       totalMatch: '12 matches .',
       completedSpars: '0 spars .',
+      trusted: null,
+      resting: false,
     });
   });
 
@@ -49,6 +51,8 @@ describe('opponent profile values', () => {
         photoUrl: '  http://127.0.0.1/v1/storage/x  ',
         acceptedMatchCount: 2,
         completedSparCount: 1,
+        trustedPartnerCount: 3,
+        resting: true,
       },
       true,
     );
@@ -64,6 +68,8 @@ describe('opponent profile values', () => {
       about: 'Morning sessions only.',
       totalMatch: '2 matches .',
       completedSpars: '1 spar .',
+      trusted: 'Trusted partner · 3',
+      resting: true,
     });
   });
 

@@ -15,6 +15,8 @@ export interface Fighter {
   readonly location: string;
   readonly matchesLabel: string;
   readonly recentMatch: string;
+  /** Partners who vouched for her after a spar, as her profile keeps it (0 below the threshold). */
+  readonly trustedPartnerCount?: number;
 }
 
 export const DEFAULT_FIGHTER_IMAGE = 'assets/images/dummyimage.jpg';

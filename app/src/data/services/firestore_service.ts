@@ -7,7 +7,7 @@
 // style of Firestore, not the product behind it: the backend is Appwrite, reached through `AppwriteService`.
 import type { Stream } from '../stream.ts';
 
-export { OpenChallengeException } from './firestore/matches.ts';
+export { OpenChallengeException, RestingException } from './firestore/matches.ts';
 import { blockUser, unblockUser } from './firestore/blocking.ts';
 import {
   backfillChatsForUser,
@@ -39,6 +39,7 @@ import {
   streamOwnNoShow,
   streamRoomSpar,
 } from './firestore/spar_outcome.ts';
+import { sendSparFeedback, type SparAnswers } from './firestore/spar_feedback.ts';
 import {
   ensureUserProfile,
   getShownUserProfile,
@@ -51,7 +52,7 @@ import {
 } from './firestore/profiles.ts';
 import { _safeListWhatsNew, streamWhatsNew } from './firestore/whats_new.ts';
 
-export type { ChatRoom, FilteredDeck, Match, Message, NewsItem, NoShow, Profile };
+export type { ChatRoom, FilteredDeck, Match, Message, NewsItem, NoShow, Profile, SparAnswers };
 
 export class FirestoreService {
   private static created: FirestoreService | undefined;
@@ -143,6 +144,15 @@ export class FirestoreService {
   /** A no-show of `absentId`, readable by its reporter alone; answers the record's id. */
   reportNoShow(matchId: string, reporterId: string, absentId: string): Promise<string> {
     return reportNoShow(matchId, reporterId, absentId);
+  }
+  /** Her private answers on a spar both said took place, about its other fighter `ratedId`. */
+  sendSparFeedback(
+    matchId: string,
+    raterId: string,
+    ratedId: string,
+    answers: SparAnswers,
+  ): Promise<void> {
+    return sendSparFeedback(matchId, raterId, ratedId, answers);
   }
   /** Her own no-show report on the match, or null. */
   streamOwnNoShow(matchId: string, uid: string): Stream<NoShow | null> {

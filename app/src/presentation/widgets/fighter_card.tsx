@@ -4,6 +4,7 @@ import {
   measureText,
   type Fighter,
 } from '../../data/models/fighter_model.ts';
+import { trustedPartnerText } from '../../data/trust.ts';
 import { FallbackImage } from './fallback_image.tsx';
 import { distanceLabel } from '../pages/swipe/swipe_rules.ts';
 
@@ -24,8 +25,8 @@ export function sizeAndLevel(fighter: Fighter): string[] {
 }
 
 /**
- * One fighter on the deck: photo with the distance, name and age, martial art, size and level, and
- * about text. A tap
+ * One fighter on the deck: photo with the distance, name and age, martial art, the mark partners gave
+ * her when enough did, size and level, and about text. A tap
  * anywhere on the card opens the profile; for the keyboard and screen readers the name is the control
  * (its click reaches the card's handler), so the card keeps its heading and text as they are read.
  */
@@ -33,6 +34,7 @@ export function FighterCard({ fighter, onTap, mark }: FighterCardProps) {
   const distance = distanceLabel(fighter.distanceKm);
   const title = `${fighter.name}, ${fighter.age}`;
   const facts = sizeAndLevel(fighter);
+  const trusted = trustedPartnerText(fighter.trustedPartnerCount);
   return (
     <article className="fighter-card" onClick={() => onTap?.()}>
       <div className="fighter-card__photo">
@@ -50,7 +52,10 @@ export function FighterCard({ fighter, onTap, mark }: FighterCardProps) {
             {title}
           </button>
         </h2>
-        <span className="fighter-card__art">{fighter.martialArt.toUpperCase()}</span>
+        <div className="fighter-card__tags">
+          <span className="fighter-card__art">{fighter.martialArt.toUpperCase()}</span>
+          {trusted && <span className="fighter-card__trusted">{trusted}</span>}
+        </div>
         {facts.length > 0 && (
           <ul className="fighter-card__facts" aria-label="Size and level">
             {facts.map((fact) => (

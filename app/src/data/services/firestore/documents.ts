@@ -15,6 +15,7 @@ export type {
   MatchData,
   MessageData,
   ProfileData,
+  SparFeedbackData,
 } from '@sparvane/domain/documents';
 
 export {

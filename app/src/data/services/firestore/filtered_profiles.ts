@@ -12,7 +12,7 @@ import type { Profile } from '../../models/records.ts';
 import { PAGE_SIZE, PROFILES, databaseId, databases, profileOf } from './documents.ts';
 import {
   DECK_ATTRIBUTES,
-  FINISHED_ONLY,
+  dealtOthers,
   START_STEP,
   STEPS,
   gathered,
@@ -113,8 +113,8 @@ export function streamFilteredProfiles(
   cell: string | null,
   criteria: DeckCriteria,
 ): Stream<FilteredDeck> {
-  // Never herself, nor a fighter who never finished her profile.
-  const others = [FINISHED_ONLY, Query.notEqual('$id', uid)];
+  // Never herself, nor a fighter who never finished her profile, nor one who rests.
+  const others = dealtOthers(uid);
   // What fits, with only the attributes the cards and the deck's rules read.
   const wanted = [...criteriaQueries(criteria), Query.select([...DECK_ATTRIBUTES])];
   const last = cell === null ? 0 : lastStepWithin(cell, criteria.maxKm);

@@ -22,6 +22,7 @@ import {
 import { changeMatch } from './pair_changes.ts';
 import { getUserProfile } from './profiles.ts';
 import { listUserMatches } from './user_matches.ts';
+import { RESTING_REFUSAL, isResting } from '../../trust.ts';
 
 /** The fields of a spar plan a fighter writes (the backend keeps who changed it last). */
 export type SparPlanData = Omit<
@@ -44,6 +45,13 @@ export class OpenChallengeException extends MessageException {
         ? `You already challenged ${opponentName} – see Matches`
         : `${opponentName} already challenged you – answer in Matches`,
     );
+  }
+}
+
+/** A challenge to a fighter who rests: refused before it is sent, and by the backend too. */
+export class RestingException extends MessageException {
+  constructor() {
+    super(RESTING_REFUSAL);
   }
 }
 
@@ -93,10 +101,21 @@ async function challengeStands(doc: Models.DefaultDocument, peer: string): Promi
   return true;
 }
 
+/** Whether the receiver rests now, as her profile says; a read that fails says she does not. */
+async function peerRests(peer: string | null): Promise<boolean> {
+  if (peer === null) return false;
+  try {
+    return isResting(await getUserProfile(peer));
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Sends a challenge, with a spar plan when one is given. Refused with a "blocked" error when either
- * fighter has blocked the other, and with an `OpenChallengeException` when the pair has an open
- * challenge already (the backend keeps one per pair, and removes a second even after it was answered).
+ * fighter has blocked the other, with a `RestingException` when the receiver rests, and with an
+ * `OpenChallengeException` when the pair has an open challenge already (the backend keeps one per
+ * pair, and removes a second even after it was answered).
  */
 export async function createMatch(
   createdBy: string,
@@ -107,9 +126,11 @@ export async function createMatch(
   const peer = userIds.length === 2 ? (userIds.find((id) => id !== createdBy) ?? null) : null;
   if (userIds.length === 2) {
     const [a, b] = userIds as [string, string];
-    const blockedByA = textList((await getUserProfile(a))['blockedIds']);
-    const blockedByB = textList((await getUserProfile(b))['blockedIds']);
+    const [profileA, profileB] = [await getUserProfile(a), await getUserProfile(b)];
+    const blockedByA = textList(profileA['blockedIds']);
+    const blockedByB = textList(profileB['blockedIds']);
     if (blockedByA.includes(b) || blockedByB.includes(a)) throw new AppwriteException('blocked');
+    if (isResting(peer === a ? profileA : profileB)) throw new RestingException();
   }
   const refusedFor = async (except?: string) => {
     const open = peer === null ? null : await openChallengeOf(createdBy, peer, except);
@@ -137,13 +158,15 @@ export async function createMatch(
     });
   } catch (error) {
     // Refused by the backend's check: one sent at the same moment (a second tap, or the peer's) stands.
+    // She may have started resting since the check above.
     if (error instanceof AppwriteException && error.type === 'user_unauthorized')
-      throw (await refusedFor()) ?? error;
+      throw (await refusedFor()) ?? ((await peerRests(peer)) ? new RestingException() : error);
     throw error;
   }
   if (peer !== null && !(await challengeStands(doc, peer))) {
     throw (
       (await refusedFor(doc.$id)) ??
+      ((await peerRests(peer)) ? new RestingException() : null) ??
       new AppwriteException('The challenge was not accepted', 401, 'user_unauthorized')
     );
   }

@@ -31,7 +31,7 @@ import { readProfile } from './profiles.ts';
 
 /**
  * The attributes a deck read brings back: what the cards show, the deck's order (the position) and its
- * block rule read (swipe_feed.ts), and nothing else; the backend adds `$id` and `$sequence`.
+ * block and resting rules read (swipe_feed.ts), and nothing else; the backend adds `$id` and `$sequence`.
  */
 export const DECK_ATTRIBUTES = [
   'displayName',
@@ -46,6 +46,8 @@ export const DECK_ATTRIBUTES = [
   'lat',
   'lng',
   'blockedIds',
+  'resting',
+  'trustedPartnerCount',
 ] as const;
 const deckSelect = Query.select([...DECK_ATTRIBUTES]);
 
@@ -260,17 +262,33 @@ async function ownCell(uid: string): Promise<string | null> {
 const UNFINISHED_MARK = 'incomplete' satisfies keyof ProfileData;
 
 /** The profiles a deck may deal: none that was never finished (pair-access marks those). */
-export const FINISHED_ONLY = Query.isNull(UNFINISHED_MARK);
+const FINISHED_ONLY = Query.isNull(UNFINISHED_MARK);
+
+const RESTING = 'resting' satisfies keyof ProfileData;
 
 /**
- * The deck's live list: `uid`'s neighbourhood, then the fighters without a position; `uid` herself and
- * fighters whose profile was never finished are never in it. A failed fetch emits nothing.
+ * Nor any fighter who is resting. A profile stored before the flag existed holds no value for it, and
+ * "not equal to true" would leave her out with it, so the test names both values that deal her.
+ */
+export const NOT_RESTING = Query.or([Query.equal(RESTING, [false]), Query.isNull(RESTING)]);
+
+/** Every deck read's own conditions: a finished profile, not resting, never the reader herself. */
+export function dealtOthers(uid: string | null | undefined): string[] {
+  return [FINISHED_ONLY, NOT_RESTING, ...(uid == null ? [] : [Query.notEqual('$id', uid)])];
+}
+
+/**
+ * The deck's live list: `uid`'s neighbourhood, then the fighters without a position; `uid` herself,
+ * fighters whose profile was never finished and resting ones are never in it. Her profile turning
+ * resting, or back, is a change inside the neighbourhood, so the deck reads again and drops or deals
+ * her. A failed fetch emits nothing.
  */
 export function streamNearbyProfiles(uid: string | null | undefined): Stream<Profile[]> {
   let start = START_STEP;
   return keptLiveQuery(`nearby:${uid ?? ''}`, documentsChannel(PROFILES), async (emit, narrow) => {
-    // Never herself, nor a fighter who left sign-up before finishing her profile (pair-access marks it).
-    const others = [FINISHED_ONLY, ...(uid == null ? [] : [Query.notEqual('$id', uid)])];
+    // Never herself, nor a fighter who left sign-up before finishing her profile (pair-access marks
+    // it), nor one who rests.
+    const others = dealtOthers(uid);
     const cell = uid == null ? null : await ownCell(uid);
     if (uid == null || cell === null) {
       const { docs } = await list([...others, deckSelect, Query.limit(PAGE_SIZE)]);

@@ -22,6 +22,7 @@ import {
 import { ProfilePicture } from './edit_profile_parts.tsx';
 import { EXPERIENCE_LEVELS } from './profile_choices.ts';
 import { ProfileDropdown } from './profile_form_parts.tsx';
+import { RestingSwitch } from './resting_switch.tsx';
 import { EDIT_SCREEN_PHOTO, useProfilePhoto } from './use_profile_photo.ts';
 import { useSignedInUid } from '../../hooks/use_signed_in_user.ts';
 
@@ -236,6 +237,13 @@ export function EditProfilePage() {
                 />
               </div>
             </div>
+          </section>
+
+          <section className="edit-card" aria-labelledby="ep-availability">
+            <h2 id="ep-availability" className="edit-card__heading pixel">
+              AVAILABILITY
+            </h2>
+            <RestingSwitch uid={AuthService.instance.currentUser?.uid ?? null} />
           </section>
 
           <PixelButton label="EDIT PROFILE" variant="pink" onClick={() => void save()} />

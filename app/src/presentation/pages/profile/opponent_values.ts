@@ -3,6 +3,7 @@
 import { measureText, type Fighter } from '../../../data/models/fighter_model.ts';
 import type { ProfileFields } from '../../../data/models/records.ts';
 import { wholeNumberOf } from '../../../data/profile_fields.ts';
+import { isResting, trustedPartnerCountOf, trustedPartnerText } from '../../../data/trust.ts';
 
 type ProfileMap = ProfileFields;
 
@@ -25,6 +26,10 @@ export interface OpponentValues {
   readonly about: string;
   readonly totalMatch: string;
   readonly completedSpars: string;
+  /** "Trusted partner · N" once enough partners vouched for her; null otherwise. */
+  readonly trusted: string | null;
+  /** She is not looking for spars right now. */
+  readonly resting: boolean;
 }
 
 /** A count the backend keeps, 0 while unknown and for anything that is not a count. */
@@ -61,6 +66,10 @@ export function opponentValues(
       ? `${countAt(profile, ACCEPTED_MATCH_COUNT)} matches .`
       : `${fighter.matchesLabel} .`,
     completedSpars: sparsText(countAt(profile, COMPLETED_SPAR_COUNT)),
+    trusted: trustedPartnerText(
+      profile ? trustedPartnerCountOf(profile) : fighter.trustedPartnerCount,
+    ),
+    resting: isResting(profile),
   };
 }
 

@@ -4,6 +4,7 @@ import { AuthService } from '../../../data/services/auth_service.ts';
 import {
   FirestoreService,
   OpenChallengeException,
+  RestingException,
 } from '../../../data/services/firestore_service.ts';
 import { useStream } from '../../../data/use_stream.ts';
 import { errorText } from '../../../utils/error_text.ts';
@@ -47,7 +48,8 @@ function challenge(fighter: Fighter, opponentUserId: string | null): void {
   FirestoreService.instance.createMatch(who.uid, fighter.name, [who.uid, who.opponent]).then(
     () => showSnackBar('Challenge dikirim ke lawan'),
     (error: unknown) => {
-      if (error instanceof OpenChallengeException) return showSnackBar(error.message);
+      if (error instanceof OpenChallengeException || error instanceof RestingException)
+        return showSnackBar(error.message);
       const text = errorText(error);
       showSnackBar(
         text.includes('blocked')
@@ -105,6 +107,13 @@ export function ProfilePage({ fighter, opponentUserId = null }: ProfilePageProps
           )}
           <p className="opponent__art pixel">{values.martialArt.toUpperCase()}</p>
           <p className="opponent__location">{values.location}</p>
+          {values.trusted && <p className="opponent__trusted">{values.trusted}</p>}
+          {values.resting && (
+            <p className="opponent__resting" data-testid="opponent-resting">
+              <span className="opponent__resting-word">Resting</span> – not looking for spars right
+              now
+            </p>
+          )}
         </section>
 
         <section className="opponent__card" aria-labelledby="opponent-experience">

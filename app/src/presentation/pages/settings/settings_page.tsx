@@ -4,6 +4,7 @@ import { AuthService } from '../../../data/services/auth_service.ts';
 import { errorText } from '../../../utils/error_text.ts';
 import { useMountedRef, useNavigator } from '../../navigation/navigator_context.ts';
 import { showSnackBar } from '../../widgets/snack_bar.tsx';
+import { RestingSwitch } from '../profile/resting_switch.tsx';
 import { SquareBackButton } from '../../widgets/square_back_button.tsx';
 import { refreshLocationTold, signOutEverywhere } from './account_actions.ts';
 import { BlockedUsersSection } from './blocked_users_section.tsx';
@@ -89,6 +90,7 @@ export function SettingsPage() {
             <span className="settings-row__value">{APP_VERSION}</span>
           </div>,
         )}
+        {_section('Sparring', <RestingSwitch uid={uid} />)}
         {_section('Blocked Users', <BlockedUsersSection uid={uid} />)}
         {_section('Notifications', <NotificationsSection />)}
         {_section(

@@ -16,6 +16,7 @@ import {
   planStart,
 } from './spar_plan_header_rules.ts';
 import { useSignedInUid } from '../../hooks/use_signed_in_user.ts';
+import { SparFeedback } from './spar_feedback_view.tsx';
 
 /** Whether the instant has passed; turns true by itself when it comes while the screen is open. */
 function usePassed(instant: Date | null): boolean {
@@ -103,13 +104,22 @@ function PlanPanel({ match, peerName }: { match: Match; peerName: string | null 
           </button>
         ) : null}
       </div>
-      <SparOutcome match={match} start={start} />
+      <SparOutcome match={match} start={start} peerName={peerName} />
     </section>
   );
 }
 
-/** After the planned time: her own answer, or the two buttons to give it. Never the other's answer. */
-function SparOutcome({ match, start }: { match: Match; start: Date | null }) {
+interface OutcomeProps {
+  match: Match;
+  start: Date | null;
+  peerName: string | null;
+}
+
+/**
+ * After the planned time: her own answer, or the two buttons to give it; never the other's answer.
+ * Once both said "We sparred", her private questions about the partner.
+ */
+function SparOutcome({ match, start, peerName }: OutcomeProps) {
   const uid = useSignedInUid();
   const matchId = match.id;
   const passed = usePassed(start);
@@ -124,9 +134,12 @@ function SparOutcome({ match, start }: { match: Match; start: Date | null }) {
   const answer = ownAnswer(match, uid, noShow.data);
   if (answer !== null) {
     return (
-      <p className="room-plan__answer" role="status">
-        {answer === 'sparred' ? 'You marked: We sparred' : 'You reported a no-show'}
-      </p>
+      <>
+        <p className="room-plan__answer" role="status">
+          {answer === 'sparred' ? 'You marked: We sparred' : 'You reported a no-show'}
+        </p>
+        {answer === 'sparred' && <SparFeedback match={match} uid={uid} peerName={peerName} />}
+      </>
     );
   }
 

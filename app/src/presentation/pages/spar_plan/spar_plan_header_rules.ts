@@ -1,8 +1,18 @@
-// What the chat room's spar plan header shows of a match: the collapsed summary, the open details, and
-// which of "We sparred" / "No-show" the viewer herself has answered. Times read in the device's zone,
-// in the words and form of the matches list's cards.
+// What the chat room's spar plan header shows of a match: the collapsed summary, the open details,
+// which of "We sparred" / "No-show" the viewer herself has answered, and, once both sparred, her two
+// private questions about her partner. Times read in the device's zone, in the words and form of the
+// matches list's cards.
 import type { MatchFields } from '../../../data/models/records.ts';
 import { GEAR_WORDS, GI_WORDS, RULE_WORDS, intensityWords } from './spar_plan_words.ts';
+import { answeredFieldOf, type AnsweredField } from '@sparvane/domain/trust';
+import type { SparAnswers } from '../../../data/services/firestore_service.ts';
+import {
+  FEEDBACK_NOTE_MAX,
+  KEPT_INTENSITY_ANSWERS,
+  SPAR_AGAIN_ANSWERS,
+  type KeptIntensity,
+  type SparAgain,
+} from '../../../data/trust.ts';
 import { planTimeText } from './spar_plan_rules.ts';
 
 const wordOf = <K extends string>(words: Record<K, string>, value: unknown): string | null =>
@@ -95,4 +105,78 @@ export function ownAnswer(match: MatchFields, uid: string, ownNoShow: unknown): 
 export function calendarFileName(start: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `spar-${start.getFullYear()}-${pad(start.getMonth() + 1)}-${pad(start.getDate())}.ics`;
+}
+
+/** The flag the backend sets once her answers on the spar are in: the challenger's when she sent it. */
+export function ownAnsweredKey(match: MatchFields, uid: string): AnsweredField {
+  return answeredFieldOf(uid, String(match['createdBy'] ?? ''));
+}
+
+/**
+ * Whether the viewer is asked about her partner: only once both said "We sparred" on an accepted
+ * match ('none' before), and never again once the backend has her answers ('answered', on any of
+ * her devices, since the match says so).
+ */
+export function feedbackStage(match: MatchFields, uid: string): 'none' | 'ask' | 'answered' {
+  if (match['status'] !== 'accepted') return 'none';
+  if (match['challengerSparred'] !== true || match['receiverSparred'] !== true) return 'none';
+  return match[ownAnsweredKey(match, uid)] === true ? 'answered' : 'ask';
+}
+
+/** The two questions, about the partner by name. */
+export function feedbackQuestions(partnerName: string | null): {
+  keptIntensity: string;
+  sparAgain: string;
+  /** The header's line that asks for them. */
+  ask: string;
+  /** The small way back to them after "Later". */
+  back: string;
+} {
+  const name = partnerName?.trim() || 'your partner';
+  return {
+    keptIntensity: `Did ${name} keep to the agreed intensity?`,
+    sparAgain: `Would you spar with ${name} again?`,
+    ask: `How did the spar with ${name} go? Two private questions.`,
+    back: `2 private questions about ${name}`,
+  };
+}
+
+export const ANSWER_WORDS: Record<KeptIntensity | SparAgain, string> = {
+  yes: 'Yes',
+  mostly: 'Mostly',
+  no: 'No',
+};
+
+/** "123/500": how much of the note's room is used. */
+export function noteCounter(note: string): string {
+  return `${note.length}/${FEEDBACK_NOTE_MAX}`;
+}
+
+/**
+ * What the send button sends: both answers from their lists, and the note trimmed (none when blank);
+ * or the sentence that says what is missing.
+ */
+export function answersToSend(
+  keptIntensity: string | null,
+  sparAgain: string | null,
+  note: string,
+): { answers: SparAnswers } | { problem: string } {
+  const kept = KEPT_INTENSITY_ANSWERS.find((answer) => answer === keptIntensity);
+  const again = SPAR_AGAIN_ANSWERS.find((answer) => answer === sparAgain);
+  if (kept === undefined || again === undefined) return { problem: 'Answer both questions first.' };
+  const trimmed = note.trim();
+  if (trimmed.length > FEEDBACK_NOTE_MAX)
+    return { problem: `The note holds at most ${FEEDBACK_NOTE_MAX} characters.` };
+  return {
+    answers: {
+      keptIntensity: kept,
+      sparAgain: again,
+      ...(trimmed === '' ? {} : { note: trimmed }),
+    },
+  };
+}
+
+/** The device's word that she chose to answer later on this match, kept per fighter. */
+export function answerLaterKey(uid: string, matchId: string): string {
+  return `sparvane.answer-later.${uid}.${matchId}`;
 }

@@ -15,6 +15,7 @@ import {
 import {
   FirestoreService,
   OpenChallengeException,
+  RestingException,
 } from '../../../data/services/firestore_service.ts';
 import type { ProfileFields } from '../../../data/models/records.ts';
 import type { SparPlanData } from '../../../data/services/firestore/matches.ts';
@@ -236,7 +237,8 @@ function SparPlanSheet({ uid, purpose, mine, theirs, onClose }: SheetProps) {
     sent
       .then(onClose, (error: unknown) => {
         const text = errorText(error);
-        if (error instanceof OpenChallengeException) setProblem(error.message);
+        if (error instanceof OpenChallengeException || error instanceof RestingException)
+          setProblem(error.message);
         else if (purpose.kind === 'change') setProblem(`Gagal mengubah plan: ${text}`);
         else
           setProblem(
