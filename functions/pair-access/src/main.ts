@@ -1,15 +1,11 @@
-// Appwrite Functions entry: runs after every create in profiles, matches, chats, messages, reports,
-// no_shows and spar_feedback, after every change to a profile, match, chat or message, and after a
-// match is deleted; and when a signed-in fighter executes it to change a match or chat room she shares (pair-change.ts).
+// Appwrite Functions entry: runs after each event of the rule table (rule-table.ts, one row an event
+// appwrite.json lists), and when a signed-in fighter executes it to change a match or chat room she
+// shares (pair-change.ts).
 import { appwriteAdmin, type AdminClient } from './admin.ts';
-import { readCountEvent, syncMatchCounts, type CountEvent } from './match-count.ts';
-import { applyNoShowRule, readNoShowCreate } from './no-shows.ts';
-import { applyPairAccess, keepPairNames } from './pair-access.ts';
+import { syncMatchCounts, type CountEvent } from './match-count.ts';
 import { applyPairChange, readChangeRequest } from './pair-change.ts';
-import { applyReportRule, readReportCreate } from './reports.ts';
-import { applyFeedbackRule, readFeedbackCreate } from './spar-feedback.ts';
-import { keepTrustedMark } from './trusted-partner.ts';
-import { readTrigger, type FunctionRequest } from './trigger.ts';
+import { applyRule, ruleFor } from './rule-table.ts';
+import { eventOf, type FunctionRequest } from './trigger.ts';
 
 export interface FunctionContext {
   req: FunctionRequest;
@@ -59,15 +55,13 @@ export function createHandler(makeAdmin: AdminFactory = appwriteAdmin) {
         }
         return res.json(answer.body, answer.status);
       }
-      const trigger =
-        readReportCreate(req ?? {}) ??
-        readNoShowCreate(req ?? {}) ??
-        readFeedbackCreate(req ?? {}) ??
-        readTrigger(req ?? {});
-      const counting = readCountEvent(req ?? {});
-      if ('ignored' in trigger && !counting) {
-        log(`[pair-access] ignored: ${trigger.ignored}`);
-        return res.json({ outcome: 'ignored', reason: trigger.ignored });
+      const event = eventOf(req ?? {});
+      const rule = 'ignored' in event ? undefined : ruleFor(event.collection, event.action);
+      if (!rule) {
+        const reason =
+          'ignored' in event ? event.ignored : `no rule for ${event.action} in ${event.collection}`;
+        log(`[pair-access] ignored: ${reason}`);
+        return res.json({ outcome: 'ignored', reason });
       }
       const apiKey = req.headers?.['x-appwrite-key'] ?? '';
       if (!localAdmin && (!endpoint || !projectId || !apiKey)) {
@@ -75,22 +69,7 @@ export function createHandler(makeAdmin: AdminFactory = appwriteAdmin) {
         return res.json({ outcome: 'failed', reason: 'missing endpoint, project or API key' }, 500);
       }
       const admin = localAdmin ?? makeAdmin(endpoint, projectId, apiKey);
-      const logger = { log, error };
-      const outcome =
-        'ignored' in trigger
-          ? { outcome: 'ignored' as const, reason: trigger.ignored }
-          : trigger.action === 'report'
-            ? await applyReportRule(trigger, admin, logger)
-            : trigger.action === 'no-show'
-              ? await applyNoShowRule(trigger, admin, logger)
-              : trigger.action === 'spar-feedback'
-                ? await applyFeedbackRule(trigger, admin, logger)
-                : trigger.action === 'create'
-                  ? await applyPairAccess(trigger, admin, logger)
-                  : await keepPairNames(trigger, admin, logger);
-      // After the access rules, so a match they removed is no longer counted.
-      if (counting) await syncMatchCounts(counting, admin, logger);
-      await keepTrustedMark(counting, admin, logger);
+      const outcome = await applyRule(rule, req, admin, { log, error });
       return res.json(outcome, outcome.outcome === 'failed' ? 500 : 200);
     } catch (err) {
       error(

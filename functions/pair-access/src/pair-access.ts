@@ -1,7 +1,6 @@
 import type { AdminClient } from './admin.ts';
 import {
   newestMessage,
-  readMarkersFix,
   summariseMessage,
   summaryFix,
   summaryOf,
@@ -17,16 +16,16 @@ import {
 } from './pair-record.ts';
 import { keepProfilePlaced } from './cell.ts';
 import { keepIncompleteMark } from './profile-complete.ts';
-import { newStatusProblem, statusFixes } from './match-status.ts';
-import { hasNoShow } from './no-shows.ts';
+import { newStatusProblem } from './match-status.ts';
 import { judgeOpenChallenges } from './open-challenge.ts';
 import { isResting } from './resting.ts';
-import { answeredFixes, hasAnswered, newAnsweredProblem } from './spar-feedback.ts';
-import { newSparredProblem, sparredFixes } from '@sparvane/domain/spar-outcome';
-import { newPlanProblem, planFixes } from '@sparvane/domain/spar-plan';
+import { newAnsweredProblem } from './spar-feedback.ts';
+import { newSparredProblem } from '@sparvane/domain/spar-outcome';
+import { newPlanProblem } from '@sparvane/domain/spar-plan';
 import { PROFILES, blocked, judge, judgeProfile } from './rules.ts';
 import { RESTING_REFUSAL } from '@sparvane/domain/trust';
 import type { CreatedDocument, UpdatedDocument } from './trigger.ts';
+import type { UpdateCheck } from './update-checks.ts';
 import {
   blockedFixes,
   identityFixes,
@@ -247,13 +246,23 @@ async function keepProfileRight(
   return snapped || marked ? { ...snapped, ...marked } : null;
 }
 
-/** A changed profile keeps no position finer than the shared grid, and the cell of that position. */
-async function keepProfileCoarse(
+/**
+ * A fighter's changed profile keeps no position finer than the shared grid, the cell of that
+ * position and the mark of a profile never finished.
+ */
+export async function keepProfileRightAfterChange(
   updated: UpdatedDocument,
   admin: AdminClient,
   logger: Logger,
 ): Promise<Outcome> {
-  const { databaseId, collectionId, documentId } = updated;
+  const { databaseId, collectionId, documentId, updaterId } = updated;
+  // Tools and this function itself write with an API key; they may set anything.
+  if (!updaterId) {
+    logger.log(
+      `[pair-access] ${collectionId}/${documentId} was changed with an API key; left as it is`,
+    );
+    return { outcome: 'ignored', reason: 'changed with an API key' };
+  }
   try {
     const doc = await admin.getDocument(databaseId, collectionId, documentId);
     if (!doc) return { outcome: 'ignored', reason: 'document no longer exists' };
@@ -269,18 +278,18 @@ async function keepProfileCoarse(
 
 /**
  * Holds a changed match, chat or message to the pair its create settled: the fields that name the
- * pair and the permissions go back to the record's, a chat's summary must tell a message that is
- * there and its read markers move only for their own fighter, a match's status, its plan and its
- * "We sparred" flags change only as match-status.ts, spar-plan.ts and spar-outcome.ts allow (the
- * status first: the flags are held to the status as it is put right), and a blocked pair changes
- * nothing but their own read markers. A match whose record cannot be told (made before records were kept, with a
- * `createdBy` outside its pair) is removed. The fix is written with the API key, whose changes are
- * not checked, and leaves the document as this check wants it, so it never sets off another round.
+ * pair and the permissions go back to the record's, and the rest of the change is held to `checks`
+ * (update-checks.ts; the rule table says which hold for which collection), in their order; a blocked
+ * pair changes nothing but what the checks that hold when blocked allow (their own read markers). A
+ * match whose record cannot be told (made before records were kept, with a `createdBy` outside its
+ * pair) is removed. The fix is written with the API key, whose changes are not checked, and leaves the
+ * document as this check wants it, so it never sets off another round.
  */
 export async function keepPairNames(
   updated: UpdatedDocument,
   admin: AdminClient,
   logger: Logger,
+  checks: readonly UpdateCheck[],
 ): Promise<Outcome> {
   const { databaseId, collectionId, documentId, updaterId } = updated;
   const where = `${collectionId}/${documentId}`;
@@ -289,7 +298,7 @@ export async function keepPairNames(
     logger.log(`[pair-access] ${where} was changed with an API key; left as it is`);
     return { outcome: 'ignored', reason: 'changed with an API key' };
   }
-  if (collectionId === PROFILES) return await keepProfileCoarse(updated, admin, logger);
+  if (collectionId === PROFILES) return { outcome: 'ignored', reason: 'a profile has no pair' };
   try {
     // The stored document: a later change may already have moved it on from the event's copy.
     const doc = await admin.getDocument(databaseId, collectionId, documentId);
@@ -327,31 +336,11 @@ export async function keepPairNames(
     if (isBlocked && before) Object.assign(data, blockedFixes(doc, before));
     if (isBlocked && !before)
       logger.error(`[pair-access] ${where} of a blocked pair has no earlier state to put back`);
-    if (collectionId === 'chats') {
-      const markers = readMarkersFix(doc, before, updaterId);
-      if (markers !== undefined) data.readAtMap = markers;
-      if (!isBlocked) {
-        const room = roomIdOf(record.pair);
-        const summary = await summaryFix(doc, before, () => newestMessage(admin, databaseId, room));
-        if (summary) Object.assign(data, summary);
-      }
-    }
-    if (collectionId === 'matches' && !isBlocked) {
-      const { creatorId } = record;
-      const now = new Date();
-      Object.assign(data, statusFixes(doc, { before, creatorId, updaterId }));
-      Object.assign(data, planFixes(doc, { before, creatorId, updaterId, now }));
-      const outcome = await sparredFixes(doc, {
-        before,
-        settled: { ...doc, ...data },
-        creatorId,
-        updaterId,
-        now,
-        reportedNoShow: () => hasNoShow(admin, databaseId, documentId, updaterId),
-      });
-      Object.assign(data, outcome);
-      const answered = (raterId: string) => hasAnswered(admin, databaseId, documentId, raterId);
-      Object.assign(data, await answeredFixes(doc, before, record.pair, creatorId, answered));
+    const now = new Date();
+    for (const check of checks) {
+      if (isBlocked && !check.whenBlocked) continue;
+      const change = { admin, databaseId, documentId, doc, before, record, updaterId, now };
+      Object.assign(data, await check.fixes({ ...change, putBack: { ...data } }));
     }
     Object.assign(data, identityFixes(collectionId, doc, record));
     const permissions = permissionsFix(collectionId, doc, record);

@@ -7,6 +7,7 @@
 import type { AdminClient } from './admin.ts';
 import { COLLECTION_FIELDS } from '@sparvane/domain/documents';
 import { keepPairNames, type Logger } from './pair-access.ts';
+import { checksFor } from './rule-table.ts';
 import { ownFields } from './pair-record.ts';
 
 type Doc = Record<string, unknown>;
@@ -136,6 +137,7 @@ export async function applyPairChange(
       { action: 'update', databaseId, collectionId, documentId, updaterId: userId },
       staged.view,
       logger,
+      checksFor(collectionId),
     );
     // Not one of the pair, or no pair can be told: as if the document were not there.
     if (outcome.outcome === 'ignored') return notFound;

@@ -33,6 +33,12 @@ export type DocumentEvent = CreatedDocument | UpdatedDocument;
 const DOCUMENT_EVENT =
   /^databases\.([^.]+)\.(?:collections|tables)\.([^.]+)\.(?:documents|rows)\.([^.]+)\.(create|update)$/;
 
+export type EventAction = 'create' | 'update' | 'delete';
+
+// Any document event, in either spelling.
+const ANY_DOCUMENT_EVENT =
+  /^databases\.[^.]+\.(?:collections|tables)\.([^.]+)\.(?:documents|rows)\.[^.]+\.(create|update|delete)$/;
+
 function header(req: FunctionRequest, name: string): string {
   const headers = req.headers ?? {};
   const value = headers[name] ?? headers[name.toLowerCase()];
@@ -43,6 +49,16 @@ function announcedCreatedAt(body: unknown): string | null {
   const announced =
     typeof body === 'object' && body !== null ? (body as Record<string, unknown>).$createdAt : null;
   return typeof announced === 'string' && announced !== '' ? announced : null;
+}
+
+/** The collection and action of a document event's execution, or why the request is none. */
+export function eventOf(
+  req: FunctionRequest,
+): { collection: string; action: EventAction } | { ignored: string } {
+  if (header(req, 'x-appwrite-trigger') !== 'event') return { ignored: 'not an event execution' };
+  const match = ANY_DOCUMENT_EVENT.exec(header(req, 'x-appwrite-event'));
+  if (!match) return { ignored: 'not a document event' };
+  return { collection: match[1]!, action: match[2] as EventAction };
 }
 
 /** A document a fighter (or, with no creator named, an API key) created in one given collection. */
