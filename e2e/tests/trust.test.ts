@@ -3,7 +3,14 @@
 // earn her on the card and the profile page.
 import type { Locator, Page } from '@playwright/test';
 import { conductList, updateProfileAsAdmin } from '../support/backend_admin.ts';
-import { expect, openApp, test, type Backend } from '../support/fixtures.ts';
+import {
+  expect,
+  openApp,
+  SNACK_BAR_MS,
+  snackBar,
+  test,
+  type Backend,
+} from '../support/fixtures.ts';
 import { nextSnackBar } from '../support/fresh_snack_bar.ts';
 import {
   adminList,
@@ -115,6 +122,8 @@ test.describe('trust on two phones', () => {
     expect(await controlProblems(bima.page)).toEqual([]);
     await inSettings.click();
     await expect(inSettings).toBeChecked();
+    await bima.page.clock.fastForward(SNACK_BAR_MS);
+    await expect(snackBar(bima.page)).toHaveCount(0);
     await snapScreen(bima.page, 'trust-01-settings-resting');
 
     await expect(ayu.page.getByTestId('opponent-resting')).toHaveText(
@@ -233,6 +242,8 @@ test.describe('trust on two phones', () => {
     await expect(thanks).toBeVisible();
     await expect(sheet).toBeHidden();
     await expect(page.getByRole('button', { name: 'Answer', exact: true })).toHaveCount(0);
+    await page.clock.fastForward(SNACK_BAR_MS);
+    await expect(snackBar(page)).toHaveCount(0);
     await snapScreen(page, 'trust-08-thanks');
     // The match says he answered: a fresh start of the app does not ask again.
     await expect
