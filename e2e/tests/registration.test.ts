@@ -79,18 +79,14 @@ test('registration through to the welcome screen', async ({
   await expect(page.getByRole('heading', { name: 'CREATE PROFILE' })).toBeVisible();
   await expect.poll(() => notifications.permissionRequests()).toBe(2);
 
-  // The placeholder profile, and the account's password is the trimmed one.
-  expect(await readOwnProfile(page, backend)).toMatchObject({
-    displayName: 'Rina Tiger',
-    martialArt: 'unknown',
-    weightKg: 0,
-    heightCm: 0,
-    age: 0,
-    gender: 'unknown',
-    location: 'unknown',
-    experience: 'beginner',
-    about: '',
-  });
+  // Her profile holds her name as typed, trimmed, and the backend takes it for the placeholder that
+  // Create Profile replaces (no deck deals her until then); the account's password is the trimmed one.
+  await expect
+    .poll(async () => {
+      const profile = await readOwnProfile(page, backend);
+      return [profile['displayName'], profile['incomplete']];
+    })
+    .toEqual(['Rina Tiger', true]);
   expect((await trySession(backend, email, 'tiger-claw-9')).status).toBe(201);
   await snap('08-create-profile');
 

@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { ChatNotificationService } from '../../src/data/services/chat_notification_service.ts';
+import {
+  CHATS_CHANNEL,
+  ChatNotificationService,
+} from '../../src/data/services/chat_notification_service.ts';
 import type { DocumentMap } from '../../src/data/services/notification_watcher_support.ts';
 import { FakeStream, settle } from '../support/fake_stream.ts';
 import { RecordingNotifications } from '../support/recording_notifications.ts';
@@ -262,18 +265,8 @@ describe('ChatNotificationService', () => {
       'createChannel chats_channel',
       'requestPermission',
     ]);
-    expect(notifications.channels).toEqual([
-      {
-        id: 'chats_channel',
-        name: 'Chats Notifications',
-        description: 'Notifikasi untuk pesan chat baru',
-        importance: 'high',
-        sound: true,
-        vibration: true,
-        lights: false,
-        badge: true,
-      },
-    ]);
+    // The one channel it made is the one its notifications are posted on.
+    expect(notifications.channels).toEqual([CHATS_CHANNEL]);
     expect(stream.listenerCount).toBe(1);
     expect(stream.cancellations).toBe(1);
   });

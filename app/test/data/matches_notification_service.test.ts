@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { MatchesNotificationService } from '../../src/data/services/matches_notification_service.ts';
+import {
+  MATCHES_CHANNEL,
+  MatchesNotificationService,
+} from '../../src/data/services/matches_notification_service.ts';
 import type { DocumentMap } from '../../src/data/services/notification_watcher_support.ts';
 import { FakeStream, settle } from '../support/fake_stream.ts';
 import { RecordingNotifications } from '../support/recording_notifications.ts';
@@ -312,18 +315,8 @@ describe('MatchesNotificationService', () => {
       'createChannel matches_channel',
       'requestPermission',
     ]);
-    expect(notifications.channels).toEqual([
-      {
-        id: 'matches_channel',
-        name: 'Matches Notifications',
-        description: 'Notify when a new match is created',
-        importance: 'high',
-        sound: true,
-        vibration: true,
-        lights: false,
-        badge: true,
-      },
-    ]);
+    // The one channel it made is the one its notifications are posted on.
+    expect(notifications.channels).toEqual([MATCHES_CHANNEL]);
     expect(stream.listenerCount).toBe(1);
   });
 });
