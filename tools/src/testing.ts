@@ -14,7 +14,8 @@ import { seed, type SeedResult } from './seed/seed.ts';
 import type { ProvisionedBackend as KitBackend } from './test-kit/index.ts';
 
 export * from './test-kit/index.ts';
-export { changeAsFighter } from './seed/fighter-session.ts';
+export { actAsFighter, changeAsFighter } from './seed/fighter-session.ts';
+export { adminClient } from './connection.ts';
 
 /** A provisioned test backend, with the demo community when asked for with seed: true. */
 export type ProvisionedBackend = KitBackend & { demo?: SeedResult };

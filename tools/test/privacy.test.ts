@@ -14,7 +14,11 @@ import { provision } from '../src/provision/index.ts';
 import { loadSchema } from '../src/schema.ts';
 import { actAsFighter } from '../src/seed/fighter-session.ts';
 import { settledDatabases, type ProvisionedBackend } from '../src/testing.ts';
-import { backendWithFighters, withdrawOpenChallenges, type Fighter } from './support/fighters.ts';
+import {
+  backendWithFighters,
+  withdrawOpenChallenges,
+  type Fighter,
+} from '../src/test-kit/fighters.ts';
 
 // What one fighter can still learn of or do to another: read where she lives from her profile, and,
 // through the documents a pair shares, make them public, push the other out, speak in the other's

@@ -5,7 +5,7 @@ import { type Databases, ID, Query } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../src/schema.ts';
 import type { ProvisionedBackend } from '../src/testing.ts';
-import { backendWithFighters, refusal, type Fighter } from './support/fighters.ts';
+import { backendWithFighters, refusal, type Fighter } from '../src/test-kit/fighters.ts';
 
 // Reports go to the operators alone: a fighter files one as herself and can never see it again, and
 // the fighter reported learns nothing. The local backend checks them in process, so a refused report

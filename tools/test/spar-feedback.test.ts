@@ -10,7 +10,7 @@ import {
   refusal,
   withdrawOpenChallenges,
   type Fighter,
-} from './support/fighters.ts';
+} from '../src/test-kit/fighters.ts';
 
 // After a spar both fighters said took place, each may answer two questions about the other, once.
 // pair-access checks the answers, dates and shuts them, sets her flag on the match and counts the

@@ -10,7 +10,7 @@ import {
   refusal,
   withdrawOpenChallenges,
   type Fighter,
-} from './support/fighters.ts';
+} from '../src/test-kit/fighters.ts';
 
 // After a spar's planned time each fighter says "We sparred" for her own side, or records that the
 // other did not come. pair-access holds both to the match as the pair accepted it; the local backend

@@ -1,8 +1,12 @@
 import { AppwriteException, Databases, type Models, Permission, Query, Role } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { actAsFighter } from '../src/seed/fighter-session.ts';
-import type { ProvisionedBackend } from '../src/testing.ts';
-import { backendWithFighters, withdrawOpenChallenges, type Fighter } from './support/fighters.ts';
+import { actAsFighter } from '@sparvane/tools/testing';
+import type { ProvisionedBackend } from '@sparvane/tools/testing';
+import {
+  backendWithFighters,
+  withdrawOpenChallenges,
+  type Fighter,
+} from '@sparvane/tools/fighters';
 
 // The local backend runs pair-access in process before it answers a create, so whatever the other
 // fighter can or cannot see is settled the moment the create returns.

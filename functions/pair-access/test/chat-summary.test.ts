@@ -1,10 +1,10 @@
 import { Databases, ID } from 'node-appwrite';
-import { adminOver, type AdminClient } from '@sparvane/pair-access/admin';
-import { summariseMessage } from '@sparvane/pair-access/chat-summary';
+import { adminOver, type AdminClient } from '../src/admin.ts';
+import { summariseMessage } from '../src/chat-summary.ts';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { adminClient } from '../src/connection.ts';
-import type { ProvisionedBackend } from '../src/testing.ts';
-import { backendWithFighters, type Fighter } from './support/fighters.ts';
+import { adminClient } from '@sparvane/tools/testing';
+import type { ProvisionedBackend } from '@sparvane/tools/testing';
+import { backendWithFighters, type Fighter } from '@sparvane/tools/fighters';
 
 // On Appwrite's timing a room's summary is written some time after its message, by an execution of
 // its own, while the fighters go on changing the room.

@@ -1,7 +1,11 @@
 import { AppwriteException, type Databases, type Models } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ProvisionedBackend } from '../src/testing.ts';
-import { backendWithFighters, withdrawOpenChallenges, type Fighter } from './support/fighters.ts';
+import type { ProvisionedBackend } from '@sparvane/tools/testing';
+import {
+  backendWithFighters,
+  withdrawOpenChallenges,
+  type Fighter,
+} from '@sparvane/tools/fighters';
 
 // A spar plan rides on the match document; pair-access holds its values and who may change it.
 // The local backend settles the function before a write returns, so each outcome is there at once.

@@ -1,7 +1,11 @@
 import { AppwriteException, Query, type Databases } from 'node-appwrite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { ProvisionedBackend } from '../src/testing.ts';
-import { backendWithFighters, withdrawOpenChallenges, type Fighter } from './support/fighters.ts';
+import type { ProvisionedBackend } from '@sparvane/tools/testing';
+import {
+  backendWithFighters,
+  withdrawOpenChallenges,
+  type Fighter,
+} from '@sparvane/tools/fighters';
 
 // A challenge is answered by its receiver: pair-access refuses one sent already answered and puts
 // back a challenger's accepting of her own, while every other answer stands. The answer fields move

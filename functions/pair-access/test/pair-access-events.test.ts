@@ -1,8 +1,8 @@
 import { AppwriteException, type Models } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { ProvisionedBackend } from '../src/testing.ts';
-import { backendWithFighters, type Fighter } from './support/fighters.ts';
+import type { ProvisionedBackend } from '@sparvane/tools/testing';
+import { backendWithFighters, type Fighter } from '@sparvane/tools/fighters';
 
 // What the open screens hear of a create that pair-access settles. Before the write (the embedded
 // timing): one event, carrying the permissions the document ended with, and nothing at all of one it

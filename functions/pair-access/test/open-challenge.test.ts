@@ -1,7 +1,11 @@
 import { AppwriteException, ID, Query, type Databases, type Models } from 'node-appwrite';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import type { ProvisionedBackend } from '../src/testing.ts';
-import { backendWithFighters, withdrawOpenChallenges, type Fighter } from './support/fighters.ts';
+import type { ProvisionedBackend } from '@sparvane/tools/testing';
+import {
+  backendWithFighters,
+  withdrawOpenChallenges,
+  type Fighter,
+} from '@sparvane/tools/fighters';
 
 // A pair has one open challenge at most, whoever sent it: pair-access removes a second one. Every
 // outcome is read as stored once each challenge has been judged (opened to both, or gone), not from

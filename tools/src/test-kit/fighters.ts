@@ -1,11 +1,7 @@
 import { AppwriteException, Databases, Permission, Query, Role, type Models } from 'node-appwrite';
-import { adminClient } from '../../src/connection.ts';
-import { actAsFighter, changeAsFighter } from '../../src/seed/fighter-session.ts';
-import {
-  settledDatabases,
-  startProvisionedBackend,
-  type ProvisionedBackend,
-} from '../../src/testing.ts';
+import { adminClient } from '../connection.ts';
+import { actAsFighter, changeAsFighter } from '../seed/fighter-session.ts';
+import { settledDatabases, startProvisionedBackend, type ProvisionedBackend } from '../testing.ts';
 
 export interface Fighter {
   id: string;

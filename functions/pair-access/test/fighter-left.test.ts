@@ -1,7 +1,7 @@
 import { AppwriteException, ID, type Databases } from 'node-appwrite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { ProvisionedBackend } from '../src/testing.ts';
-import { backendWithFighters, type Fighter } from './support/fighters.ts';
+import type { ProvisionedBackend } from '@sparvane/tools/testing';
+import { backendWithFighters, type Fighter } from '@sparvane/tools/fighters';
 
 // Nothing new reaches a fighter who has left: once her profile is gone (the first thing her
 // account's deletion removes), a challenge, a room or a message naming her is removed by
