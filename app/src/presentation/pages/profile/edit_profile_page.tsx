@@ -243,7 +243,7 @@ export function EditProfilePage() {
             <h2 id="ep-availability" className="edit-card__heading pixel">
               AVAILABILITY
             </h2>
-            <RestingSwitch uid={AuthService.instance.currentUser?.uid ?? null} />
+            <RestingSwitch uid={uid} />
           </section>
 
           <PixelButton label="EDIT PROFILE" variant="pink" onClick={() => void save()} />

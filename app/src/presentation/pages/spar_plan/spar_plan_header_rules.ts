@@ -109,7 +109,7 @@ export function calendarFileName(start: Date): string {
 
 /** The flag the backend sets once her answers on the spar are in: the challenger's when she sent it. */
 export function ownAnsweredKey(match: MatchFields, uid: string): AnsweredField {
-  return answeredFieldOf(uid, String(match['createdBy'] ?? ''));
+  return answeredFieldOf(uid, String(match.createdBy ?? ''));
 }
 
 /**
@@ -118,8 +118,8 @@ export function ownAnsweredKey(match: MatchFields, uid: string): AnsweredField {
  * her devices, since the match says so).
  */
 export function feedbackStage(match: MatchFields, uid: string): 'none' | 'ask' | 'answered' {
-  if (match['status'] !== 'accepted') return 'none';
-  if (match['challengerSparred'] !== true || match['receiverSparred'] !== true) return 'none';
+  if (match.status !== 'accepted') return 'none';
+  if (match.challengerSparred !== true || match.receiverSparred !== true) return 'none';
   return match[ownAnsweredKey(match, uid)] === true ? 'answered' : 'ask';
 }
 
