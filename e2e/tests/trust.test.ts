@@ -2,6 +2,7 @@
 // open deck live and back, her profile page saying so and a challenge refused; the mark that partners
 // earn her on the card and the profile page.
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from '../support/axe.ts';
 import { conductList, updateProfileAsAdmin } from '../support/backend_admin.ts';
 import {
   expect,
@@ -125,11 +126,13 @@ test.describe('trust on two phones', () => {
     await bima.page.clock.fastForward(SNACK_BAR_MS);
     await expect(snackBar(bima.page)).toHaveCount(0);
     await snapScreen(bima.page, 'trust-01-settings-resting');
+    await expectAccessible(bima.page, 'settings with the resting switch');
 
     await expect(ayu.page.getByTestId('opponent-resting')).toHaveText(
       'Resting – not looking for spars right now',
     );
     await snapScreen(ayu.page, 'trust-02-profile-resting');
+    await expectAccessible(ayu.page, 'the profile page of a resting fighter');
     const refused = await nextSnackBar(ayu.page);
     await ayu.page.getByRole('button', { name: 'Challenge 🥊' }).click();
     await expect(refused).toHaveText(
@@ -173,6 +176,7 @@ test.describe('trust on two phones', () => {
     await expect(topCardTitle(page)).toHaveText(`${b.name}, 27`);
     await expect(topCard(page).getByText('Trusted partner · 4')).toBeVisible();
     await snapScreen(page, 'trust-04-card-mark');
+    await expectAccessible(page, 'the card with the mark');
     await setTextScale(page, 2);
     await snapScreen(page, 'trust-04b-card-mark-text-200');
     expect(await controlProblems(page)).toEqual([]);
@@ -213,6 +217,7 @@ test.describe('trust on two phones', () => {
       'Only the operators see your answers, never your partner nor anyone else. Answers are final.',
     );
     await snapScreen(page, 'trust-07-questions');
+    await expectAccessible(page, 'the private questions');
     expect(await controlProblems(page)).toEqual([]);
     await setTextScale(page, 2);
     await snapScreen(page, 'trust-07b-questions-text-200');

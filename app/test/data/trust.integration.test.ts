@@ -185,12 +185,17 @@ describe('her private answers after a spar', () => {
         }),
       )
       .catch(() => undefined);
-    const after = await backend.admin.listDocuments({
-      databaseId: backend.databaseId,
-      collectionId: 'spar_feedback',
-    });
-    const veraAnswers = after.documents.filter((d) => d['raterId'] === vera.uid);
-    expect(veraAnswers.map((d) => d['keptIntensity'])).toEqual(['mostly']);
+    // On Appwrite's timing the second is stored a moment before pair-access removes it.
+    const raters = async () =>
+      (
+        await backend.admin.listDocuments({
+          databaseId: backend.databaseId,
+          collectionId: 'spar_feedback',
+        })
+      ).documents
+        .filter((d) => d['raterId'] === vera.uid)
+        .map((d) => d['keptIntensity']);
+    await expect.poll(raters).toEqual(['mostly']);
     dewiRoom.stop();
   });
 });
