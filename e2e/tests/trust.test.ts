@@ -133,6 +133,10 @@ test.describe('trust on two phones', () => {
     );
     await snapScreen(ayu.page, 'trust-02-profile-resting');
     await expectAccessible(ayu.page, 'the profile page of a resting fighter');
+    await setTextScale(ayu.page, 2);
+    await snapScreen(ayu.page, 'trust-02b-profile-resting-text-200');
+    expect(await controlProblems(ayu.page)).toEqual([]);
+    await setTextScale(ayu.page, 1);
     const refused = await nextSnackBar(ayu.page);
     await ayu.page.getByRole('button', { name: 'Challenge 🥊' }).click();
     await expect(refused).toHaveText(
@@ -187,6 +191,9 @@ test.describe('trust on two phones', () => {
       page.getByRole('region', { name: 'Fighter' }).getByText('Trusted partner · 4'),
     ).toBeVisible();
     await snapScreen(page, 'trust-05-profile-mark');
+    await setTextScale(page, 2);
+    await snapScreen(page, 'trust-05b-profile-mark-text-200');
+    await setTextScale(page, 1);
     await page.getByRole('button', { name: 'Back' }).click();
 
     await page.getByRole('button', { name: 'Skip' }).click();
@@ -250,6 +257,10 @@ test.describe('trust on two phones', () => {
     await page.clock.fastForward(SNACK_BAR_MS);
     await expect(snackBar(page)).toHaveCount(0);
     await snapScreen(page, 'trust-08-thanks');
+    await setTextScale(page, 2);
+    await snapScreen(page, 'trust-08b-thanks-text-200');
+    expect(await controlProblems(page)).toEqual([]);
+    await setTextScale(page, 1);
     // The match says he answered: a fresh start of the app does not ask again.
     await expect
       .poll(async () => (await adminList(backend, 'matches')).find((m) => m['$id'] === matchId))
