@@ -43,8 +43,6 @@ export default tseslint.config(
     // A workspace reaches another by its package name and what that package exports, never by a path
     // into its folder: the dependency is declared, and a function's build can bundle what it uses.
     files: ['**/*.{ts,tsx,mts,js}'],
-    // The benchmarks measure the workspaces' insides from outside, by path.
-    ignores: ['bench/**'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },

@@ -18,14 +18,14 @@ import {
   type Models,
 } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
-import { hashPassword } from '../server/src/accounts/passwords.ts';
-import type { ChangeEvent } from '../server/src/contracts.ts';
-import { documentChange } from '../server/src/databases/events.ts';
-import { Broker } from '../server/src/realtime/broker.ts';
-import { SERVER_FILE_LIMIT } from '../server/src/storage/bucket-input.ts';
-import { adminClient, type Connection } from '../tools/src/connection.ts';
-import { actAsFighter } from '../tools/src/seed/fighter-session.ts';
-import { startProvisionedBackend, type ProvisionedBackend } from '../tools/src/testing.ts';
+import { hashPassword } from '@sparvane/server/accounts/passwords';
+import type { ChangeEvent } from '@sparvane/server/contracts';
+import { documentChange } from '@sparvane/server/databases/events';
+import { Broker } from '@sparvane/server/realtime/broker';
+import { SERVER_FILE_LIMIT } from '@sparvane/server/storage/bucket-input';
+import { adminClient, type Connection } from '@sparvane/tools/connection';
+import { actAsFighter } from '@sparvane/tools/fighter-session';
+import { startProvisionedBackend, type ProvisionedBackend } from '@sparvane/tools/testing';
 import { figureTable, times } from './figure_table.ts';
 
 const PASSWORD = 'bench-password-123';

@@ -8,9 +8,9 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { backupDataFolder } from '../server/src/backup/backup.ts';
-import { DATABASE_FILE } from '../server/src/db/open.ts';
-import type { Connection } from '../tools/src/connection.ts';
+import { backupDataFolder } from '@sparvane/server/backup/backup';
+import { DATABASE_FILE } from '@sparvane/server/db/open';
+import type { Connection } from '@sparvane/tools/connection';
 import { figureTable } from './figure_table.ts';
 import {
   assertLoopback,

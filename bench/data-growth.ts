@@ -5,8 +5,8 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DATABASE_FILE } from '../server/src/db/open.ts';
-import type { Connection } from '../tools/src/connection.ts';
+import { DATABASE_FILE } from '@sparvane/server/db/open';
+import type { Connection } from '@sparvane/tools/connection';
 import { figureTable } from './figure_table.ts';
 import { assertLoopback, runLoad, type RequestTemplate } from './load/http-load.ts';
 

@@ -7,21 +7,21 @@
 //   npm run bench:deck -w bench
 import { performance } from 'node:perf_hooks';
 import { test } from 'vitest';
-import type { Profile } from '../app/src/data/services/firestore_service.ts';
-import type { Stream } from '../app/src/data/stream.ts';
-import type { SwipeFeed } from '../app/src/data/swipe_feed.ts';
-import { cellOf } from '../app/src/utils/grid_cell.ts';
-import { NO_FILTER, type DeckFilter } from '../app/src/data/deck_filter.ts';
+import type { Profile } from '@sparvane/app/data/services/firestore_service';
+import type { Stream } from '@sparvane/app/data/stream';
+import type { SwipeFeed } from '@sparvane/app/data/swipe_feed';
+import { cellOf } from '@sparvane/domain/cell';
+import { NO_FILTER, type DeckFilter } from '@sparvane/app/data/deck_filter';
 import { figureTable } from './figure_table.ts';
-import { startTestBackend, type TestBackend } from '../app/test/support/backend.ts';
+import { startTestBackend, type TestBackend } from '@sparvane/app/test/support/backend';
 import {
   newFighter,
   openDevice,
   type Device,
   type Services,
   type SignedInDevice,
-} from '../app/test/support/devices.ts';
-import { realtimeSettled } from '../app/test/support/realtime_probe.ts';
+} from '@sparvane/app/test/support/devices';
+import { realtimeSettled } from '@sparvane/app/test/support/realtime_probe';
 
 const PROFILES = 10_000;
 const CITY_SHARE = 0.5;

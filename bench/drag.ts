@@ -10,7 +10,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { Account, Client, Databases, ID, Permission, Role } from 'node-appwrite';
-import { sessionValue } from '../tools/src/seed/fighter-session.ts';
+import { sessionValue } from '@sparvane/tools/fighter-session';
 import { startProvisionedBackend, type ProvisionedBackend } from '@sparvane/tools/testing';
 import { chromiumPath } from '@sparvane/tools/test-kit';
 

@@ -12,16 +12,16 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { PluginOption } from 'vite';
 import { build, loadConfigFromFile } from 'vite';
-import { COMPACT_GAZETTEER_ID } from '../app/build/compact_gazetteer_plugin.ts';
-import { compactPackageGazetteer } from '../app/build/gazetteer_source.ts';
-import { decodeGazetteer } from '../app/src/platform/reverse_geocoding/compact_gazetteer.ts';
+import { COMPACT_GAZETTEER_ID } from '@sparvane/app/build/compact_gazetteer_plugin';
+import { compactPackageGazetteer } from '@sparvane/app/build/gazetteer_source';
+import { decodeGazetteer } from '@sparvane/app/platform/reverse_geocoding/compact_gazetteer';
 import {
   MAX_PLACE_DISTANCE_KM,
   OfflineGeocoder,
   searchWindow,
-} from '../app/src/platform/reverse_geocoding/gazetteer.ts';
-import { regionsFor } from '../app/src/platform/reverse_geocoding/regions.ts';
-import type { GazetteerData } from '../app/src/platform/reverse_geocoding/gazetteer_data.ts';
+} from '@sparvane/app/platform/reverse_geocoding/gazetteer';
+import { regionsFor } from '@sparvane/app/platform/reverse_geocoding/regions';
+import type { GazetteerData } from '@sparvane/app/platform/reverse_geocoding/gazetteer_data';
 
 const APP = fileURLToPath(new URL('../app/', import.meta.url));
 const ENTRY_ID = 'virtual:bench-entry';

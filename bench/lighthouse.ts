@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '@sparvane/tools/test-kit';
-import { APP_DIST, startLocalBackend } from '../tools/src/local-backend.ts';
+import { APP_DIST, startLocalBackend } from '@sparvane/tools/local-backend';
 import { baselineTree, buildBaselineApp } from './load/baseline.ts';
 
 const RUNS = 3;

@@ -24,12 +24,12 @@ import { performance } from 'node:perf_hooks';
 import type { Worker } from 'node:worker_threads';
 import { Client, Databases, ID, Permission, Query, Role } from 'node-appwrite';
 import { Pool } from 'undici';
-import { userCaller } from '../server/src/accounts/sessions.ts';
-import { Documents } from '../server/src/databases/documents.ts';
-import { Schema } from '../server/src/databases/schema.ts';
-import { DATABASE_FILE } from '../server/src/db/open.ts';
-import type { Connection } from '../tools/src/connection.ts';
-import { actAsFighter } from '../tools/src/seed/fighter-session.ts';
+import { userCaller } from '@sparvane/server/accounts/sessions';
+import { Documents } from '@sparvane/server/databases/documents';
+import { Schema } from '@sparvane/server/databases/schema';
+import { DATABASE_FILE } from '@sparvane/server/db/open';
+import type { Connection } from '@sparvane/tools/connection';
+import { actAsFighter } from '@sparvane/tools/fighter-session';
 import type { ChatClient, ChatWorkerReport } from './load/chat-clients.ts';
 import { absoluteNow } from './load/chat-clients.ts';
 import {
@@ -41,8 +41,8 @@ import {
 } from './load/http-load.ts';
 import { figureTable, times } from './figure_table.ts';
 import { baselineTree, compileBaseline, DEFAULT_BASELINE } from './load/baseline.ts';
-import { buildBackend } from '../tools/src/cli/build-backend.ts';
-import { REPO_ROOT } from '../tools/src/schema.ts';
+import { buildBackend } from '@sparvane/tools/build-backend';
+import { REPO_ROOT } from '@sparvane/tools/schema';
 
 const ROOMS = 25;
 const SOCKETS_PER_FIGHTER = 20; // 25 rooms × 2 fighters × 20 = 1,000 sockets

@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '@sparvane/tools/test-kit';
-import { APP_DIST, startLocalBackend } from '../tools/src/local-backend.ts';
-import { seed } from '../tools/src/seed/seed.ts';
-import { hashPassword, verifyPassword } from '../server/src/accounts/passwords.ts';
+import { APP_DIST, startLocalBackend } from '@sparvane/tools/local-backend';
+import { seed } from '@sparvane/tools/seed';
+import { hashPassword, verifyPassword } from '@sparvane/server/accounts/passwords';
 
 const RUNS = 5;
 const GOAL_MS = 1000;

@@ -4,7 +4,7 @@
 // answers its messages over the IPC channel.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { startLocalBackend as Start } from '../../tools/src/local-backend.ts';
+import type { startLocalBackend as Start } from '@sparvane/tools/local-backend';
 
 const [dataDir, mode, root] = process.argv.slice(2);
 if (!dataDir || !root || !process.send)

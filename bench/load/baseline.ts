@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { REPO_ROOT } from '../../tools/src/schema.ts';
+import { REPO_ROOT } from '@sparvane/tools/schema';
 
 /** The main branch just before the main thread kept metadata and sessions and `npm start` compiled. */
 export const DEFAULT_BASELINE = '7c62520cc64e2dabf62f21b716014d4585fa7bc8';
