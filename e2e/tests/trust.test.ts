@@ -142,6 +142,11 @@ test.describe('trust on two phones', () => {
     await expect(refused).toHaveText(
       'This fighter is resting and not looking for spars right now.',
     );
+    // Nor is there a plan to fill in for him.
+    const again = await nextSnackBar(ayu.page);
+    await ayu.page.getByRole('button', { name: 'Propose a spar…' }).click();
+    await expect(again).toHaveText('This fighter is resting and not looking for spars right now.');
+    await expect(ayu.page.getByRole('dialog', { name: 'Propose a spar' })).toHaveCount(0);
     expect(await matchesOf(backend, a)).toEqual([]);
 
     // Beneath the page her open deck has dropped Bima already.

@@ -21,6 +21,7 @@ import type { ProfileFields } from '../../../data/models/records.ts';
 import type { SparPlanData } from '../../../data/services/firestore/matches.ts';
 import { wholeNumberOf } from '../../../data/profile_fields.ts';
 import { useStream } from '../../../data/use_stream.ts';
+import { RESTING_REFUSAL, isResting } from '../../../data/trust.ts';
 import { errorText } from '../../../utils/error_text.ts';
 import { sizeNoticeReasons, sizeNoticeText } from '../../../utils/spar_plan.ts';
 import { useNavigator } from '../../navigation/navigator_context.ts';
@@ -76,6 +77,8 @@ export function ProposeSpar({ opponentName, opponentUserId }: SparPlanProps) {
     if (!uid) return showSnackBar('Silakan login terlebih dahulu');
     if (!opponentUserId)
       return showSnackBar('Uid lawan tidak tersedia. Buka profil dari kartu swipe.');
+    // No plan to fill in for a fighter who is not looking for spars; the send would be refused.
+    if (isResting(theirs)) return showSnackBar(RESTING_REFUSAL);
     setOpen(true);
   };
   return (
