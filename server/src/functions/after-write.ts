@@ -1,5 +1,6 @@
 import type { ChangeEvent, EventSink } from '../contracts.ts';
 import type { FunctionRunner } from './runner.ts';
+import type { FunctionBinding } from './types.ts';
 
 /**
  * Appwrite's timing for the functions that ask for it: every stored change (as realtime is told of
@@ -8,8 +9,15 @@ import type { FunctionRunner } from './runner.ts';
  * among them, are queued like any other, as on Appwrite.
  */
 export class AfterWriteQueue {
-  private tail: Promise<void> = Promise.resolve();
-  private queued = 0;
+  // What each waiting change needs and no more: a burst of writes queues faster than the functions
+  // run, and a change's whole list of event names, kept until its turn, made most of the backlog.
+  private readonly queue: {
+    bindings: FunctionBinding[];
+    eventName: string;
+    payload: Record<string, unknown>;
+  }[] = [];
+  private draining: Promise<void> | undefined;
+  private closing = false;
 
   constructor(private readonly functions: FunctionRunner) {}
 
@@ -23,11 +31,9 @@ export class AfterWriteQueue {
     };
   }
 
-  private closing = false;
-
   /** Resolves once every queued run has ended. */
   async idle(): Promise<void> {
-    while (this.queued > 0) await this.tail;
+    while (this.draining) await this.draining;
   }
 
   /**
@@ -36,24 +42,41 @@ export class AfterWriteQueue {
    */
   close(): Promise<void> {
     this.closing = true;
+    this.queue.length = 0;
     return this.idle();
   }
 
   private enqueue(event: ChangeEvent): void {
+    if (this.closing) return;
     const bindings = this.functions.afterWrite(event.events);
     if (bindings.length === 0) return;
-    const eventName = event.events[0]!;
-    this.queued += 1;
-    this.tail = this.tail
-      // A turn of the event loop first: the write's own answer goes out before its functions run.
-      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
-      .then(async () => {
+    this.queue.push({ bindings, eventName: event.events[0]!, payload: event.payload });
+    this.startDraining();
+  }
+
+  private startDraining(): void {
+    if (this.queue.length === 0 || this.closing) return;
+    this.draining ??= this.drain().finally(() => {
+      this.draining = undefined;
+      // A change queued between the last run's end and this moment found the queue still draining.
+      this.startDraining();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    for (;;) {
+      // A turn of the event loop before each: the write's own answer goes out before its functions run.
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      const next = this.queue.shift();
+      if (!next) return;
+      for (const binding of next.bindings) {
         if (this.closing) return;
-        for (const binding of bindings)
-          await this.functions.run(binding, { eventName, userId: '', payload: event.payload });
-      })
-      .finally(() => {
-        this.queued -= 1;
-      });
+        await this.functions.run(binding, {
+          eventName: next.eventName,
+          userId: '',
+          payload: next.payload,
+        });
+      }
+    }
   }
 }
