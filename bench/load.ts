@@ -72,9 +72,10 @@ interface Child {
   stop(): Promise<void>;
 }
 
-function startChild(file: string, args: string[], execArgv: string[] = []): Promise<Child> {
+/** `execArgv` in place of the TypeScript loader, for a child that runs plain JavaScript. */
+function startChild(file: string, args: string[], execArgv = ['--import', 'tsx']): Promise<Child> {
   const child = fork(new URL(file, import.meta.url), args, {
-    execArgv: ['--import', 'tsx', ...execArgv],
+    execArgv,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const request = <T>(message: { type: string }, answer: string) =>
@@ -548,10 +549,12 @@ async function measure(
   const dataDir = mkdtempSync(join(tmpdir(), 'sparvane-load-'));
   const children: Child[] = [];
   try {
+    // A compiled backend runs as `npm start` runs it; one from its sources needs the loader.
+    const compiled = backendArgs[0] === 'compiled';
     const backend = await startChild(
-      './load/backend-process.ts',
+      './load/backend-process.mjs',
       [dataDir, ...backendArgs],
-      ['--expose-gc', ...execArgv],
+      [...(compiled ? ['--enable-source-maps'] : ['--import', 'tsx']), '--expose-gc', ...execArgv],
     );
     children.push(backend);
     const bare = await startChild('./load/bare-process.ts', []);

@@ -1,10 +1,10 @@
 // The backend and app of an earlier commit, unpacked beside this tree's packages so that they run as
 // they ran then: its server, tools, functions and app from git, the packages installed here (a folder inside node_modules
-// finds them by Node's own lookup; the workspaces' own packages get theirs through links). The bench
+// finds them by Node's own lookup; the workspaces' own packages are the commit's, linked). The bench
 // keeps the packages an earlier backend needed and this one no longer does (piscina).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { REPO_ROOT } from '@sparvane/tools/schema';
 
 /** The main branch just before the main thread kept metadata and sessions and `npm start` compiled. */
@@ -19,7 +19,7 @@ export async function baselineTree(ref: string): Promise<{ commit: string; root:
   const root = join(REPO_ROOT, 'node_modules', '.sparvane-baseline', commit);
   // The mark names the parts unpacked, so a tree unpacked with fewer parts is unpacked again.
   const done = join(root, '.unpacked');
-  const mark = PARTS.join(' ');
+  const mark = `${PARTS.join(' ')}; own workspace links`;
   if (!existsSync(done) || readFileSync(done, 'utf8') !== mark) {
     rmSync(root, { recursive: true, force: true });
     mkdirSync(root, { recursive: true });
@@ -32,6 +32,7 @@ export async function baselineTree(ref: string): Promise<{ commit: string; root:
     execFileSync('tar', ['-x', '-C', root], { input: archive });
     // Packages a workspace holds in a folder of its own (another version than the root's).
     for (const workspace of [
+      'packages/domain',
       'server',
       'tools',
       'functions/pair-access',
@@ -42,6 +43,21 @@ export async function baselineTree(ref: string): Promise<{ commit: string; root:
       const modules = join(REPO_ROOT, workspace, 'node_modules');
       if (existsSync(modules) && existsSync(join(root, workspace)))
         symlinkSync(modules, join(root, workspace, 'node_modules'));
+    }
+    // The commit's own workspaces under their package names, found before this tree's (whose
+    // exports may have moved on since).
+    const workspaces = (
+      JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+        workspaces: string[];
+      }
+    ).workspaces;
+    for (const workspace of workspaces) {
+      const manifest = join(root, workspace, 'package.json');
+      if (!existsSync(manifest)) continue;
+      const { name } = JSON.parse(readFileSync(manifest, 'utf8')) as { name: string };
+      const link = join(root, 'node_modules', name);
+      mkdirSync(dirname(link), { recursive: true });
+      symlinkSync(join(root, workspace), link);
     }
     writeFileSync(done, mark);
   }
