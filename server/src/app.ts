@@ -17,7 +17,8 @@ import { Schema } from './databases/schema.ts';
 import { Documents } from './databases/documents.ts';
 import { Publisher } from './databases/publisher.ts';
 import { FunctionRunner } from './functions/runner.ts';
-import { AfterWriteQueue } from './functions/after-write.ts';
+import { afterWriteSink, FunctionQueue } from './functions/after-write.ts';
+import { localAdmin } from './functions/local-admin.ts';
 import type { FunctionBinding } from './functions/types.ts';
 import { functionsTiming, WritePath, type FunctionsTiming } from './functions/write-path.ts';
 import { makeCallerOf } from './http/caller.ts';
@@ -137,8 +138,9 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
     apiKey,
     log: opts.log ?? false,
   });
-  // Functions that run on Appwrite's timing see each stored change after it has been answered.
-  const afterWrite = new AfterWriteQueue(functions);
+  // One queue for every execution after a write: the write path's on Appwrite's timing, and the
+  // functions that see each stored change after it has been answered on either timing.
+  const queue = new FunctionQueue(functions, () => localAdmin(core));
   const core: Core = {
     db,
     projectId,
@@ -156,11 +158,12 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
     documents: new Documents(statements),
     commits: new GroupCommit(db),
     reads: new ReadPool(join(dataDir, DATABASE_FILE), opts.readThreads ?? defaultReadThreads()),
-    publisher: new Publisher(afterWrite.sink(broker)),
+    publisher: new Publisher(afterWriteSink(functions, queue, broker)),
     functions,
     writes: new WritePath(
       () => core,
       opts.functionsTiming ?? functionsTiming(process.env.FUNCTIONS_TIMING),
+      queue,
     ),
     limiter: new RateLimiter(),
     loginLimits: {
@@ -199,10 +202,10 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
         }
       : false,
   });
-  // Queued functions may call the server back and write to the database, so they finish first.
-  app.addHook('preClose', async () => core.writes.idle());
+  // Queued functions may call the server back and write to the database, so they finish first (a
+  // push not yet started is dropped).
+  app.addHook('preClose', () => queue.close());
   const stopCheckpoints = checkpointWhenIdle(db, opts.checkpointWhenIdleMs ?? 5000);
-  app.addHook('preClose', () => afterWrite.close());
   app.addHook('onClose', async () => {
     stopCheckpoints();
     await core.reads.close();
@@ -280,6 +283,6 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
     core,
     origins,
     setEndpoint: (url) => (endpoint = url),
-    drain: () => afterWrite.close(),
+    drain: () => queue.close(),
   };
 }

@@ -43,7 +43,7 @@ export class FunctionRunner {
     return this.bindings.filter((b) => !b.afterWrite && bindingMatches(b, eventNames));
   }
 
-  /** The functions that run from the queue after a change of these names (see AfterWriteQueue). */
+  /** The functions that run from the queue after a change of these names (see afterWriteSink). */
   afterWrite(eventNames: readonly string[]): FunctionBinding[] {
     return this.bindings.filter((b) => b.afterWrite === true && bindingMatches(b, eventNames));
   }

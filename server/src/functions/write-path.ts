@@ -18,6 +18,8 @@ import { documentModel, type DocumentRow, type PreparedData } from '../databases
 import { documentEventNames, type DocumentAction } from '../databases/events.ts';
 import type { CollectionMeta } from '../databases/schema.ts';
 import { changeOf, localAdmin, StagedCreate, StagedUpdate } from './local-admin.ts';
+import type { FunctionQueue } from './after-write.ts';
+import type { RunInput } from './runner.ts';
 import type { FunctionBinding } from './types.ts';
 
 export type FunctionsTiming = 'before-write' | 'after-write';
@@ -33,22 +35,15 @@ export function functionsTiming(value: string | undefined): FunctionsTiming {
   );
 }
 
-/** One event execution waiting in the queue. */
-interface QueuedRun {
-  binding: FunctionBinding;
-  eventName: string;
-  userId: string;
-  payload: Record<string, unknown>;
-}
-
 export class WritePath {
-  private readonly queue: QueuedRun[] = [];
-  private draining: Promise<void> | undefined;
-
-  /** `coreOf` because the write path is itself part of the core it works on. */
+  /**
+   * `coreOf` because the write path is itself part of the core it works on; `queue` is the one queue
+   * of executions after the write, shared with the functions that always run after it.
+   */
   constructor(
     private readonly coreOf: () => Core,
     readonly timing: FunctionsTiming,
+    private readonly queue: FunctionQueue,
   ) {}
 
   private get core(): Core {
@@ -129,13 +124,16 @@ export class WritePath {
     const id = String(change.payload.$id);
     const bindings = this.firing(c, action, id, KEY_CALLER);
     const input = { eventName: change.events[0]!, userId: '', payload: change.payload };
-    for (const binding of bindings) this.queue.push({ binding, ...input });
-    this.startDraining();
+    for (const binding of bindings) this.queued(binding, input);
   }
 
   /** Resolves once every queued execution has run, those they queued included. */
-  async idle(): Promise<void> {
-    while (this.draining) await this.draining;
+  idle(): Promise<void> {
+    return this.queue.idle();
+  }
+
+  private queued(binding: FunctionBinding, input: RunInput): void {
+    this.queue.push({ binding, input, inProcess: true });
   }
 
   /** Published, then (on Appwrite's timing) queued; on the embedded timing only a key write gets here. */
@@ -179,28 +177,7 @@ export class WritePath {
   ): void {
     if (bindings.length === 0) return;
     const input = this.input(c, action, row, caller);
-    for (const binding of bindings) this.queue.push({ binding, ...input });
-    this.startDraining();
-  }
-
-  private startDraining(): void {
-    if (this.queue.length === 0) return;
-    // Started on a later turn, so the write is answered before its functions begin.
-    this.draining ??= new Promise<void>((resolve) => setImmediate(resolve))
-      .then(() => this.drain())
-      .finally(() => {
-        this.draining = undefined;
-        // A run queued between the last one's end and this moment found the queue still draining.
-        this.startDraining();
-      });
-  }
-
-  private async drain(): Promise<void> {
-    for (let next = this.queue.shift(); next; next = this.queue.shift()) {
-      const { binding, ...input } = next;
-      // The runner logs a failure; it never stops the queue.
-      await this.core.functions.run(binding, input, localAdmin(this.core));
-    }
+    for (const binding of bindings) this.queued(binding, input);
   }
 
   /**
