@@ -1,14 +1,5 @@
 import { ConductDesk, type ConductCase } from '../conduct.ts';
-import {
-  adminClient,
-  CONNECTION_HELP,
-  CONNECTION_OPTIONS,
-  connectionFrom,
-  parseCommandLine,
-  runMain,
-  UsageError,
-} from '../connection.ts';
-import { databaseId, loadSchema } from '../schema.ts';
+import { CONNECTION_HELP, fighterLabel as who, runListCommand } from './desk.ts';
 
 const USAGE = `Usage: npm run conduct -w tools -- list [flags]
 
@@ -18,9 +9,7 @@ Commands:
 
 ${CONNECTION_HELP}`;
 
-// A line per fighter, then one per answer beneath; names and notes in quotes, as fighters wrote them.
-const who = (id: string, name: string | null) =>
-  `${name === null ? '-' : JSON.stringify(name)} (${id})`;
+// A line per fighter, then one per answer beneath; notes in quotes, as fighters wrote them.
 const show = (c: ConductCase) =>
   [
     `${who(c.fighterId, c.fighterName)}  ${c.partners} partners said the agreed intensity was not kept`,
@@ -32,25 +21,9 @@ const show = (c: ConductCase) =>
     ),
   ].join('\n');
 
-runMain(async () => {
-  const { values, positionals } = parseCommandLine(
-    process.argv.slice(2),
-    CONNECTION_OPTIONS,
-    USAGE,
-  );
-  const [command, ...rest] = positionals;
-  if (command !== 'list')
-    throw new UsageError(command ? `unknown command ${command}` : 'which command?');
-  if (rest.length > 0) throw new UsageError(`list takes no arguments, got ${rest.join(' ')}`);
-  const schema = loadSchema();
-  const desk = new ConductDesk(
-    adminClient(connectionFrom(values, process.env, schema.projectId)),
-    databaseId(schema),
-  );
-  const cases = await desk.list();
-  console.log(
-    cases.length === 0
-      ? 'no fighter has “no” on intensity from two partners'
-      : cases.map(show).join('\n'),
-  );
-}, USAGE);
+runListCommand(
+  USAGE,
+  (client, databaseId) => new ConductDesk(client, databaseId).list(),
+  show,
+  'no fighter has “no” on intensity from two partners',
+);
