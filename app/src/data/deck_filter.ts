@@ -2,6 +2,7 @@
 // criteria are the same choice made concrete against her own profile (a window of ±N kg needs her
 // weight). No filter, or one whose every part is open, leaves the deck exactly as it is without one.
 import { distanceKm } from '../utils/distance_utils.ts';
+import type { ProfileFields } from './models/records.ts';
 import { coordinateOf, wholeNumberOf } from './profile_fields.ts';
 
 export type WeightWindow =
@@ -82,32 +83,30 @@ export function sameCriteria(a: DeckCriteria | null, b: DeckCriteria | null): bo
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
-type ProfileMap = Readonly<Record<string, unknown>>;
-
 /**
  * Whether a profile fits the criteria, seen from `me` (her coordinates). A part that is set hides
  * whoever it cannot tell about: no weight, no level, no position (or none of her own) under a
  * largest distance. The live updates pass through here as every read does.
  */
 export function fits(
-  profile: ProfileMap,
+  profile: Pick<ProfileFields, 'martialArt' | 'weightKg' | 'experience' | 'lat' | 'lng'>,
   criteria: DeckCriteria,
   me: { lat: number | null; lng: number | null },
 ): boolean {
-  if (criteria.arts.length > 0 && !criteria.arts.includes(String(profile['martialArt'] ?? '')))
+  if (criteria.arts.length > 0 && !criteria.arts.includes(String(profile.martialArt ?? '')))
     return false;
   if (criteria.weight !== null) {
-    const kg = wholeNumberOf(profile['weightKg']);
+    const kg = wholeNumberOf(profile.weightKg);
     if (kg === null || kg < criteria.weight.min || kg > criteria.weight.max) return false;
   }
   if (
     criteria.levels.length > 0 &&
-    !criteria.levels.includes(String(profile['experience'] ?? '').toLowerCase())
+    !criteria.levels.includes(String(profile.experience ?? '').toLowerCase())
   )
     return false;
   if (criteria.maxKm !== null) {
-    const lat = coordinateOf(profile['lat']);
-    const lng = coordinateOf(profile['lng']);
+    const lat = coordinateOf(profile.lat);
+    const lng = coordinateOf(profile.lng);
     if (me.lat === null || me.lng === null || lat === null || lng === null) return false;
     if (distanceKm(me.lat, lat, me.lng, lng) > criteria.maxKm) return false;
   }

@@ -13,6 +13,7 @@ import {
 } from './deck_filter.ts';
 import { marksOf, type DeckMark } from './deck_marks.ts';
 import { DEFAULT_FIGHTER_IMAGE, type Fighter } from './models/fighter_model.ts';
+import type { DeckFields, DeckProfile, Match, Profile } from './models/records.ts';
 import { coordinateOf, textOr, wholeNumberOf } from './profile_fields.ts';
 import { isResting, trustedPartnerCountOf } from './trust.ts';
 
@@ -23,22 +24,20 @@ import { isResting, trustedPartnerCountOf } from './trust.ts';
 export const SAME_SPOT_KM = 0.001;
 import type { Cancel, Stream } from './stream.ts';
 
-type ProfileMap = Record<string, unknown>;
-
 /** Where the deck gets its data; the app's services by default (see `swipeFeedSources`). */
 export interface SwipeFeedSources {
   currentUid(): string | null;
   authStateChanges(): Stream<{ uid: string } | null>;
-  streamAllProfiles(excludeUid: string | null): Stream<ProfileMap[]>;
-  streamUserProfile(uid: string): Stream<ProfileMap | null>;
+  streamAllProfiles(excludeUid: string | null): Stream<DeckProfile[]>;
+  streamUserProfile(uid: string): Stream<Profile | null>;
   /** The deck narrowed by her filter, around her own cell; with how many fighters the backend hid. */
   streamFilteredProfiles(
     uid: string,
     cell: string | null,
     criteria: DeckCriteria,
-  ): Stream<{ profiles: ProfileMap[]; hidden: number | null }>;
+  ): Stream<{ profiles: DeckProfile[]; hidden: number | null }>;
   /** Her own challenges, for the cards' marks. */
-  streamUserMatches(uid: string): Stream<ProfileMap[]>;
+  streamUserMatches(uid: string): Stream<Match[]>;
   /** Her filter as kept on this device, and keeping a new one. */
   loadFilter(uid: string): DeckFilter;
   saveFilter(uid: string, filter: DeckFilter): void;
@@ -70,7 +69,7 @@ const textListOf = (value: unknown): string[] | null =>
 
 export class SwipeFeed {
   myUid: string | null = null;
-  rawProfiles: ProfileMap[] = [];
+  rawProfiles: DeckProfile[] = [];
   fighters: Fighter[] = [];
   fighterIds: string[] = [];
   currentIndex = 0;
@@ -214,10 +213,10 @@ export class SwipeFeed {
     if (uid === null) return;
     this.myProfileSubscription?.();
     this.myProfileSubscription = this.sources.streamUserProfile(uid).listen((profile) => {
-      this.myBlockedIds = new Set(textListOf(profile?.['blockedIds']) ?? []);
-      this.myLat = coordinateOf(profile?.['lat']);
-      this.myLng = coordinateOf(profile?.['lng']);
-      const weight = wholeNumberOf(profile?.['weightKg']);
+      this.myBlockedIds = new Set(textListOf(profile?.blockedIds) ?? []);
+      this.myLat = coordinateOf(profile?.lat);
+      this.myLng = coordinateOf(profile?.lng);
+      const weight = wholeNumberOf(profile?.weightKg);
       this.myWeightKg = weight !== null && weight > 0 ? weight : null;
       const first = !this.myProfileLoaded;
       this.myProfileLoaded = true;
@@ -244,9 +243,9 @@ export class SwipeFeed {
     const position = { lat: this.myLat, lng: this.myLng };
     let hiddenHere = 0;
     for (const profile of this.rawProfiles) {
-      const uid = profile['uid'];
+      const uid = profile.uid;
       if (uid === undefined || uid === null) continue;
-      const theirBlocked = textListOf(profile['blockedIds']);
+      const theirBlocked = textListOf(profile.blockedIds);
       if (me !== null && theirBlocked?.includes(me)) continue;
       if (this.myBlockedIds.has(String(uid))) continue;
       // The reads leave resting fighters out; a profile kept from before she rested must not deal her.
@@ -280,23 +279,24 @@ export class SwipeFeed {
     this.redraw();
   }
 
-  _mapProfileToFighter(profile: ProfileMap): Fighter {
-    const lat = coordinateOf(profile['lat']);
-    const lng = coordinateOf(profile['lng']);
-    const photo = textOr(profile['photoUrl'], '').trim();
-    let location = textOr(profile['location'], '').trim();
+  /** Her card, from no more than a deck read brings back of her profile. */
+  _mapProfileToFighter(profile: DeckFields): Fighter {
+    const lat = coordinateOf(profile.lat);
+    const lng = coordinateOf(profile.lng);
+    const photo = textOr(profile.photoUrl, '').trim();
+    let location = textOr(profile.location, '').trim();
     if (location === '')
       location = lat !== null && lng !== null ? `${lat.toFixed(4)}, ${lng.toFixed(4)}` : 'Unknown';
     const { myLat, myLng } = this;
     const known = myLat !== null && myLng !== null && lat !== null && lng !== null;
     return {
-      name: textOr(profile['displayName'], 'Fighter'),
-      age: wholeNumberOf(profile['age']) ?? 20,
-      martialArt: textOr(profile['martialArt'], '—'),
-      about: textOr(profile['about'], 'Ready to fight and train.'),
-      experience: textOr(profile['experience'], 'beginner'),
-      weightKg: positiveWholeNumber(profile['weightKg']),
-      heightCm: positiveWholeNumber(profile['heightCm']),
+      name: textOr(profile.displayName, 'Fighter'),
+      age: wholeNumberOf(profile.age) ?? 20,
+      martialArt: textOr(profile.martialArt, '—'),
+      about: textOr(profile.about, 'Ready to fight and train.'),
+      experience: textOr(profile.experience, 'beginner'),
+      weightKg: positiveWholeNumber(profile.weightKg),
+      heightCm: positiveWholeNumber(profile.heightCm),
       imagePath: photo === '' ? DEFAULT_FIGHTER_IMAGE : photo,
       location,
       distanceKm: known ? Math.max(distanceKm(myLat, lat, myLng, lng), SAME_SPOT_KM) : 0,

@@ -2,6 +2,7 @@
 // said "We sparred", the public mark only many partners can earn, and "Resting". The answers go to the
 // operators alone; a fighter's screens only ever learn that she herself has answered, from the match.
 import { TRUSTED_PARTNER_MIN } from '@sparvane/domain/trust';
+import type { ProfileFields } from './models/records.ts';
 import { wholeNumberOf } from './profile_fields.ts';
 
 // The names, the answer lists and the refusal's words are the backend's own, shared with pair-access.
@@ -15,14 +16,14 @@ export {
   type SparAgain,
 } from '@sparvane/domain/trust';
 
-type ProfileMap = Readonly<Record<string, unknown>>;
-
 /**
  * How many partners vouch for her as the profile keeps it: the backend stores 0 below the threshold,
  * and anything that is not a whole number reads as 0 too.
  */
-export function trustedPartnerCountOf(profile: ProfileMap | null | undefined): number {
-  const count = wholeNumberOf(profile?.['trustedPartnerCount']);
+export function trustedPartnerCountOf(
+  profile: Pick<ProfileFields, 'trustedPartnerCount'> | null | undefined,
+): number {
+  const count = wholeNumberOf(profile?.trustedPartnerCount);
   return count !== null && count > 0 ? count : 0;
 }
 
@@ -34,6 +35,6 @@ export function trustedPartnerText(count: number | undefined): string | null {
 }
 
 /** Whether she has said she is not looking for spars; only a stored true says so. */
-export function isResting(profile: ProfileMap | null | undefined): boolean {
-  return profile?.['resting'] === true;
+export function isResting(profile: Pick<ProfileFields, 'resting'> | null | undefined): boolean {
+  return profile?.resting === true;
 }

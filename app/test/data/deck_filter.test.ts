@@ -12,6 +12,7 @@ import { marksOf } from '../../src/data/deck_marks.ts';
 import { lastStepWithin, reachKm } from '../../src/data/services/firestore/filtered_profiles.ts';
 import { STEPS } from '../../src/data/services/firestore/nearby_profiles.ts';
 import { cellOf } from '../../src/utils/grid_cell.ts';
+import { matchRecord } from '../support/records.ts';
 
 const me = { lat: -6.2, lng: 106.82 };
 const filter = (parts: Partial<DeckFilter>): DeckFilter => ({ ...NO_FILTER, ...parts });
@@ -189,13 +190,14 @@ describe('how far a filtered read may widen', () => {
 });
 
 describe('the marks of her own challenges', () => {
-  const match = (id: string, createdBy: string, other: string, status?: string) => ({
-    id,
-    userIds: [createdBy, other],
-    createdBy,
-    roomId: [createdBy, other].sort().join('_'),
-    ...(status === undefined ? {} : { status }),
-  });
+  const match = (id: string, createdBy: string, other: string, status?: string) =>
+    matchRecord({
+      id,
+      userIds: [createdBy, other],
+      createdBy,
+      roomId: [createdBy, other].sort().join('_'),
+      ...(status === undefined ? {} : { status }),
+    });
 
   it.each([
     ['sent, pending', [match('m1', 'me', 'a', 'pending')], { a: ['sent', 'm1'] }],

@@ -3,27 +3,40 @@ import { NO_FILTER, type DeckCriteria, type DeckFilter } from '../../src/data/de
 import { SAME_SPOT_KM, SwipeFeed, type SwipeFeedSources } from '../../src/data/swipe_feed.ts';
 import { DECK_ATTRIBUTES } from '../../src/data/services/firestore/nearby_profiles.ts';
 import { ControlledStream } from '../support/controlled_stream.ts';
+import { foreignRecord, matchRecord } from '../support/records.ts';
+import type {
+  DeckFields,
+  DeckProfile,
+  Match,
+  Profile,
+  ProfileFields,
+} from '../../src/data/models/records.ts';
 import { loadSchema } from '@sparvane/tools/schema';
 
-type Profile = Record<string, unknown>;
+type Filtered = { profiles: DeckProfile[]; hidden: number | null };
 
-type Filtered = { profiles: Profile[]; hidden: number | null };
+/** A deck read's profile of `uid` with these fields. */
+const dealt = (uid: string, fields: DeckFields = {}): DeckProfile => ({ ...fields, $id: uid, uid });
+
+/** Her own profile as its stream brings it; the fields may hold values of other types. */
+const mine = (fields: Record<string, unknown>): Profile =>
+  foreignRecord({ ...fields, $id: 'me', uid: 'me' });
 
 function feedWith(uid: string | null, kept: Record<string, DeckFilter> = {}) {
-  const profiles: Array<{ exclude: string | null; stream: ControlledStream<Profile[]> }> = [];
+  const profiles: Array<{ exclude: string | null; stream: ControlledStream<DeckProfile[]> }> = [];
   const own: Array<{ uid: string; stream: ControlledStream<Profile | null> }> = [];
   const filtered: Array<{
     cell: string | null;
     criteria: DeckCriteria;
     stream: ControlledStream<Filtered>;
   }> = [];
-  const matches = new ControlledStream<Profile[]>();
+  const matches = new ControlledStream<Match[]>();
   const auth = new ControlledStream<{ uid: string } | null>();
   const sources: SwipeFeedSources = {
     currentUid: () => uid,
     authStateChanges: () => auth,
     streamAllProfiles: (exclude) => {
-      const stream = new ControlledStream<Profile[]>();
+      const stream = new ControlledStream<DeckProfile[]>();
       profiles.push({ exclude, stream });
       return stream;
     },
@@ -53,17 +66,19 @@ describe('_mapProfileToFighter', () => {
   it('reads nothing beyond the attributes a deck read brings back', () => {
     // Every attribute of the schema set, as a whole profile has them.
     const attributes = loadSchema().collections.find((c) => c.$id === 'profiles')!.attributes;
-    const whole: Profile = Object.fromEntries(
-      attributes.map(({ key, type }, i) => [
-        key,
-        key === 'lat' ? -6.2 : key === 'lng' ? 106.8 : type === 'string' ? `${key} ${i}` : i + 1,
-      ]),
+    const whole = foreignRecord<ProfileFields>(
+      Object.fromEntries(
+        attributes.map(({ key, type }, i) => [
+          key,
+          key === 'lat' ? -6.2 : key === 'lng' ? 106.8 : type === 'string' ? `${key} ${i}` : i + 1,
+        ]),
+      ),
     );
-    const cut: Profile = Object.fromEntries(DECK_ATTRIBUTES.map((key) => [key, whole[key]]));
+    const cut: DeckFields = Object.fromEntries(DECK_ATTRIBUTES.map((key) => [key, whole[key]]));
     const read = new Proxy(cut, {
       get: (target, key) => {
         if (typeof key === 'string' && !(key in target)) throw new Error(`the card read ${key}`);
-        return target[key as string];
+        return target[key as keyof DeckFields];
       },
     });
     expect(feed._mapProfileToFighter(read)).toEqual(feed._mapProfileToFighter(whole));
@@ -110,7 +125,9 @@ describe('_mapProfileToFighter', () => {
     [{ heightCm: 178 }, 'heightCm', 178],
     [{ heightCm: -4 }, 'heightCm', 0],
   ])('%j gives %s = %j', (profile, field, value) => {
-    expect(feed._mapProfileToFighter(profile)[field as 'age']).toEqual(value);
+    // Some values are of other types than the profile declares: the card still reads them leniently.
+    const stored = foreignRecord<DeckFields>(profile);
+    expect(feed._mapProfileToFighter(stored)[field as 'age']).toEqual(value);
   });
 
   it('measures the distance only when both positions are known', () => {
@@ -120,7 +137,8 @@ describe('_mapProfileToFighter', () => {
     f.myLat = 0;
     f.myLng = 0;
     expect(f._mapProfileToFighter(there).distanceKm).toBeCloseTo(111.19, 1);
-    expect(f._mapProfileToFighter({ lat: '0', lng: '1' }).distanceKm).toBeCloseTo(111.19, 1);
+    const asText = foreignRecord<DeckFields>({ lat: '0', lng: '1' });
+    expect(f._mapProfileToFighter(asText).distanceKm).toBeCloseTo(111.19, 1);
     expect(f._mapProfileToFighter({ lat: 0 }).distanceKm).toBe(0);
     // The same grid point is as near as can be, not unknown.
     expect(f._mapProfileToFighter({ lat: 0, lng: 0 }).distanceKm).toBe(SAME_SPOT_KM);
@@ -128,15 +146,19 @@ describe('_mapProfileToFighter', () => {
 });
 
 describe('_applyFilter', () => {
-  const at = (uid: string, lng?: number, extra: Profile = {}): Profile => ({
-    uid,
-    displayName: uid,
-    ...(lng === undefined ? {} : { lat: 0, lng }),
-    ...extra,
-  });
+  const at = (uid: string, lng?: number, extra: Record<string, unknown> = {}): DeckProfile =>
+    dealt(
+      uid,
+      foreignRecord({ displayName: uid, ...(lng === undefined ? {} : { lat: 0, lng }), ...extra }),
+    );
 
   it.each([
-    ['no uid never enters', [{ displayName: 'ghost' }, at('a')], [], ['a']],
+    [
+      'no uid never enters',
+      [foreignRecord<DeckProfile>({ displayName: 'ghost' }), at('a')],
+      [],
+      ['a'],
+    ],
     ['they blocked me', [at('a', undefined, { blockedIds: ['me'] }), at('b')], [], ['b']],
     ['I blocked them', [at('a'), at('b')], ['a'], ['b']],
     ['blockedIds not a list is ignored', [at('a', undefined, { blockedIds: 'me' })], [], ['a']],
@@ -211,12 +233,9 @@ describe('the deck over its streams', () => {
     expect(profiles.map((p) => p.exclude)).toEqual(['me']);
     expect(own.map((o) => o.uid)).toEqual(['me']);
 
-    profiles[0]!.stream.emit([
-      { uid: 'a', lat: 0, lng: 2 },
-      { uid: 'b', lat: 0, lng: 1 },
-    ]);
+    profiles[0]!.stream.emit([dealt('a', { lat: 0, lng: 2 }), dealt('b', { lat: 0, lng: 1 })]);
     expect(feed.snapshot.fighterIds).toEqual(['a', 'b']);
-    own[0]!.stream.emit({ uid: 'me', lat: '0', lng: 0, blockedIds: ['a'] });
+    own[0]!.stream.emit(mine({ lat: '0', lng: 0, blockedIds: ['a'] }));
     expect(feed.snapshot.fighterIds).toEqual(['b']);
     expect(feed.snapshot.fighters[0]!.distanceKm).toBeCloseTo(111.19, 1);
 
@@ -256,19 +275,13 @@ describe('the narrowed deck', () => {
     arts: ['Boxing 🥊'],
     weight: { kind: 'around', kg: 5 },
   };
-  const fighterAt = (uid: string, km: number, extra: Profile = {}): Profile => ({
-    uid,
-    martialArt: 'Boxing 🥊',
-    weightKg: 70,
-    lat: km / 111.195,
-    lng: 0,
-    ...extra,
-  });
+  const fighterAt = (uid: string, km: number, extra: DeckFields = {}): DeckProfile =>
+    dealt(uid, { martialArt: 'Boxing 🥊', weightKg: 70, lat: km / 111.195, lng: 0, ...extra });
 
   it('without a filter deals the plain deck and hides nothing', () => {
     const { feed, profiles, filtered, own } = feedWith('me');
     feed.start();
-    own[0]!.stream.emit({ lat: 0, lng: 0, weightKg: 70 });
+    own[0]!.stream.emit(mine({ lat: 0, lng: 0, weightKg: 70 }));
     expect(filtered).toHaveLength(0);
     profiles[0]!.stream.emit([fighterAt('a', 1, { martialArt: 'Judo 🥋' })]);
     expect(feed.snapshot.fighterIds).toEqual(['a']);
@@ -281,7 +294,7 @@ describe('the narrowed deck', () => {
     expect(feed.snapshot.filter).toEqual(boxing);
     expect(profiles).toHaveLength(0);
     expect(filtered).toHaveLength(0);
-    own[0]!.stream.emit({ lat: 0, lng: 0, weightKg: 70 });
+    own[0]!.stream.emit(mine({ lat: 0, lng: 0, weightKg: 70 }));
     expect(filtered).toHaveLength(1);
     expect(filtered[0]!.cell).toHaveLength(6);
     expect(filtered[0]!.criteria.weight).toEqual({ min: 65, max: 75 });
@@ -295,9 +308,9 @@ describe('the narrowed deck', () => {
     expect(feed.snapshot.hidden).toBe(8);
 
     // Her weight changes: the window moves, so the deck is read again; a change of her name does not.
-    own[0]!.stream.emit({ lat: 0, lng: 0, weightKg: 70, displayName: 'Me' });
+    own[0]!.stream.emit(mine({ lat: 0, lng: 0, weightKg: 70, displayName: 'Me' }));
     expect(filtered).toHaveLength(1);
-    own[0]!.stream.emit({ lat: 0, lng: 0, weightKg: 80 });
+    own[0]!.stream.emit(mine({ lat: 0, lng: 0, weightKg: 80 }));
     expect(filtered).toHaveLength(2);
     expect(filtered[0]!.stream.listening).toBe(0);
     expect(filtered[1]!.criteria.weight).toEqual({ min: 75, max: 85 });
@@ -308,7 +321,7 @@ describe('the narrowed deck', () => {
   it('keeps a new filter for her, starts the round over, and clearing it brings the plain deck back', () => {
     const { feed, profiles, filtered, own, kept } = feedWith('me');
     feed.start();
-    own[0]!.stream.emit({ lat: 0, lng: 0, weightKg: 70 });
+    own[0]!.stream.emit(mine({ lat: 0, lng: 0, weightKg: 70 }));
     profiles[0]!.stream.emit([fighterAt('a', 1), fighterAt('b', 2)]);
     feed.nextCard();
     expect(feed.snapshot.currentIndex).toBe(1);
@@ -351,7 +364,13 @@ describe('the narrowed deck', () => {
     const { feed, matches } = feedWith('me');
     feed.start();
     matches.emit([
-      { id: 'm1', userIds: ['me', 'a'], createdBy: 'me', status: 'pending', roomId: 'a_me' },
+      matchRecord({
+        id: 'm1',
+        userIds: ['me', 'a'],
+        createdBy: 'me',
+        status: 'pending',
+        roomId: 'a_me',
+      }),
     ]);
     expect(feed.snapshot.marks.get('a')).toEqual({ kind: 'sent', matchId: 'm1', roomId: 'a_me' });
   });

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { ProfileFields } from '../../src/data/models/records.ts';
 import { isResting, trustedPartnerCountOf, trustedPartnerText } from '../../src/data/trust.ts';
+import { foreignRecord } from '../support/records.ts';
+
+// Some of the stored values are of other types than the profile declares, as no backend stores them:
+// the mark and "Resting" still read them the safe way.
 
 describe('the public mark and "Resting"', () => {
   it.each([
@@ -12,7 +17,8 @@ describe('the public mark and "Resting"', () => {
     [{ trustedPartnerCount: -5 }, 0, null],
     [{ trustedPartnerCount: 3.5 }, 0, null],
     [{ trustedPartnerCount: 'many' }, 0, null],
-  ])('%j counts %d and shows %j', (profile, count, text) => {
+  ])('%j counts %d and shows %j', (stored, count, text) => {
+    const profile = foreignRecord<ProfileFields>(stored);
     expect(trustedPartnerCountOf(profile)).toBe(count);
     expect(trustedPartnerText(trustedPartnerCountOf(profile))).toBe(text);
   });
@@ -29,7 +35,7 @@ describe('the public mark and "Resting"', () => {
     [{ resting: 'true' }, false],
     [{}, false],
     [null, false],
-  ])('%j rests: %s', (profile, rests) => {
-    expect(isResting(profile)).toBe(rests);
+  ])('%j rests: %s', (stored, rests) => {
+    expect(isResting(stored && foreignRecord<ProfileFields>(stored))).toBe(rests);
   });
 });

@@ -29,6 +29,34 @@ export type SystemKeys = {
 /** A fighter's profile; "uid" holds her user id, which is the document's id. */
 export type Profile = ProfileFields & SystemKeys & { readonly uid: string };
 
+/**
+ * The attributes a deck read brings back: what the cards show, the deck's order (the position) and its
+ * block and resting rules read (data/swipe_feed.ts), and nothing else; the backend adds `$id` and
+ * `$sequence`.
+ */
+export const DECK_ATTRIBUTES = [
+  'displayName',
+  'age',
+  'martialArt',
+  'about',
+  'experience',
+  'weightKg',
+  'heightCm',
+  'photoUrl',
+  'location',
+  'lat',
+  'lng',
+  'blockedIds',
+  'resting',
+  'trustedPartnerCount',
+] as const satisfies ReadonlyArray<keyof ProfileFields>;
+
+/** The stored fields a deck read brings back: all that a card and the deck's rules may read. */
+export type DeckFields = Pick<ProfileFields, (typeof DECK_ATTRIBUTES)[number]>;
+
+/** A fighter as the deck reads her: a profile cut to the deck's attributes; "uid" holds her user id. */
+export type DeckProfile = DeckFields & SystemKeys & { readonly uid: string };
+
 /** A challenge between two fighters; "id" holds the match's document id. */
 export type Match = MatchFields & SystemKeys & { readonly id: string };
 

@@ -20,7 +20,15 @@ import {
   streamUserChats,
 } from './firestore/chats.ts';
 import type { MessageData, ProfileData } from './firestore/documents.ts';
-import type { ChatRoom, Match, Message, NewsItem, NoShow, Profile } from '../models/records.ts';
+import type {
+  ChatRoom,
+  DeckProfile,
+  Match,
+  Message,
+  NewsItem,
+  NoShow,
+  Profile,
+} from '../models/records.ts';
 import {
   acceptMatch,
   createMatch,
@@ -52,7 +60,17 @@ import {
 } from './firestore/profiles.ts';
 import { _safeListWhatsNew, streamWhatsNew } from './firestore/whats_new.ts';
 
-export type { ChatRoom, FilteredDeck, Match, Message, NewsItem, NoShow, Profile, SparAnswers };
+export type {
+  ChatRoom,
+  DeckProfile,
+  FilteredDeck,
+  Match,
+  Message,
+  NewsItem,
+  NoShow,
+  Profile,
+  SparAnswers,
+};
 
 export class FirestoreService {
   private static created: FirestoreService | undefined;
@@ -95,7 +113,7 @@ export class FirestoreService {
     return streamAllProfiles(excludeUid);
   }
   /** The deck's list: the fighters around `uid` first, then those without a position. */
-  streamNearbyProfiles(uid: string | null | undefined): Stream<Profile[]> {
+  streamNearbyProfiles(uid: string | null | undefined): Stream<DeckProfile[]> {
     return streamNearbyProfiles(uid);
   }
   /** The deck's list narrowed by her filter, read around her own `cell`, with how many it hides. */

@@ -3,7 +3,7 @@
 import { Permission, Query, Role, type Models } from 'appwrite';
 import { AppwriteService } from '../appwrite_service.ts';
 import { AuthService } from '../auth_service.ts';
-import type { ChatRoom, Match, Message, NewsItem, NoShow, Profile } from '../../models/records.ts';
+import type * as Records from '../../models/records.ts';
 import { readAtMapOf } from '../../../utils/read_at_map.ts';
 
 export type DataMap = Record<string, unknown>;
@@ -41,18 +41,26 @@ export function mapOf(doc: Models.DefaultDocument, key?: 'uid' | 'id'): DataMap 
 }
 
 // Every record a data operation hands out is made here from its document.
-export const profileOf = (doc: Models.DefaultDocument): Profile => mapOf(doc, 'uid') as Profile;
-export const matchOf = (doc: Models.DefaultDocument): Match => mapOf(doc, 'id') as Match;
-export const messageOf = (doc: Models.DefaultDocument): Message => mapOf(doc) as Message;
-export const newsItemOf = (doc: Models.DefaultDocument): NewsItem => mapOf(doc, 'id') as NewsItem;
-export const noShowOf = (doc: Models.DefaultDocument): NoShow => mapOf(doc, 'id') as NoShow;
+export const profileOf = (doc: Models.DefaultDocument): Records.Profile =>
+  mapOf(doc, 'uid') as Records.Profile;
+/** A profile as a deck read brings it back (DECK_ATTRIBUTES alone). */
+export const deckProfileOf = (doc: Models.DefaultDocument): Records.DeckProfile =>
+  mapOf(doc, 'uid') as Records.DeckProfile;
+export const matchOf = (doc: Models.DefaultDocument): Records.Match =>
+  mapOf(doc, 'id') as Records.Match;
+export const messageOf = (doc: Models.DefaultDocument): Records.Message =>
+  mapOf(doc) as Records.Message;
+export const newsItemOf = (doc: Models.DefaultDocument): Records.NewsItem =>
+  mapOf(doc, 'id') as Records.NewsItem;
+export const noShowOf = (doc: Models.DefaultDocument): Records.NoShow =>
+  mapOf(doc, 'id') as Records.NoShow;
 
 /** A chat room with its read markers as a map (stored as JSON text). */
-export function chatRoomOf(doc: Models.DefaultDocument): ChatRoom {
+export function chatRoomOf(doc: Models.DefaultDocument): Records.ChatRoom {
   const map = mapOf(doc, 'id');
   const readAt = readAtMapOf(map['readAtMap']);
   if (readAt) map['readAtMap'] = readAt;
-  return map as ChatRoom;
+  return map as Records.ChatRoom;
 }
 
 /** Read and write for one user. */

@@ -8,8 +8,8 @@ import type { Stream } from '../../stream.ts';
 import { boundsOf, neighbourhoodOf } from '../../../utils/grid_cell.ts';
 import { keptLiveQuery } from '../kept_streams.ts';
 import { documentsChannel } from '../live_streams.ts';
-import type { Profile } from '../../models/records.ts';
-import { PAGE_SIZE, PROFILES, databaseId, databases, profileOf } from './documents.ts';
+import type { DeckProfile } from '../../models/records.ts';
+import { PAGE_SIZE, PROFILES, databaseId, databases, deckProfileOf } from './documents.ts';
 import {
   DECK_ATTRIBUTES,
   dealtOthers,
@@ -24,7 +24,7 @@ import {
 
 export interface FilteredDeck {
   /** Those who fit in the area read, with those without a position when they may be dealt. */
-  readonly profiles: Profile[];
+  readonly profiles: DeckProfile[];
   /**
    * How many fighters of the area read (with those without a position, unless a largest distance
    * leaves them out) the backend's part of the filter hid; null until counted.
@@ -124,7 +124,7 @@ export function streamFilteredProfiles(
   return keptLiveQuery(key, documentsChannel(PROFILES), async (emit, narrow) => {
     if (cell === null) {
       const page = await list([...others, ...wanted, Query.limit(PAGE_SIZE)], true);
-      const profiles = page.docs.map(profileOf);
+      const profiles = page.docs.map(deckProfileOf);
       emit({ profiles, hidden: null });
       narrow([]);
       emit({ profiles, hidden: Math.max(0, (await count(others)) - page.total) });
@@ -161,7 +161,7 @@ export function streamFilteredProfiles(
         : null;
     // In the backend's order; the feed deals them nearest first, those without a position last.
     const profiles = [...gathered(near.kept), ...(unplaced?.docs ?? [])].map((doc) =>
-      profileOf(doc),
+      deckProfileOf(doc),
     );
     emit({ profiles, hidden: null });
     narrow(neighbourhoodEvents(cell, STEPS[near.settled]!, uid));

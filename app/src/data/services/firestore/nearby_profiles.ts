@@ -17,38 +17,20 @@ import { CELL_PRECISION, boundsOf, neighbourhoodOf } from '../../../utils/grid_c
 import type { Stream } from '../../stream.ts';
 import { documentsChannel } from '../live_streams.ts';
 import { keptLiveQuery } from '../kept_streams.ts';
-import type { Profile } from '../../models/records.ts';
+import { DECK_ATTRIBUTES, type DeckProfile } from '../../models/records.ts';
 import {
   PAGE_SIZE,
   PROFILES,
   databaseId,
   databases,
+  deckProfileOf,
   profileOf,
-  type DataMap,
   type ProfileData,
 } from './documents.ts';
 import { readProfile } from './profiles.ts';
 
-/**
- * The attributes a deck read brings back: what the cards show, the deck's order (the position) and its
- * block and resting rules read (swipe_feed.ts), and nothing else; the backend adds `$id` and `$sequence`.
- */
-export const DECK_ATTRIBUTES = [
-  'displayName',
-  'age',
-  'martialArt',
-  'about',
-  'experience',
-  'weightKg',
-  'heightCm',
-  'photoUrl',
-  'location',
-  'lat',
-  'lng',
-  'blockedIds',
-  'resting',
-  'trustedPartnerCount',
-] as const;
+// The attributes are named beside the record they make (models/records.ts).
+export { DECK_ATTRIBUTES };
 const deckSelect = Query.select([...DECK_ATTRIBUTES]);
 
 /** How many fighters the deck wants to hold. */
@@ -249,7 +231,7 @@ async function ownCell(uid: string): Promise<string | null> {
   try {
     // Read as the own-profile stream reads it, started beside the deck: the two share one request.
     const doc = await readProfile(uid);
-    const cell = (doc as DataMap)['cell'];
+    const { cell } = profileOf(doc);
     return typeof cell === 'string' && cell.length === CELL_PRECISION ? cell : null;
   } catch (error) {
     // Without a profile there is no position to start from.
@@ -283,7 +265,7 @@ export function dealtOthers(uid: string | null | undefined): string[] {
  * resting, or back, is a change inside the neighbourhood, so the deck reads again and drops or deals
  * her. A failed fetch emits nothing.
  */
-export function streamNearbyProfiles(uid: string | null | undefined): Stream<Profile[]> {
+export function streamNearbyProfiles(uid: string | null | undefined): Stream<DeckProfile[]> {
   let start = START_STEP;
   return keptLiveQuery(`nearby:${uid ?? ''}`, documentsChannel(PROFILES), async (emit, narrow) => {
     // Never herself, nor a fighter who left sign-up before finishing her profile (pair-access marks
@@ -292,7 +274,7 @@ export function streamNearbyProfiles(uid: string | null | undefined): Stream<Pro
     const cell = uid == null ? null : await ownCell(uid);
     if (uid == null || cell === null) {
       const { docs } = await list([...others, deckSelect, Query.limit(PAGE_SIZE)]);
-      emit(docs.map(profileOf));
+      emit(docs.map(deckProfileOf));
       narrow([]);
       return;
     }
@@ -311,7 +293,7 @@ export function streamNearbyProfiles(uid: string | null | undefined): Stream<Pro
       list([...others, Query.isNull('cell'), deckSelect, Query.limit(PAGE_SIZE)]),
     ]);
     start = near.settled;
-    emit([...gathered(near.kept), ...unplaced.docs].map(profileOf));
+    emit([...gathered(near.kept), ...unplaced.docs].map(deckProfileOf));
     // Only changes inside the neighbourhood the deck holds can change what its next read finds.
     narrow(neighbourhoodEvents(cell, STEPS[near.settled]!, uid));
   });
