@@ -8,6 +8,7 @@ import {
   type ProvisionedBackend,
 } from '@sparvane/tools/testing';
 import { axeViolations } from '../support/axe.ts';
+import { updateProfileAsAdmin } from '../support/backend_admin.ts';
 import { snapScreen, topCard } from '../support/fighters.ts';
 import { APP_DIST, expect, openLoginBySkip, test as base } from '../support/fixtures.ts';
 import { controlProblems, setTextScale, textProblems, ZOOMED_200 } from '../support/layout.ts';
@@ -16,6 +17,7 @@ import { controlProblems, setTextScale, textProblems, ZOOMED_200 } from '../supp
 const RAKA = { email: 'raka@example.com', uid: 'demo-fighter-01', lat: -6.196, lng: 106.832 };
 const SARI = { uid: 'demo-fighter-02', name: 'Sari Wulandari' };
 const ROOM_CHAT = 'demo-chat-01';
+const GITA_UID = 'demo-fighter-09';
 
 type Demo = ProvisionedBackend & { password: string };
 
@@ -259,5 +261,26 @@ test('the match popup stays in the middle of a 300-px screen', async ({ browser,
   const box = (await page.getByRole('dialog', { name: "IT'S A MATCH!" }).boundingBox())!;
   expect(box.x).toBeGreaterThanOrEqual(8);
   expect(Math.abs(box.x - (300 - box.x - box.width))).toBeLessThanOrEqual(1);
+  await context.close();
+});
+
+test('the longest experience level stays inside its card with the text at 200 %', async ({
+  browser,
+  demo,
+}) => {
+  // Gita, the first card of Raka's deck, with the level whose one word is the widest.
+  await updateProfileAsAdmin(demo, GITA_UID, { experience: 'Intermediate' });
+  const { page, context } = await rakasPhone(browser, demo, CONDITIONS[1]!);
+  await expect(topCard(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Challenge' }).click();
+  await expect(page.getByRole('dialog', { name: "IT'S A MATCH!" })).toBeVisible();
+  await page.getByRole('button', { name: 'CHALLENGE PROFILE' }).click();
+  const region = page.getByRole('region', { name: 'EXPERIENCE LEVEL' });
+  const level = region.getByText('Intermediate', { exact: true });
+  await level.scrollIntoViewIfNeeded();
+  const chip = (await level.boundingBox())!;
+  const card = (await region.boundingBox())!;
+  await snapScreen(page, 'opponent-experience-text200');
+  expect(chip.x + chip.width).toBeLessThanOrEqual(card.x + card.width);
   await context.close();
 });
