@@ -27,6 +27,9 @@ export function defaultReadThreads(): number {
 // compiled backend has the thread's own module beside its bundle.
 const FROM_SOURCES = import.meta.url.endsWith('.ts');
 
+/** The young generation of each read thread (new space and its large objects), in MiB. */
+const READ_THREAD_YOUNG_MB = 8;
+
 export type ReadResult = { body: string | Buffer; encoding?: AnswerEncoding };
 
 interface Pending {
@@ -117,7 +120,13 @@ export class ReadPool {
   private startThread(): void {
     const worker = new Worker(
       new URL(FROM_SOURCES ? './worker-entry.mjs' : './read-worker.js', import.meta.url),
-      { workerData: { file: this.databaseFile } },
+      {
+        workerData: { file: this.databaseFile },
+        // A thread's young generation grows to V8's default of 16 MiB of new space under a burst
+        // of reads and keeps it afterwards: eight of them kept about 100 MiB for nothing. What a
+        // read allocates dies young, so a smaller one costs little more collecting.
+        resourceLimits: { maxYoungGenerationSizeMb: READ_THREAD_YOUNG_MB },
+      },
     );
     // The server's sockets keep the process alive; an idle pool should not.
     worker.unref();
