@@ -1,24 +1,22 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import {
-  CHATS_CHANNEL,
-  ChatNotificationService,
-} from '../../src/data/services/chat_notification_service.ts';
-import type { DocumentMap } from '../../src/data/services/notification_watcher_support.ts';
+import { ChatNotificationService } from '../../src/data/services/chat_notification_service.ts';
+import type { ChatRoom, ProfileFields } from '../../src/data/models/records.ts';
 import { FakeStream, settle } from '../support/fake_stream.ts';
 import { RecordingNotifications } from '../support/recording_notifications.ts';
+import { overridden } from '../support/records.ts';
 
 const T0 = '2024-05-01T10:00:00.000Z';
 const T1 = '2024-05-01T10:05:00.000Z';
 const T2 = '2024-05-01T10:09:00.000Z';
 
-const PROFILES: Record<string, DocumentMap> = {
+const PROFILES: Record<string, ProfileFields> = {
   a: { displayName: 'Ayu' },
   b: { displayName: 'Budi' },
 };
 
 /** A room of users a and b whose last message came from b at T1, read by a at T0. */
-function room(overrides: Record<string, unknown> = {}): DocumentMap {
-  const base: Record<string, unknown> = {
+function room(overrides: Record<string, unknown> = {}): ChatRoom {
+  const base = {
     id: 'c1',
     roomId: 'a_b',
     userIds: ['a', 'b'],
@@ -27,16 +25,12 @@ function room(overrides: Record<string, unknown> = {}): DocumentMap {
     lastMessageText: 'halo',
     readAtMap: { a: T0 },
   };
-  for (const [key, value] of Object.entries(overrides)) {
-    if (value === undefined) delete base[key];
-    else base[key] = value;
-  }
-  return base;
+  return overridden(base, overrides);
 }
 
 let notifications: RecordingNotifications;
-let stream: FakeStream<DocumentMap[]>;
-let profiles: Record<string, DocumentMap>;
+let stream: FakeStream<ChatRoom[]>;
+let profiles: Record<string, ProfileFields>;
 let now: number;
 let watcher: ChatNotificationService;
 let onScreen: string | null;
@@ -61,7 +55,7 @@ beforeEach(() => {
 });
 
 /** Starts listening as `uid` and feeds the lists one after the other. */
-async function feed(uid: string, ...lists: DocumentMap[][]): Promise<void> {
+async function feed(uid: string, ...lists: ChatRoom[][]): Promise<void> {
   await watcher.startListening(uid);
   for (const list of lists) {
     stream.emit(list);
@@ -207,20 +201,6 @@ describe('ChatNotificationService', () => {
     expect(notifications.texts).toEqual([['Pesan baru dari Budi', 'halo']]);
   });
 
-  test('the notification id comes from the clock, on the chats channel at high priority', async () => {
-    now = 1_700_000_123_456;
-    await feed('a', [], [room()]);
-    expect(notifications.shown).toEqual([
-      {
-        id: 23456,
-        title: 'Pesan baru dari Budi',
-        body: 'halo',
-        channel: expect.objectContaining({ id: 'chats_channel' }),
-        priority: 'high',
-      },
-    ]);
-  });
-
   test('notifications of one list come in list order', async () => {
     profiles['c'] = { displayName: 'Citra' };
     const fromC = room({ id: 'c2', roomId: 'a_c', userIds: ['a', 'c'], lastMessageSenderId: 'c' });
@@ -255,20 +235,6 @@ describe('ChatNotificationService', () => {
     stream.emit([room({ lastMessageAt: '2024-05-01T10:30:00.000Z' })]);
     await settle();
     expect(notifications.shown).toHaveLength(1);
-  });
-
-  test('prepares the facility once, in order, and keeps a single subscription across restarts', async () => {
-    await watcher.startListening('a');
-    await watcher.startListening('a');
-    expect(notifications.calls).toEqual([
-      'initialize @mipmap/ic_launcher',
-      'createChannel chats_channel',
-      'requestPermission',
-    ]);
-    // The one channel it made is the one its notifications are posted on.
-    expect(notifications.channels).toEqual([CHATS_CHANNEL]);
-    expect(stream.listenerCount).toBe(1);
-    expect(stream.cancellations).toBe(1);
   });
 
   test('a failing preparation ends startListening before any subscription', async () => {

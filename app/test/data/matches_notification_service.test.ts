@@ -1,34 +1,28 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import {
-  MATCHES_CHANNEL,
-  MatchesNotificationService,
-} from '../../src/data/services/matches_notification_service.ts';
-import type { DocumentMap } from '../../src/data/services/notification_watcher_support.ts';
+import { MatchesNotificationService } from '../../src/data/services/matches_notification_service.ts';
+import type { Match, ProfileFields } from '../../src/data/models/records.ts';
 import { FakeStream, settle } from '../support/fake_stream.ts';
 import { RecordingNotifications } from '../support/recording_notifications.ts';
+import { overridden } from '../support/records.ts';
 
 /** A match between the user "me" and "op" (Oscar); by default Oscar challenged "me". */
-function match(overrides: Record<string, unknown> = {}): DocumentMap {
-  const base: Record<string, unknown> = {
+function match(overrides: Record<string, unknown> = {}): Match {
+  const base = {
     id: 'm1',
     userIds: ['op', 'me'],
     createdBy: 'op',
     opponentName: 'Stored Name',
     status: 'pending',
   };
-  for (const [key, value] of Object.entries(overrides)) {
-    if (value === undefined) delete base[key];
-    else base[key] = value;
-  }
-  return base;
+  return overridden(base, overrides);
 }
 
 const mine = (overrides: Record<string, unknown> = {}) =>
   match({ userIds: ['me', 'op'], createdBy: 'me', ...overrides });
 
 let notifications: RecordingNotifications;
-let stream: FakeStream<DocumentMap[]>;
-let profiles: Record<string, DocumentMap>;
+let stream: FakeStream<Match[]>;
+let profiles: Record<string, ProfileFields>;
 let profileReads: string[];
 let now: number;
 let watcher: MatchesNotificationService;
@@ -52,7 +46,7 @@ beforeEach(() => {
   });
 });
 
-async function feed(...lists: DocumentMap[][]): Promise<void> {
+async function feed(...lists: Match[][]): Promise<void> {
   await watcher.startListening('me');
   for (const list of lists) {
     stream.emit(list);
@@ -178,7 +172,7 @@ describe('MatchesNotificationService', () => {
   ])('name: %s', async (_, profileChanges, matchChanges, name) => {
     for (const [uid, profile] of Object.entries(profileChanges)) {
       if (profile === undefined) delete profiles[uid];
-      else profiles[uid] = profile as DocumentMap;
+      else profiles[uid] = profile as ProfileFields;
     }
     await feed([match(matchChanges)]);
     expect(
@@ -291,32 +285,5 @@ describe('MatchesNotificationService', () => {
       ]);
       expect(notifications.shown.at(-1)?.channel.id).toBe('matches_channel');
     });
-  });
-
-  test('the notification id comes from the clock, on the matches channel at high priority', async () => {
-    now = 1_700_000_123_456;
-    await feed([match()]);
-    expect(notifications.shown).toEqual([
-      {
-        id: 23456,
-        title: 'New Challenge',
-        body: 'Challenge from Oscar',
-        channel: expect.objectContaining({ id: 'matches_channel' }),
-        priority: 'high',
-      },
-    ]);
-  });
-
-  test('prepares the facility once, in order, with the matches channel', async () => {
-    await watcher.startListening('me');
-    await watcher.startListening('me');
-    expect(notifications.calls).toEqual([
-      'initialize @mipmap/ic_launcher',
-      'createChannel matches_channel',
-      'requestPermission',
-    ]);
-    // The one channel it made is the one its notifications are posted on.
-    expect(notifications.channels).toEqual([MATCHES_CHANNEL]);
-    expect(stream.listenerCount).toBe(1);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ChatNotificationService } from '../../src/data/services/chat_notification_service.ts';
 import { MatchesNotificationService } from '../../src/data/services/matches_notification_service.ts';
-import type { DocumentMap } from '../../src/data/services/notification_watcher_support.ts';
+import type { ChatRoom, Match } from '../../src/data/models/records.ts';
 import { SessionWatchers, type SessionWatcher } from '../../src/data/services/session_watchers.ts';
 import { SparReminderService } from '../../src/data/services/spar_reminder_service.ts';
 import { FakeStream } from '../support/fake_stream.ts';
@@ -19,11 +19,11 @@ afterEach(() => vi.restoreAllMocks());
 /** The three real watchers over streams the test holds. */
 function realWatchers() {
   const streams = {
-    matches: new FakeStream<DocumentMap[]>(),
-    chats: new FakeStream<DocumentMap[]>(),
-    reminders: new FakeStream<DocumentMap[]>(),
+    matches: new FakeStream<Match[]>(),
+    chats: new FakeStream<ChatRoom[]>(),
+    reminders: new FakeStream<Match[]>(),
   };
-  const deps = (stream: FakeStream<DocumentMap[]>) => ({
+  const deps = <R>(stream: FakeStream<R[]>) => ({
     notifications: new RecordingNotifications(),
     stream: () => stream,
     getUserProfile: async () => ({ displayName: 'Oscar' }),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { MATCHES_CHANNEL } from '../../src/data/services/matches_notification_service.ts';
-import type { DocumentMap } from '../../src/data/services/notification_watcher_support.ts';
+import { MATCHES_CHANNEL } from '../../src/data/services/notification_watcher_support.ts';
+import type { Match } from '../../src/data/models/records.ts';
 import {
   REMINDER_TITLE,
   SparReminderService,
@@ -9,14 +9,15 @@ import {
 import { WebLocalNotifications } from '../../src/platform/local_notifications/web.ts';
 import { FakeStream } from '../support/fake_stream.ts';
 import { RecordingNotifications } from '../support/recording_notifications.ts';
+import { overridden } from '../support/records.ts';
 
 const HOUR = 3_600_000;
 const NOW = Date.parse('2026-05-01T10:00:00.000Z');
 const at = (ms: number) => new Date(NOW + ms).toISOString();
 
 /** An accepted match between "me" and Oscar ("op") with a plan a day ahead; `undefined` drops a key. */
-function spar(overrides: Record<string, unknown> = {}): DocumentMap {
-  const base: Record<string, unknown> = {
+function spar(overrides: Record<string, unknown> = {}): Match {
+  const base = {
     id: 'm1',
     userIds: ['op', 'me'],
     createdBy: 'op',
@@ -25,17 +26,13 @@ function spar(overrides: Record<string, unknown> = {}): DocumentMap {
     planStartsAt: at(24 * HOUR),
     planVenue: 'Iron Gym, Jl. Merdeka 1',
   };
-  for (const [key, value] of Object.entries(overrides)) {
-    if (value === undefined) delete base[key];
-    else base[key] = value;
-  }
-  return base;
+  return overridden(base, overrides);
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 let notifications: RecordingNotifications;
-let stream: FakeStream<DocumentMap[]>;
+let stream: FakeStream<Match[]>;
 let service: SparReminderService;
 
 beforeEach(() => {
@@ -59,7 +56,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function feed(...lists: DocumentMap[][]): Promise<void> {
+async function feed(...lists: Match[][]): Promise<void> {
   for (const list of lists) {
     stream.emit(list);
     await flush();

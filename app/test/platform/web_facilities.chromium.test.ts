@@ -2,7 +2,7 @@
 // sets through the runner's own options.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { CHATS_CHANNEL } from '../../src/data/services/chat_notification_service.ts';
+import { CHATS_CHANNEL } from '../../src/data/services/notification_watcher_support.ts';
 import { openChromiumPage, type ChromiumPage } from '../support/browser/chromium_page.ts';
 
 let chromium: ChromiumPage;

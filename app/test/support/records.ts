@@ -14,3 +14,20 @@ export function matchRecord(fields: Partial<Match> = {}): Match {
 export function foreignRecord<T>(fields: Record<string, unknown>): T {
   return fields as T;
 }
+
+/**
+ * `base` with `overrides` laid over it, where an override of undefined leaves its field out: the
+ * fixtures of the watchers' tests, some of whose cases give values of other types than the collection
+ * declares.
+ */
+export function overridden<T>(
+  base: Record<string, unknown>,
+  overrides: Record<string, unknown>,
+): T {
+  const fields = { ...base };
+  for (const [key, value] of Object.entries(overrides)) {
+    if (value === undefined) delete fields[key];
+    else fields[key] = value;
+  }
+  return foreignRecord(fields);
+}

@@ -2,30 +2,16 @@
 // to one the user sent, and a change of a challenge's spar plan by the other fighter. It runs while a
 // user is signed in and has no screen.
 import { PLAN_CHANGED_BY, PLAN_FIELDS } from '@sparvane/domain/spar-plan';
-import {
-  localNotifications,
-  type NotificationChannel,
-} from '../../platform/local_notifications/index.ts';
+import type { Match } from '../models/records.ts';
 import { FirestoreService } from './firestore_service.ts';
 import { NotificationWatcher } from './notification_watcher.ts';
 import {
-  profileName,
+  MATCHES_CHANNEL,
+  appDependencies,
   textOrNull,
   textsOf,
-  type DocumentMap,
   type NotificationWatcherDependencies,
 } from './notification_watcher_support.ts';
-
-export const MATCHES_CHANNEL: NotificationChannel = {
-  id: 'matches_channel',
-  name: 'Matches Notifications',
-  description: 'Notify when a new match is created',
-  importance: 'high',
-  sound: true,
-  vibration: true,
-  lights: false,
-  badge: true,
-};
 
 interface Notice {
   title: string;
@@ -61,13 +47,9 @@ const sameValue = (a: unknown, b: unknown) =>
  * did. The backend names the changer after it has taken a change, so a fighter's first change can
  * arrive in two steps: the fields first (the changer still unset or as before), then the name.
  */
-export function isPlanChangeByOther(
-  previous: DocumentMap,
-  current: DocumentMap,
-  uid: string,
-): boolean {
+export function isPlanChangeByOther(previous: Match, current: Match, uid: string): boolean {
   const by = textOrNull(current[PLAN_CHANGED_BY]);
-  if (by === null || by === uid || !textsOf(current['userIds']).includes(by)) return false;
+  if (by === null || by === uid || !textsOf(current.userIds).includes(by)) return false;
   return (
     by !== textOrNull(previous[PLAN_CHANGED_BY]) ||
     PLAN_FIELDS.some((key) => !sameValue(current[key], previous[key]))
@@ -79,47 +61,39 @@ const planChangedNotice = (name: string): Notice => ({
   body: `${name} changed the spar plan`,
 });
 
-export class MatchesNotificationService extends NotificationWatcher {
+export class MatchesNotificationService extends NotificationWatcher<Match> {
   private static created: MatchesNotificationService | undefined;
 
   static get instance(): MatchesNotificationService {
-    return (MatchesNotificationService.created ??= new MatchesNotificationService({
-      notifications: localNotifications(),
-      stream: (uid) => FirestoreService.instance.streamUserMatches(uid),
-      getUserProfile: (uid) => FirestoreService.instance.getUserProfile(uid),
-      now: Date.now,
-    }));
+    return (MatchesNotificationService.created ??= new MatchesNotificationService(
+      appDependencies((uid) => FirestoreService.instance.streamUserMatches(uid)),
+    ));
   }
 
   /** A watcher of its own over the given facilities, for tests; the app always uses `instance`. */
-  static createWithDependencies(deps: NotificationWatcherDependencies): MatchesNotificationService {
+  static createWithDependencies(
+    deps: NotificationWatcherDependencies<Match>,
+  ): MatchesNotificationService {
     return new MatchesNotificationService(deps);
   }
 
   // The memory (`_lastById`) is empty when the app starts, so the first list reports every pending
   // challenge received and every challenge the user sent. It is never cleared, only replaced.
 
-  private constructor(deps: NotificationWatcherDependencies) {
+  private constructor(deps: NotificationWatcherDependencies<Match>) {
     super(deps, MATCHES_CHANNEL, '[MatchesNotificationService]');
   }
 
   /** Never suspends: name lookups run on their own and each raises its notice when it completes. */
-  protected _onSnapshot(matches: readonly DocumentMap[], uid: string): void {
-    const current = new Map<string, DocumentMap>();
-    for (const match of matches) {
-      const id = textOrNull(match['id']) ?? '';
-      if (id === '') continue;
-      current.set(id, match);
-      const createdBy = textOrNull(match['createdBy']);
-      const status = textOrNull(match['status']);
+  protected _onSnapshot(matches: readonly Match[], uid: string): void {
+    const current = this._byId(matches);
+    for (const [id, match] of current) {
+      const createdBy = textOrNull(match.createdBy);
+      const status = textOrNull(match.status);
       const previous = this._lastById.get(id);
       if (previous === undefined) {
         this._raiseWhenNamed(match, uid, (name) => newMatchNotice(createdBy, status, uid, name));
-      } else if (
-        createdBy === uid &&
-        status !== null &&
-        status !== textOrNull(previous['status'])
-      ) {
+      } else if (createdBy === uid && status !== null && status !== textOrNull(previous.status)) {
         this._raiseWhenNamed(match, uid, (name) => answerNotice(status, name));
       }
       if (previous !== undefined && isPlanChangeByOther(previous, match, uid)) {
@@ -130,7 +104,7 @@ export class MatchesNotificationService extends NotificationWatcher {
   }
 
   private _raiseWhenNamed(
-    match: DocumentMap,
+    match: Match,
     uid: string,
     notice: (name: string) => Notice | null,
   ): void {
@@ -144,20 +118,15 @@ export class MatchesNotificationService extends NotificationWatcher {
       );
   }
 
-  async _resolveDisplayName(match: DocumentMap, uid: string): Promise<string> {
-    try {
-      const createdBy = textOrNull(match['createdBy']);
-      const other =
-        createdBy !== null && createdBy !== uid
-          ? createdBy
-          : (textsOf(match['userIds']).find((id) => id !== uid) ?? null);
-      if (other !== null) {
-        const name = profileName(await this.deps.getUserProfile(other));
-        if (name !== null) return name;
-      }
-    } catch {
-      // Falls back to the names stored on the match.
-    }
-    return textOrNull(match['opponentName'] ?? match['opponent']) ?? 'Unknown';
+  async _resolveDisplayName(match: Match, uid: string): Promise<string> {
+    const createdBy = textOrNull(match.createdBy);
+    const other =
+      createdBy !== null && createdBy !== uid
+        ? createdBy
+        : (textsOf(match.userIds).find((id) => id !== uid) ?? null);
+    // Falls back to the names stored on the match.
+    return (
+      (await this._peerName(other)) ?? textOrNull(match.opponentName ?? match.opponent) ?? 'Unknown'
+    );
   }
 }

@@ -6,18 +6,20 @@ import type { Cancel } from '../stream.ts';
 import {
   DEFAULT_NOTIFICATION_ICON,
   notificationIdAt,
-  type DocumentMap,
+  peerName,
+  textOrNull,
   type NotificationWatcherDependencies,
 } from './notification_watcher_support.ts';
 
-export abstract class NotificationWatcher {
+/** What a watcher watches: records of the user's list, each under its document id. */
+export abstract class NotificationWatcher<R extends { readonly id: string }> {
   protected _subscription: Cancel | null = null;
-  /** The previous snapshot: document id → the map as last received. */
-  protected readonly _lastById = new Map<string, DocumentMap>();
+  /** The previous snapshot: document id → the record as last received. */
+  protected readonly _lastById = new Map<string, R>();
   protected _initialized = false;
 
   protected constructor(
-    protected readonly deps: NotificationWatcherDependencies,
+    protected readonly deps: NotificationWatcherDependencies<R>,
     /** The channel every notification of this watcher is posted on. */
     private readonly channel: NotificationChannel,
     /** The console tag, e.g. "[ChatNotificationService]". */
@@ -67,10 +69,25 @@ export abstract class NotificationWatcher {
   protected _beforeListening(): void {}
 
   /** Takes in one list of the user's records, raising what it calls for. */
-  protected abstract _onSnapshot(list: readonly DocumentMap[], uid: string): void | Promise<void>;
+  protected abstract _onSnapshot(list: readonly R[], uid: string): void | Promise<void>;
+
+  /** The list's records by document id; one without an id is passed over. */
+  protected _byId(list: readonly R[]): Map<string, R> {
+    const byId = new Map<string, R>();
+    for (const record of list) {
+      const id = textOrNull(record.id) ?? '';
+      if (id !== '') byId.set(id, record);
+    }
+    return byId;
+  }
+
+  /** The name on the other fighter's profile; null when there is none to read (see `peerName`). */
+  protected _peerName(peer: string | null): Promise<string | null> {
+    return peerName(this.deps, peer);
+  }
 
   /** Replaces the memory of the previous snapshot with these records. */
-  protected _remember(current: ReadonlyMap<string, DocumentMap>): void {
+  protected _remember(current: ReadonlyMap<string, R>): void {
     this._lastById.clear();
     for (const [id, record] of current) this._lastById.set(id, record);
   }

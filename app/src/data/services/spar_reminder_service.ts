@@ -1,35 +1,27 @@
 // Keeps one local reminder, two hours ahead, for every planned spar of the signed-in fighter: it watches
 // her accepted matches and schedules, moves or withdraws each reminder as their plans change. It runs
 // while a fighter is signed in (started and stopped with the notification watchers) and has no screen.
-import {
-  localNotifications,
-  type LocalNotification,
-  type LocalNotifications,
-} from '../../platform/local_notifications/index.ts';
+import type { LocalNotification } from '../../platform/local_notifications/index.ts';
 import { reminderDelay, reminderTime } from '../../utils/spar_plan.ts';
-import type { Cancel, Stream } from '../stream.ts';
+import type { Match } from '../models/records.ts';
+import type { Cancel } from '../stream.ts';
 import { FirestoreService } from './firestore_service.ts';
-import { MATCHES_CHANNEL } from './matches_notification_service.ts';
 import {
   DEFAULT_NOTIFICATION_ICON,
-  profileName,
+  MATCHES_CHANNEL,
+  appDependencies,
+  peerName,
   textOrNull,
   textsOf,
-  type DocumentMap,
+  type NotificationWatcherDependencies,
 } from './notification_watcher_support.ts';
 
 const TAG = '[SparReminderService]';
 
 export const REMINDER_TITLE = 'Spar in 2 hours';
 
-export interface SparReminderDependencies {
-  notifications: LocalNotifications;
-  /** The live list of the user's matches. */
-  stream: (uid: string) => Stream<DocumentMap[]>;
-  getUserProfile: (uid: string) => Promise<DocumentMap>;
-  /** Milliseconds since the Unix epoch. */
-  now: () => number;
-}
+/** The facilities of the notification watchers, over the live list of the user's matches. */
+export type SparReminderDependencies = NotificationWatcherDependencies<Match>;
 
 /**
  * The notification id of a match's reminder: the same for the same match on every start, so a new
@@ -55,7 +47,7 @@ interface Scheduled {
 }
 
 interface Wanted {
-  match: DocumentMap;
+  match: Match;
   startsAt: Date;
   at: Date;
 }
@@ -64,12 +56,9 @@ export class SparReminderService {
   private static created: SparReminderService | undefined;
 
   static get instance(): SparReminderService {
-    return (SparReminderService.created ??= new SparReminderService({
-      notifications: localNotifications(),
-      stream: (uid) => FirestoreService.instance.streamUserMatches(uid),
-      getUserProfile: (uid) => FirestoreService.instance.getUserProfile(uid),
-      now: Date.now,
-    }));
+    return (SparReminderService.created ??= new SparReminderService(
+      appDependencies((uid) => FirestoreService.instance.streamUserMatches(uid)),
+    ));
   }
 
   /** A service of its own over the given facilities, for tests; the app always uses `instance`. */
@@ -142,7 +131,7 @@ export class SparReminderService {
    * scheduled them, since a phone keeps scheduled notifications across app starts.
    */
   private async _apply(
-    matches: readonly DocumentMap[],
+    matches: readonly Match[],
     uid: string,
     session: number,
     sweep: boolean,
@@ -152,10 +141,10 @@ export class SparReminderService {
     const wanted = new Map<string, Wanted>();
     const unwanted: number[] = [];
     for (const match of matches) {
-      const id = textOrNull(match['id']);
+      const id = textOrNull(match.id);
       if (!id) continue;
       const startsAt = plannedStart(match);
-      if (match['status'] === 'accepted' && startsAt && reminderDelay(startsAt, now) !== null) {
+      if (match.status === 'accepted' && startsAt && reminderDelay(startsAt, now) !== null) {
         wanted.set(id, { match, startsAt, at: reminderTime(startsAt) });
       } else if (sweep && !this._scheduled.has(id)) {
         unwanted.push(reminderIdOf(id));
@@ -182,12 +171,12 @@ export class SparReminderService {
 
   private async _reminderFor(
     matchId: string,
-    match: DocumentMap,
+    match: Match,
     uid: string,
     startsAt: Date,
   ): Promise<LocalNotification> {
     const name = await this._partnerName(match, uid);
-    const venue = textOrNull(match['planVenue'])?.trim();
+    const venue = textOrNull(match.planVenue)?.trim();
     const when = clockText(startsAt);
     return {
       id: reminderIdOf(matchId),
@@ -199,30 +188,24 @@ export class SparReminderService {
   }
 
   /** The other fighter's profile name; the match's stored name when she challenged, else a plain word. */
-  private async _partnerName(match: DocumentMap, uid: string): Promise<string> {
-    const other = textsOf(match['userIds']).find((id) => id !== uid) ?? null;
+  private async _partnerName(match: Match, uid: string): Promise<string> {
+    const other = textsOf(match.userIds).find((id) => id !== uid) ?? null;
     if (other !== null) {
-      const known = this._names.get(other);
-      if (known !== undefined) return known;
-      try {
-        const name = profileName(await this.deps.getUserProfile(other));
-        if (name !== null) {
-          this._names.set(other, name);
-          return name;
-        }
-      } catch {
-        // Falls back below; the reminder matters more than the name.
+      const known = this._names.get(other) ?? (await peerName(this.deps, other));
+      if (known !== null) {
+        this._names.set(other, known);
+        return known;
       }
     }
     // "opponentName" is the receiver's name, written by the challenger: hers only when she sent it.
-    const stored = match['createdBy'] === uid ? textOrNull(match['opponentName']) : null;
+    const stored = match.createdBy === uid ? textOrNull(match.opponentName) : null;
     return stored?.trim() ? stored : 'your sparring partner';
   }
 }
 
 /** The plan's start, when the match has one that reads as a time. */
-function plannedStart(match: DocumentMap): Date | null {
-  const text = textOrNull(match['planStartsAt']);
+function plannedStart(match: Match): Date | null {
+  const text = textOrNull(match.planStartsAt);
   if (!text) return null;
   const start = new Date(text);
   return Number.isNaN(start.getTime()) ? null : start;
