@@ -3,7 +3,6 @@
 // of the write throughput is kept while backups run, against the same load with none.
 //
 // Goal: writes keep at least 80 % of their throughput during a backup.
-import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +11,7 @@ import { backupDataFolder } from '@sparvane/server/backup/backup';
 import { DATABASE_FILE } from '@sparvane/server/db/open';
 import type { Connection } from '@sparvane/tools/connection';
 import { figureTable } from './figure_table.ts';
+import { forkBackend, keyHeaders } from './forked_backend.ts';
 import {
   assertLoopback,
   runLoad,
@@ -28,32 +28,6 @@ const ROOMS = 500;
 const { section, figure, print } = figureTable();
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
-function startBackend(
-  dataDir: string,
-): Promise<{ child: ChildProcess; ready: Record<string, unknown> }> {
-  const child = fork(new URL('./load/backend-process.ts', import.meta.url), [dataDir], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`the backend exited with ${code}`)));
-    child.once('message', (ready: Record<string, unknown>) => resolve({ child, ready }));
-  });
-}
-
-function stopBackend(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.send({ type: 'stop' });
-  });
-}
-
 /** Messages written with the API key, as pair-access leaves a fighter's: the bulk of a year's data. */
 function messageWrites(connection: Connection, databaseId: string): RequestTemplate[] {
   return Array.from({ length: ROOMS }, (_, room) => {
@@ -64,11 +38,7 @@ function messageWrites(connection: Connection, databaseId: string): RequestTempl
     return {
       method: 'POST',
       path: `/v1/databases/${databaseId}/collections/messages/documents`,
-      headers: {
-        'x-appwrite-project': connection.projectId,
-        'x-appwrite-key': connection.apiKey,
-        'content-type': 'application/json',
-      },
+      headers: keyHeaders(connection),
       body: JSON.stringify({
         documentId: 'unique()',
         data: {
@@ -91,11 +61,11 @@ function messageWrites(connection: Connection, databaseId: string): RequestTempl
 async function main(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'sparvane-bench-backup-'));
   const dataDir = join(root, 'data');
-  const { child, ready } = await startBackend(dataDir);
+  const backend = await forkBackend(dataDir);
   try {
-    const origin = ready.url as string;
+    const origin = backend.url;
     assertLoopback(origin);
-    const templates = messageWrites(ready.connection as Connection, ready.databaseId as string);
+    const templates = messageWrites(backend.connection, backend.databaseId);
     const write = (durationMs: number, maxRequests: number) =>
       runLoad({ origin, connections: CONNECTIONS, durationMs, maxRequests, templates, threads: 2 });
 
@@ -161,7 +131,7 @@ async function main(): Promise<void> {
     );
     print();
   } finally {
-    await stopBackend(child);
+    await backend.stop();
     rmSync(root, { recursive: true, force: true });
   }
 }

@@ -7,93 +7,15 @@
 // Each prints median and p95 (nearest rank) over its runs, and the send is also given in round trips of one
 // document read measured in the same run, which keeps the figure readable on a busy machine. Goal for 3:
 // p95 <= 150 ms on loopback.
-import { cpus, loadavg } from 'node:os';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { startProvisionedBackend, type ProvisionedBackend } from '@sparvane/tools/testing';
-import { chromiumPath } from '@sparvane/tools/test-kit';
+import type { Page } from '@playwright/test';
+import { listRoom, roomWithHistory, signedInFighter, withAppInChromium } from './fighters.ts';
+import { median, percentile, printMachine, stats } from './timings.ts';
 
-const APP_DIST = fileURLToPath(new URL('../app/dist', import.meta.url));
 const HISTORY = 100;
 const OPENINGS = 10;
 const KEYS = 40;
 const SENDS = 50;
 const SEND_GOAL_MS = 150;
-
-interface Fighter {
-  uid: string;
-  name: string;
-  context: BrowserContext;
-  page: Page;
-}
-
-function stats(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const rank = (p: number) => sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)]!;
-  return `median ${rank(0.5).toFixed(1)} ms, p95 ${rank(0.95).toFixed(1)} ms (n=${sorted.length}, min ${sorted[0]!.toFixed(1)}, max ${sorted[sorted.length - 1]!.toFixed(1)})`;
-}
-
-async function rest(
-  backend: ProvisionedBackend,
-  context: BrowserContext | null,
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<Record<string, unknown>> {
-  const headers = { 'X-Appwrite-Project': backend.projectId, 'Content-Type': 'application/json' };
-  const url = `${backend.endpoint}${path}`;
-  const data = body === undefined ? undefined : JSON.stringify(body);
-  const response = context
-    ? await context.request.fetch(url, { method, headers, data })
-    : await fetch(url, { method, headers, body: data }).then(async (r) => ({
-        ok: () => r.ok,
-        text: () => r.text(),
-      }));
-  const text = await response.text();
-  if (!response.ok()) throw new Error(`${method} ${path}: ${text}`);
-  return JSON.parse(text) as Record<string, unknown>;
-}
-
-async function fighter(
-  browser: Browser,
-  backend: ProvisionedBackend,
-  name: string,
-): Promise<Fighter> {
-  const email = `${name.toLowerCase()}.${Date.now().toString(36)}@bench.test`;
-  const password = `${name.toLowerCase()}-bench-pass`;
-  const uid = Array.from({ length: 20 }, () => Math.floor(Math.random() * 16).toString(16)).join(
-    '',
-  );
-  await rest(backend, null, 'POST', '/account', { userId: uid, email, password });
-  const context = await browser.newContext({
-    baseURL: `${backend.url}/`,
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  // tsx names the functions it compiles with a helper; the callbacks sent to the page need it there too.
-  await context.addInitScript('globalThis.__name = (fn) => fn;');
-  const page = await context.newPage();
-  await page.goto('./');
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await page.getByRole('textbox', { name: 'Email' }).fill(email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByRole('heading', { name: 'HOME' }).waitFor();
-  await rest(
-    backend,
-    context,
-    'POST',
-    `/databases/${backend.databaseId}/collections/profiles/documents`,
-    {
-      documentId: uid,
-      data: { displayName: name, martialArt: 'Boxing 🥊' },
-      permissions: [`read("user:${uid}")`, `write("user:${uid}")`],
-    },
-  );
-  return { uid, name, context, page };
-}
 
 /** Resolves with the epoch time (ms) of the first frame painted once `selector` matches `count` nodes. */
 function paintedWhen(page: Page, selector: string, count: number, text?: string): Promise<number> {
@@ -141,45 +63,13 @@ const tapAt = (page: Page) =>
   page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
 
 async function main() {
-  const load = loadavg().map((n) => n.toFixed(1));
-  console.log(`Machine: ${cpus().length} cores, load average ${load.join(' ')}`);
-  const backend = await startProvisionedBackend({ staticDir: APP_DIST });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const a = await fighter(browser, backend, 'Arya');
-    const b = await fighter(browser, backend, 'Bayu');
-    const roomId = [a.uid, b.uid].sort().join('_');
-    for (let i = 0; i < HISTORY; i++) {
-      const from = i % 2 === 0 ? a : b;
-      await rest(
-        backend,
-        from.context,
-        'POST',
-        `/databases/${backend.databaseId}/collections/messages/documents`,
-        {
-          documentId: 'unique()',
-          data: {
-            text: `Message ${i + 1}: jab, cross, hook, and a longer line now and then to wrap the bubble.`,
-            senderId: from.uid,
-            roomId,
-            createdAt: new Date(Date.now() - (HISTORY - i) * 60_000).toISOString(),
-          },
-          permissions: [`read("user:${from.uid}")`, `write("user:${from.uid}")`],
-        },
-      );
-    }
-    // The room's summary, so it is listed in both chats lists.
-    await rest(
-      backend,
-      a.context,
-      'POST',
-      `/databases/${backend.databaseId}/collections/chats/documents`,
-      {
-        documentId: 'unique()',
-        data: { roomId, userIds: [a.uid, b.uid].sort(), updatedAt: new Date().toISOString() },
-        permissions: [`read("user:${a.uid}")`, `write("user:${a.uid}")`],
-      },
-    );
+  printMachine();
+  await withAppInChromium(async (backend, browser) => {
+    const hiDpi = { context: { deviceScaleFactor: 2 } };
+    const a = await signedInFighter(browser, backend, 'Arya', hiDpi);
+    const b = await signedInFighter(browser, backend, 'Bayu', hiDpi);
+    const roomId = await roomWithHistory(backend, a, b, HISTORY);
+    await listRoom(backend, a, b, roomId);
 
     const cdp = await a.context.newCDPSession(a.page);
     const openings: Record<string, number[]> = { plain: [], 'CPU 4x slower': [] };
@@ -274,20 +164,15 @@ async function main() {
         project: backend.projectId,
       },
     );
-    const median = (values: number[]) =>
-      [...values].sort((x, y) => x - y)[Math.ceil(values.length / 2) - 1]!;
     console.log(`One document read from the page (round trip): ${stats(reads)}`);
     console.log(
       `  a send takes ${(median(sends) / median(reads)).toFixed(1)} round trips (medians)`,
     );
-    const p95 = [...sends].sort((x, y) => x - y)[Math.ceil(0.95 * sends.length) - 1]!;
+    const p95 = percentile(sends, 0.95);
     console.log(
       `  goal p95 <= ${SEND_GOAL_MS} ms: ${p95 <= SEND_GOAL_MS ? 'met' : 'missed'} (${((p95 / SEND_GOAL_MS) * 100).toFixed(0)} % of it)`,
     );
-  } finally {
-    await browser.close();
-    await backend.close();
-  }
+  });
 }
 
 await main();

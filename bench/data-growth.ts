@@ -1,13 +1,12 @@
 // `npm run bench:growth -w bench`: how many bytes the data folder takes per profile, challenge, chat
 // room and message, measured on a local backend that is sent each kind in bulk (as pair-access leaves
 // them), and what that makes for 10,000 fighters with a year of messages at the rates assumed below.
-import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DATABASE_FILE } from '@sparvane/server/db/open';
-import type { Connection } from '@sparvane/tools/connection';
 import { figureTable } from './figure_table.ts';
+import { forkBackend, keyHeaders } from './forked_backend.ts';
 import { assertLoopback, runLoad, type RequestTemplate } from './load/http-load.ts';
 
 // The sample: enough of each kind that pages and indexes fill as they would.
@@ -116,20 +115,6 @@ function bodies(kind: keyof typeof SAMPLE, count: number): string[] {
   });
 }
 
-function startBackend(
-  dataDir: string,
-): Promise<{ child: ChildProcess; ready: Record<string, unknown> }> {
-  const child = fork(new URL('./load/backend-process.ts', import.meta.url), [dataDir], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`the backend exited with ${code}`)));
-    child.once('message', (ready: Record<string, unknown>) => resolve({ child, ready }));
-  });
-}
-
 /** The database's size once the write-ahead log has been folded back into it (the server does so when idle). */
 async function settledSize(dataDir: string): Promise<number> {
   const wal = join(dataDir, `${DATABASE_FILE}-wal`);
@@ -144,22 +129,17 @@ async function settledSize(dataDir: string): Promise<number> {
 async function main(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'sparvane-growth-'));
   const dataDir = join(root, 'data');
-  const { child, ready } = await startBackend(dataDir);
+  const backend = await forkBackend(dataDir);
   try {
-    const origin = ready.url as string;
+    const origin = backend.url;
     assertLoopback(origin);
-    const connection = ready.connection as Connection;
-    const headers = {
-      'x-appwrite-project': connection.projectId,
-      'x-appwrite-key': connection.apiKey,
-      'content-type': 'application/json',
-    };
+    const headers = keyHeaders(backend.connection);
     const perDocument: Record<string, number> = {};
     let last = await settledSize(dataDir);
     for (const kind of Object.keys(SAMPLE) as (keyof typeof SAMPLE)[]) {
       const templates: RequestTemplate[] = bodies(kind, SAMPLE[kind]).map((body) => ({
         method: 'POST',
-        path: `/v1/databases/${String(ready.databaseId)}/collections/${kind}/documents`,
+        path: `/v1/databases/${backend.databaseId}/collections/${kind}/documents`,
         headers,
         body,
       }));
@@ -206,10 +186,7 @@ async function main(): Promise<void> {
     console.log(`Data folder growth (node ${process.version})`);
     print();
   } finally {
-    await new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.send({ type: 'stop' });
-    });
+    await backend.stop();
     rmSync(root, { recursive: true, force: true });
   }
 }

@@ -8,98 +8,23 @@
 //   3. how big the device store grows for a fighter with 50 rooms of 100 messages (the kept lists of
 //      real documents, written into the page's IndexedDB as the app keeps them).
 // Goals: Home from the store <= 800 ms; waiting messages stored <= 2 s after the return.
-import { cpus, loadavg } from 'node:os';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { startProvisionedBackend, type ProvisionedBackend } from '@sparvane/tools/testing';
-import { chromiumPath } from '@sparvane/tools/test-kit';
+import type { ProvisionedBackend } from '@sparvane/tools/testing';
 import { figureTable } from './figure_table.ts';
+import {
+  listRoom,
+  roomWithHistory,
+  signedInFighter,
+  withAppInChromium,
+  writeAs,
+  type Fighter,
+} from './fighters.ts';
+import { median, ms, printMachine, spread } from './timings.ts';
 
-const APP_DIST = fileURLToPath(new URL('../app/dist', import.meta.url));
 const RUNS = 5;
 const ROOMS = 50;
 const HISTORY = 100;
 const HOME_GOAL_MS = 800;
 const RETURN_GOAL_MS = 2000;
-
-interface Fighter {
-  uid: string;
-  context: BrowserContext;
-  page: Page;
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const spread = (values: number[]) =>
-  `(n=${values.length}, min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`;
-
-async function rest(
-  backend: ProvisionedBackend,
-  context: BrowserContext | null,
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = {
-    'X-Appwrite-Project': backend.projectId,
-    'Content-Type': 'application/json',
-  };
-  if (!context) headers['X-Appwrite-Key'] = backend.apiKey;
-  const url = `${backend.endpoint}${path}`;
-  const data = body === undefined ? undefined : JSON.stringify(body);
-  const response = context
-    ? await context.request.fetch(url, { method, headers, data })
-    : await fetch(url, { method, headers, body: data }).then((r) => ({
-        ok: () => r.ok,
-        text: () => r.text(),
-      }));
-  const text = await response.text();
-  if (!response.ok()) throw new Error(`${method} ${path}: ${text}`);
-  return text === '' ? {} : (JSON.parse(text) as Record<string, unknown>);
-}
-
-async function fighter(
-  browser: Browser,
-  backend: ProvisionedBackend,
-  name: string,
-): Promise<Fighter> {
-  const email = `${name.toLowerCase()}.${Date.now().toString(36)}@bench.test`;
-  const password = `${name.toLowerCase()}-bench-pass`;
-  const uid = Array.from({ length: 20 }, () => Math.floor(Math.random() * 16).toString(16)).join(
-    '',
-  );
-  await rest(backend, null, 'POST', '/account', { userId: uid, email, password });
-  const context = await browser.newContext({
-    baseURL: `${backend.url}/`,
-    viewport: { width: 360, height: 740 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript('globalThis.__name = (fn) => fn;');
-  const page = await context.newPage();
-  await page.goto('./');
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await page.getByRole('textbox', { name: 'Email' }).fill(email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByRole('heading', { name: 'HOME' }).waitFor();
-  await rest(
-    backend,
-    context,
-    'POST',
-    `/databases/${backend.databaseId}/collections/profiles/documents`,
-    {
-      documentId: uid,
-      data: {
-        displayName: name,
-        martialArt: 'Boxing 🥊',
-        about: 'Pads at six, sparring at seven.',
-      },
-      permissions: [`read("user:${uid}")`, `write("user:${uid}")`],
-    },
-  );
-  return { uid, context, page };
-}
 
 /**
  * Marks, from the page's own clock, when the splash hands over (a second page layer appears) and the
@@ -228,65 +153,25 @@ async function storeSize(a: Fighter, roomId: string): Promise<{ json: number; us
 }
 
 async function main() {
-  const load = loadavg().map((n) => n.toFixed(1));
-  console.log(`Machine: ${cpus().length} cores, load average ${load.join(' ')}`);
-  const backend = await startProvisionedBackend({ staticDir: APP_DIST });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const a = await fighter(browser, backend, 'Arya');
-    const b = await fighter(browser, backend, 'Bayu');
-    const roomId = [a.uid, b.uid].sort().join('_');
-    for (let i = 0; i < HISTORY; i++) {
-      const from = i % 2 === 0 ? a : b;
-      await rest(
-        backend,
-        from.context,
-        'POST',
-        `/databases/${backend.databaseId}/collections/messages/documents`,
-        {
-          documentId: 'unique()',
-          data: {
-            text: `Message ${i + 1}: jab, cross, hook, and a longer line now and then to wrap the bubble.`,
-            senderId: from.uid,
-            roomId,
-            createdAt: new Date(Date.now() - (HISTORY - i) * 60_000).toISOString(),
-          },
-          permissions: [`read("user:${from.uid}")`, `write("user:${from.uid}")`],
-        },
-      );
-    }
-    await rest(
-      backend,
-      a.context,
-      'POST',
-      `/databases/${backend.databaseId}/collections/matches/documents`,
-      {
-        documentId: 'unique()',
-        data: {
-          userIds: [b.uid, a.uid],
-          opponentName: 'Arya',
-          createdBy: b.uid,
-          status: 'pending',
-          roomId,
-          createdAt: new Date().toISOString(),
-          planDiscipline: 'Boxing',
-          planVenue: 'Iron Gym, 12 Dock St',
-          planStartsAt: new Date(Date.now() + 86_400_000).toISOString(),
-        },
-        permissions: [`read("user:${b.uid}")`, `write("user:${b.uid}")`],
-      },
-    ).catch(() => undefined);
-    await rest(
-      backend,
-      a.context,
-      'POST',
-      `/databases/${backend.databaseId}/collections/chats/documents`,
-      {
-        documentId: 'unique()',
-        data: { roomId, userIds: [a.uid, b.uid].sort(), updatedAt: new Date().toISOString() },
-        permissions: [`read("user:${a.uid}")`, `write("user:${a.uid}")`],
-      },
-    );
+  printMachine();
+  await withAppInChromium(async (backend, browser) => {
+    const profile = { about: 'Pads at six, sparring at seven.' };
+    const a = await signedInFighter(browser, backend, 'Arya', { profile });
+    const b = await signedInFighter(browser, backend, 'Bayu', { profile });
+    const roomId = await roomWithHistory(backend, a, b, HISTORY);
+    // Bayu's challenge to Arya, so that the matches list keeps one too.
+    await writeAs(backend, b, 'matches', {
+      userIds: [b.uid, a.uid],
+      opponentName: 'Arya',
+      createdBy: b.uid,
+      status: 'pending',
+      roomId,
+      createdAt: new Date().toISOString(),
+      planDiscipline: 'Boxing',
+      planVenue: 'Iron Gym, 12 Dock St',
+      planStartsAt: new Date(Date.now() + 86_400_000).toISOString(),
+    });
+    await listRoom(backend, a, b, roomId);
 
     // Arya sees the deck, the lists and the room once with a network: that is what the device keeps.
     const page = a.page;
@@ -360,10 +245,7 @@ async function main() {
       'navigator.storage.estimate()',
     );
     table.print();
-  } finally {
-    await browser.close();
-    await backend.close();
-  }
+  });
 }
 
 await main();
