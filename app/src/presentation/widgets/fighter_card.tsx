@@ -54,7 +54,7 @@ export function FighterCard({ fighter, onTap, mark }: FighterCardProps) {
         </h2>
         <div className="fighter-card__tags">
           <span className="fighter-card__art">{fighter.martialArt.toUpperCase()}</span>
-          {trusted && <span className="fighter-card__trusted">{trusted}</span>}
+          {trusted && <span className="trusted-mark fighter-card__trusted">{trusted}</span>}
         </div>
         {facts.length > 0 && (
           <ul className="fighter-card__facts" aria-label="Size and level">

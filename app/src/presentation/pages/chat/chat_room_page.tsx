@@ -147,7 +147,7 @@ export function ChatRoomPage() {
       <header className="chat-room__header">
         <button
           type="button"
-          className="chat-room__square"
+          className="square-button"
           aria-label="Back"
           onClick={() => navigator.pop()}
         >
@@ -156,7 +156,7 @@ export function ChatRoomPage() {
         <h1 className="chat-room__title">{title}</h1>
         <PopupMenu
           label="Options"
-          buttonClassName="chat-room__square"
+          buttonClassName="square-button"
           entries={[
             { value: 'view_profile', label: 'View Profile' },
             { value: 'block_user', label: 'Block user' },

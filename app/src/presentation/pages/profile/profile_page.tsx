@@ -107,7 +107,7 @@ export function ProfilePage({ fighter, opponentUserId = null }: ProfilePageProps
           )}
           <p className="opponent__art pixel">{values.martialArt.toUpperCase()}</p>
           <p className="opponent__location">{values.location}</p>
-          {values.trusted && <p className="opponent__trusted">{values.trusted}</p>}
+          {values.trusted && <p className="trusted-mark opponent__trusted">{values.trusted}</p>}
           {values.resting && (
             <p className="opponent__resting" data-testid="opponent-resting">
               <span className="opponent__resting-word">Resting</span> – not looking for spars right

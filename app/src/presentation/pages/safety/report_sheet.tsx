@@ -71,32 +71,36 @@ export function useReportSheet(): [(peerId: string | null) => void, ReactNode] {
   }
 
   const sheet = (
-    <dialog ref={dialog} className="report-sheet" aria-labelledby="report-sheet-title">
+    <dialog
+      ref={dialog}
+      className="sheet sheet--bottom report-sheet"
+      aria-labelledby="report-sheet-title"
+    >
       {step === 'sent' ? (
         <>
-          <h2 id="report-sheet-title" className="report-sheet__title">
+          <h2 id="report-sheet-title" className="sheet__title">
             Report sent
           </h2>
           <p className="report-sheet__note">
             Thank you. The operators will look at it; the fighter is not told. Do you want to block
             this fighter as well?
           </p>
-          <div className="report-sheet__buttons">
+          <div className="sheet__buttons report-sheet__buttons">
             <button
               type="button"
-              className="report-sheet__button report-sheet__button--danger"
+              className="sheet__button sheet__button--danger"
               onClick={() => void block()}
             >
               Block fighter
             </button>
-            <button type="button" className="report-sheet__button" onClick={close}>
+            <button type="button" className="sheet__button" onClick={close}>
               Not now
             </button>
           </div>
         </>
       ) : (
         <>
-          <h2 id="report-sheet-title" className="report-sheet__title">
+          <h2 id="report-sheet-title" className="sheet__title">
             Report fighter
           </h2>
           <fieldset className="report-sheet__reasons">
@@ -127,16 +131,16 @@ export function useReportSheet(): [(peerId: string | null) => void, ReactNode] {
               {text.length} / {REPORT_TEXT_MAX}
             </span>
           </label>
-          <div className="report-sheet__buttons">
+          <div className="sheet__buttons report-sheet__buttons">
             <button
               type="button"
-              className="report-sheet__button report-sheet__button--danger"
+              className="sheet__button sheet__button--danger"
               disabled={!reason || step === 'sending'}
               onClick={() => void send()}
             >
               {step === 'sending' ? 'Sending…' : 'Send report'}
             </button>
-            <button type="button" className="report-sheet__button" onClick={close}>
+            <button type="button" className="sheet__button" onClick={close}>
               Cancel
             </button>
           </div>

@@ -90,8 +90,8 @@ export function YourDataSection() {
       >
         Delete account
       </button>
-      <dialog ref={dialog} className="settings-dialog" aria-labelledby="delete-account-title">
-        <h2 id="delete-account-title" className="settings-dialog__title">
+      <dialog ref={dialog} className="sheet settings-dialog" aria-labelledby="delete-account-title">
+        <h2 id="delete-account-title" className="sheet__title">
           Delete account?
         </h2>
         <p className="settings__note">
@@ -108,7 +108,7 @@ export function YourDataSection() {
             onChange={(event) => setTyped(event.target.value)}
           />
         </label>
-        <div className="settings-dialog__buttons">
+        <div className="sheet__buttons">
           <button type="button" className="settings-action" onClick={() => dialog.current?.close()}>
             Cancel
           </button>

@@ -82,8 +82,12 @@ export function useFilterSheet({
   );
 
   const sheet = (
-    <dialog ref={dialog} className="filter-sheet" aria-labelledby="filter-sheet-title">
-      <h2 id="filter-sheet-title" className="filter-sheet__title">
+    <dialog
+      ref={dialog}
+      className="sheet sheet--bottom filter-sheet"
+      aria-labelledby="filter-sheet-title"
+    >
+      <h2 id="filter-sheet-title" className="sheet__title">
         Filters
       </h2>
       <fieldset className="filter-sheet__group">
@@ -159,22 +163,14 @@ export function useFilterSheet({
           {problem}
         </p>
       )}
-      <div className="filter-sheet__buttons">
-        <button type="button" className="filter-sheet__button" onClick={apply}>
+      <div className="sheet__buttons filter-sheet__buttons">
+        <button type="button" className="sheet__button" onClick={apply}>
           Apply
         </button>
-        <button
-          type="button"
-          className="filter-sheet__button filter-sheet__button--quiet"
-          onClick={clear}
-        >
+        <button type="button" className="sheet__button sheet__button--quiet" onClick={clear}>
           Clear filters
         </button>
-        <button
-          type="button"
-          className="filter-sheet__button filter-sheet__button--quiet"
-          onClick={close}
-        >
+        <button type="button" className="sheet__button sheet__button--quiet" onClick={close}>
           Cancel
         </button>
       </div>
