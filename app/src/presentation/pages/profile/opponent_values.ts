@@ -5,8 +5,6 @@ import type { ProfileFields } from '../../../data/models/records.ts';
 import { wholeNumberOf } from '../../../data/profile_fields.ts';
 import { isResting, trustedPartnerCountOf, trustedPartnerText } from '../../../data/trust.ts';
 
-type ProfileMap = ProfileFields;
-
 /** The profile key under which the backend keeps a fighter's number of accepted matches. */
 export const ACCEPTED_MATCH_COUNT = 'acceptedMatchCount' satisfies keyof ProfileFields;
 /** The profile key of her spars that both fighters said took place, kept by the backend too. */
@@ -33,13 +31,13 @@ export interface OpponentValues {
 }
 
 /** A count the backend keeps, 0 while unknown and for anything that is not a count. */
-function countAt(profile: ProfileMap | null, key: keyof ProfileFields): number {
+function countAt(profile: ProfileFields | null, key: keyof ProfileFields): number {
   const count = wholeNumberOf(profile?.[key]);
   return count !== null && count > 0 ? count : 0;
 }
 
 // Text keys hold text; a number or a flag stored there still reads sensibly, anything else does not.
-function textAt(profile: ProfileMap | null, key: keyof ProfileFields, fallback: string): string {
+function textAt(profile: ProfileFields | null, key: keyof ProfileFields, fallback: string): string {
   const value = profile?.[key];
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
@@ -48,7 +46,7 @@ function textAt(profile: ProfileMap | null, key: keyof ProfileFields, fallback: 
 
 export function opponentValues(
   fighter: Fighter,
-  profile: ProfileMap | null,
+  profile: ProfileFields | null,
   hasOpponentId: boolean,
 ): OpponentValues {
   const photo = profile?.photoUrl;

@@ -30,15 +30,16 @@ import { showSnackBar } from '../../widgets/snack_bar.tsx';
 import { GEAR_WORDS, GI_WORDS, INTENSITY_WORDS, RULE_WORDS } from './spar_plan_words.ts';
 import { useSignedInUid } from '../../hooks/use_signed_in_user.ts';
 
-type ProfileMap = ProfileFields | null | undefined;
+/** A fighter's profile, when it has come in. */
+type MaybeProfile = ProfileFields | null | undefined;
 
-const sizeOf = (profile: ProfileMap) => ({
+const sizeOf = (profile: MaybeProfile) => ({
   weightKg: wholeNumberOf(profile?.weightKg),
   experience: typeof profile?.experience === 'string' ? profile.experience : null,
 });
 
 /** The calm size and experience notice for the signed-in fighter, or nothing. */
-export function SizeNotice({ mine, theirs }: { mine: ProfileMap; theirs: ProfileMap }) {
+export function SizeNotice({ mine, theirs }: { mine: MaybeProfile; theirs: MaybeProfile }) {
   const text = sizeNoticeText(sizeNoticeReasons(sizeOf(mine), sizeOf(theirs)));
   if (!text) return null;
   return (
@@ -138,8 +139,8 @@ type SheetPurpose =
 interface SheetProps {
   uid: string;
   purpose: SheetPurpose;
-  mine: ProfileMap;
-  theirs: ProfileMap;
+  mine: MaybeProfile;
+  theirs: MaybeProfile;
   onClose: () => void;
 }
 
