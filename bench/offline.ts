@@ -8,6 +8,7 @@
 //   3. how big the device store grows for a fighter with 50 rooms of 100 messages (the kept lists of
 //      real documents, written into the page's IndexedDB as the app keeps them).
 // Goals: Home from the store <= 800 ms; waiting messages stored <= 2 s after the return.
+import type { Page } from '@playwright/test';
 import type { ProvisionedBackend } from '@sparvane/tools/testing';
 import { figureTable } from './figure_table.ts';
 import {
@@ -105,6 +106,17 @@ async function returnToStored(
   return took;
 }
 
+/** From Home to the pair's room through the chats list, once all its messages are shown. */
+async function openRoom(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^Chats(, \d+ unread)?$/ }).click();
+  await page.locator('.chat-row__name').first().click();
+  await page
+    .getByRole('log', { name: 'Messages' })
+    .locator('.bubble')
+    .nth(HISTORY - 1)
+    .waitFor();
+}
+
 /** The store's size for ROOMS rooms of HISTORY messages, from the real kept values of one such room. */
 async function storeSize(a: Fighter, roomId: string): Promise<{ json: number; usage: number }> {
   return a.page.evaluate(
@@ -179,13 +191,7 @@ async function main() {
     await page.locator('.swipe-deck .fighter-card').waitFor();
     await page.getByRole('button', { name: 'Matches', exact: true }).click();
     await page.locator('.app-bar').getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: /^Chats(, \d+ unread)?$/ }).click();
-    await page.locator('.chat-row__name').first().click();
-    await page
-      .getByRole('log', { name: 'Messages' })
-      .locator('.bubble')
-      .nth(HISTORY - 1)
-      .waitFor();
+    await openRoom(page);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.locator('.app-bar').getByRole('button', { name: 'Back' }).click();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -203,13 +209,7 @@ async function main() {
     }
 
     // The room, opened from the device; then each run writes without a network and lets it back.
-    await page.getByRole('button', { name: /^Chats(, \d+ unread)?$/ }).click();
-    await page.locator('.chat-row__name').first().click();
-    await page
-      .getByRole('log', { name: 'Messages' })
-      .locator('.bubble')
-      .nth(HISTORY - 1)
-      .waitFor();
+    await openRoom(page);
     await a.context.setOffline(false);
     await page
       .getByRole('status')
