@@ -1,5 +1,6 @@
 // What the deck knows of her own challenges: a card of a fighter she is already in a challenge with
 // says so, and its Challenge leads to that challenge instead of a second one.
+import { roomIdOf } from '../utils/room_id.ts';
 import type { Match } from './models/records.ts';
 
 export type MarkKind = 'sent' | 'received' | 'matched';
@@ -37,7 +38,7 @@ export function marksOf(matches: readonly Match[], me: string): Map<string, Deck
     else continue;
     const known = marks.get(other);
     if (known && RANK[known.kind] >= RANK[kind]) continue;
-    const roomId = typeof match.roomId === 'string' ? match.roomId : [me, other].sort().join('_');
+    const roomId = typeof match.roomId === 'string' ? match.roomId : roomIdOf([me, other]);
     marks.set(other, { kind, matchId: String(match.id ?? ''), roomId });
   }
   return marks;

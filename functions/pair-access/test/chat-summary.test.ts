@@ -2,6 +2,7 @@ import { Databases, ID } from 'node-appwrite';
 import { adminOver, type AdminClient } from '../src/admin.ts';
 import { summariseMessage } from '../src/chat-summary.ts';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { roomIdOf } from '@sparvane/domain/room-id';
 import { adminClient } from '@sparvane/tools/testing';
 import type { ProvisionedBackend } from '@sparvane/tools/testing';
 import { backendWithFighters, type Fighter } from '@sparvane/tools/fighters';
@@ -24,7 +25,7 @@ const markers = (doc: object) =>
 
 it('a read marker set while a summary is pending survives the summary and the next change', async () => {
   const { ana, bea } = fighters;
-  const roomId = [ana.id, bea.id].sort().join('_');
+  const roomId = roomIdOf([ana.id, bea.id]);
   const chatId = ID.unique();
   await ana.db.createDocument({
     databaseId: db(),

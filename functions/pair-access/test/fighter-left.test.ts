@@ -1,5 +1,6 @@
 import { AppwriteException, ID, type Databases } from 'node-appwrite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { roomIdOf } from '@sparvane/domain/room-id';
 import type { ProvisionedBackend } from '@sparvane/tools/testing';
 import { backendWithFighters, type Fighter } from '@sparvane/tools/fighters';
 
@@ -21,7 +22,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => backend?.close());
 
-const room = () => [fighters.ana.id, fighters.gone.id].sort().join('_');
+const room = () => roomIdOf([fighters.ana.id, fighters.gone.id]);
 
 it.each<[string, 'matches' | 'chats' | 'messages', () => Record<string, unknown>]>([
   [

@@ -1,5 +1,6 @@
 import { AppwriteException, Query, type Databases } from 'node-appwrite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { roomIdOf } from '@sparvane/domain/room-id';
 import type { ProvisionedBackend } from '@sparvane/tools/testing';
 import {
   backendWithFighters,
@@ -24,7 +25,7 @@ beforeAll(async () => {
 afterAll(() => backend?.close());
 
 const db = () => backend.databaseId;
-const room = () => [fighters.ana.id, fighters.bea.id].sort().join('_');
+const room = () => roomIdOf([fighters.ana.id, fighters.bea.id]);
 const AT = '2025-03-01T10:05:00.000Z';
 let seq = 0;
 const nextId = () => `stat${String(++seq).padStart(4, '0')}`;

@@ -1,5 +1,6 @@
 import { AppwriteException, ID, Query, type Databases, type Models } from 'node-appwrite';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { roomIdOf } from '@sparvane/domain/room-id';
 import type { ProvisionedBackend } from '@sparvane/tools/testing';
 import {
   backendWithFighters,
@@ -29,7 +30,7 @@ beforeEach(async () => {
 });
 
 const db = () => backend.databaseId;
-const room = (a: string, b: string) => [a, b].sort().join('_');
+const room = (a: string, b: string) => roomIdOf([a, b]);
 
 async function stored(id: string): Promise<Doc | null> {
   try {

@@ -1,5 +1,6 @@
 import { AppwriteException, type Models } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { roomIdOf } from '@sparvane/domain/room-id';
 import WebSocket from 'ws';
 import type { ProvisionedBackend } from '@sparvane/tools/testing';
 import { backendWithFighters, type Fighter } from '@sparvane/tools/fighters';
@@ -78,7 +79,7 @@ afterAll(async () => {
   await backend?.close();
 });
 
-const room = (a: string, b: string) => [a, b].sort().join('_');
+const room = (a: string, b: string) => roomIdOf([a, b]);
 let serial = 0;
 
 function send(from: 'ana' | 'bea' | 'cat', to: 'ana' | 'bea' | 'cat') {

@@ -1,5 +1,6 @@
 import { AppwriteException, Databases, type Models, Permission, Query, Role } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { roomIdOf } from '@sparvane/domain/room-id';
 import { actAsFighter } from '@sparvane/tools/testing';
 import type { ProvisionedBackend } from '@sparvane/tools/testing';
 import {
@@ -21,7 +22,7 @@ beforeAll(async () => {
 afterAll(() => backend?.close());
 
 const db = () => backend.databaseId;
-const room = (a: string, b: string) => [a, b].sort().join('_');
+const room = (a: string, b: string) => roomIdOf([a, b]);
 let seq = 0;
 const nextId = () => `doc${String(++seq).padStart(4, '0')}`;
 

@@ -1,5 +1,6 @@
 import { AppwriteException, type Databases, type Models } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { roomIdOf } from '@sparvane/domain/room-id';
 import type { ProvisionedBackend } from '@sparvane/tools/testing';
 import {
   backendWithFighters,
@@ -48,7 +49,7 @@ async function challenge(plan: Record<string, unknown>): Promise<string> {
       createdBy: ana.id,
       opponentName: 'bea',
       status: 'pending',
-      roomId: [ana.id, bea.id].sort().join('_'),
+      roomId: roomIdOf([ana.id, bea.id]),
       createdAt: new Date().toISOString(),
       ...plan,
     },
@@ -109,7 +110,7 @@ describe('a challenge with a spar plan', () => {
           userIds: [ana.id, bea.id],
           createdBy: ana.id,
           status: 'pending',
-          roomId: [ana.id, bea.id].sort().join('_'),
+          roomId: roomIdOf([ana.id, bea.id]),
           ...goodPlan(),
           ...bad,
         },
