@@ -42,9 +42,9 @@ async function deliverPush(page: Page, payload: unknown): Promise<void> {
  * every page it has the focus; the app's page is given the browser's real answer, which is no.
  */
 async function sendToBackground(page: Page, worker: Worker): Promise<Page> {
+  // The session stays attached: an emulation override lasts only as long as the session that set it.
   const session = await page.context().newCDPSession(page);
   await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
-  await session.detach();
   const other = await page.context().newPage();
   await other.bringToFront();
   await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(false);
@@ -140,14 +140,19 @@ test('a push while the app is in front shows nothing: the app tells her itself',
   });
   // The first was dropped, not held back: only the one sent in the background shows.
   const other = await sendToBackground(page, worker);
-  await deliverPush(page, {
-    title: 'Plan changed',
-    body: 'Dewi changed the spar plan',
-    tag: 'x_y',
-    data: { open: 'matches' },
-  });
+  // Chromium may still tell the worker of the window it just left as focused for a moment after
+  // telling the page: a push it handles then is dropped as in front, so this one is delivered again
+  // until the worker shows it.
   await expect
-    .poll(() => shown(worker))
+    .poll(async () => {
+      await deliverPush(page, {
+        title: 'Plan changed',
+        body: 'Dewi changed the spar plan',
+        tag: 'x_y',
+        data: { open: 'matches' },
+      });
+      return shown(worker);
+    })
     .toEqual([{ title: 'Plan changed', body: 'Dewi changed the spar plan', tag: 'x_y' }]);
   await other.close();
 });
