@@ -209,6 +209,15 @@ export async function openFromHome(
   await page.getByRole('button', { name, exact: true }).click();
 }
 
+/**
+ * Opens her matches list, still empty, and waits until it has read the backend once: its live
+ * subscription is then on its way, so a challenge made next reaches the open list.
+ */
+export async function openEmptyMatches(page: Page): Promise<void> {
+  await openFromHome(page, 'Matches');
+  await expect(page.getByText('Belum ada match. Swipe dulu untuk mencari lawan.')).toBeVisible();
+}
+
 /** A picture of one fighter's screen, beside the other screen pictures of its size. */
 export async function snapScreen(page: Page, name: string): Promise<void> {
   const viewport = page.viewportSize();

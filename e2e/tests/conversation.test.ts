@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   adminList,
   challenge,
+  openEmptyMatches,
   openFromHome,
   seedMessages,
   signedInFighter,
@@ -52,11 +53,8 @@ test.describe('conversation between two fighters', () => {
     const bima = await signedInFighter(browser, backend, 'Bima Rock');
     const sortedRoom = [ayu.uid, bima.uid].sort().join('_');
 
-    await openFromHome(ayu.page, 'Matches');
-    await expect(
-      ayu.page.getByText('Belum ada match. Swipe dulu untuk mencari lawan.'),
-    ).toBeVisible();
-    await openFromHome(bima.page, 'Matches');
+    await openEmptyMatches(ayu.page);
+    await openEmptyMatches(bima.page);
 
     // Ayu challenges Bima: his card answers, hers waits; both watchers speak.
     await challenge(backend, ayu, bima);
@@ -234,12 +232,8 @@ test.describe('conversation between two fighters', () => {
     await expect(dodi.page.getByText('Belum ada percakapan')).toBeVisible();
     await dodi.page.goBack();
 
-    await openFromHome(cici.page, 'Matches');
-    await openFromHome(dodi.page, 'Matches');
-    // His list has read the backend once, so its live subscription is on its way before the challenge.
-    await expect(
-      dodi.page.getByText('Belum ada match. Swipe dulu untuk mencari lawan.'),
-    ).toBeVisible();
+    await openEmptyMatches(cici.page);
+    await openEmptyMatches(dodi.page);
     const matchId = await challenge(backend, cici, dodi);
     const incoming = card(dodi.page, 'Cici Wave');
     const outgoing = card(cici.page, 'Dodi Iron');

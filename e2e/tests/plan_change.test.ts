@@ -4,7 +4,7 @@ import {
   adminList,
   challenge,
   localTimes,
-  openFromHome,
+  openEmptyMatches,
   signedInFighter,
   snapScreen,
   isPairChange,
@@ -23,8 +23,8 @@ test.describe('a spar plan on the matches list', () => {
   }) => {
     const ayu = await signedInFighter(browser, backend, 'Ayu Storm');
     const bima = await signedInFighter(browser, backend, 'Bima Rock');
-    await openFromHome(ayu.page, 'Matches');
-    await openFromHome(bima.page, 'Matches');
+    await openEmptyMatches(ayu.page);
+    await openEmptyMatches(bima.page);
 
     const start = new Date(Date.now() + 3 * 86_400_000);
     start.setUTCHours(11, 30, 0, 0);
