@@ -16,7 +16,7 @@ export const ARTIFACTS = resolve(here, '../artifacts');
 
 export type Backend = Pick<
   ProvisionedBackend,
-  'url' | 'endpoint' | 'projectId' | 'apiKey' | 'databaseId'
+  'url' | 'endpoint' | 'projectId' | 'apiKey' | 'databaseId' | 'functionsSettled'
 >;
 
 /** What the app asked of the Notification API: the watchers ask for permission when they start. */

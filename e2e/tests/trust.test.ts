@@ -178,6 +178,9 @@ test.describe('trust on two phones', () => {
     backend,
   }) => {
     const { a, b, c } = await trio(backend, 'Trust');
+    // pair-access counts each new profile's mark; on Appwrite's timing that runs after the create and
+    // would put back a figure set before it.
+    await backend.functionsSettled();
     await updateProfileAsAdmin(backend, b.uid, { trustedPartnerCount: 4 });
     await updateProfileAsAdmin(backend, c.uid, { trustedPartnerCount: 0 });
     const ayu = await seededPhone(browser, backend, a);
