@@ -33,3 +33,20 @@ test('writes queued together share one commit, and a failing one undoes only its
   expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(3);
   db.close();
 });
+
+test('settled waits for the writes queued so far without committing them on its own', async () => {
+  const db = new Database(':memory:');
+  db.exec('CREATE TABLE t (id TEXT PRIMARY KEY)');
+  const commits = new GroupCommit(db);
+  const count = () => db.prepare('SELECT count(*) FROM t').pluck().get();
+  await commits.settled(); // nothing queued
+  const first = commits.run(() => db.prepare("INSERT INTO t (id) VALUES ('a')").run());
+  const settled = commits.settled();
+  // Still queued: a commit forced here would split this turn's writes into commits of their own.
+  expect(count()).toBe(0);
+  const second = commits.run(() => db.prepare("INSERT INTO t (id) VALUES ('b')").run());
+  await settled;
+  expect(count()).toBe(2);
+  await Promise.all([first, second]);
+  db.close();
+});

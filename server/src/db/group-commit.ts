@@ -30,9 +30,14 @@ export class GroupCommit {
     });
   }
 
-  /** Commits whatever is queued now, before the turn ends (the scheduled flush then finds less). */
-  flushNow(): void {
-    if (this.queue.length > 0) this.flush();
+  /**
+   * Resolves once every write queued so far is committed (at once when none is). Waiting for the
+   * scheduled commit rather than committing now keeps the writes of one turn in one commit: a
+   * commit of their own for each would cost each a wait for the disk.
+   */
+  settled(): Promise<void> {
+    if (this.queue.length === 0) return Promise.resolve();
+    return this.run(() => undefined).then(() => undefined);
   }
 
   private flush(): void {

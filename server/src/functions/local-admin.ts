@@ -266,7 +266,7 @@ export function localAdmin(core: Core, staged?: Staged): LocalAdmin {
       const c = collection(databaseId, collectionId);
       // A function that counts what others wrote (one report a day) counts the writes of requests
       // that came just before, whose commit is still queued, as it would once they are answered.
-      core.commits.flushNow();
+      await core.commits.settled();
       return core.documents.list(c, KEY_CALLER, queries, false).documents;
     },
   };
