@@ -22,7 +22,7 @@ import { localAdmin } from './functions/local-admin.ts';
 import type { FunctionBinding } from './functions/types.ts';
 import { functionsTiming, WritePath, type FunctionsTiming } from './functions/write-path.ts';
 import { makeCallerOf } from './http/caller.ts';
-import { OriginPolicy, registerCors } from './http/cors.ts';
+import { OriginPolicy, pathOf, registerCors } from './http/cors.ts';
 import { registerStaticApp, sendAppPage } from './http/static-app.ts';
 import { Broker, type BrokerLimits } from './realtime/broker.ts';
 import { openStorage } from './storage/open.ts';
@@ -263,15 +263,15 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
   });
 
   registerCors(app, origins);
-  app.addHook('onRequest', async (request) => {
-    const path = request.url.split('?')[0]!;
+  app.addHook('onRequest', (request, _reply, done) => {
+    const path = pathOf(request.url);
     if (!path.startsWith('/v1/') || path === '/v1/health/version' || path === '/v1/realtime')
-      return;
+      return done();
     const header = request.headers['x-appwrite-project'];
     const project =
       (Array.isArray(header) ? header[0] : header) ??
       (request.query as Record<string, unknown>).project;
-    if (project !== projectId) throw Errors.projectNotFound();
+    done(project === projectId ? undefined : Errors.projectNotFound());
   });
 
   for (const routes of ROUTES) await app.register((v1) => routes(v1, core), { prefix: '/v1' });

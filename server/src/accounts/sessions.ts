@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3';
 import { Statements } from '../db/statements.ts';
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as digest, randomBytes } from 'node:crypto';
 import type { Caller, Sessions } from '../contracts.ts';
 import { uniqueId } from '../ids.ts';
-import { formatDate, now } from '../time.ts';
+import { formatDate } from '../time.ts';
 
 const SESSION_LENGTH_MS = 365 * 24 * 3600 * 1000;
 const MAX_SESSIONS_PER_USER = 10;
@@ -29,7 +29,7 @@ export interface SessionRow {
 }
 
 function hashSecret(secret: string): string {
-  return createHash('sha256').update(secret).digest('hex');
+  return digest('sha256', secret, 'hex');
 }
 
 /** The one value a client carries: base64 of {"id": <user id>, "secret": <secret>}. */
@@ -65,7 +65,7 @@ export class SessionStore implements Sessions {
   // Every request names its session, and finding it in SQLite was a fair share of a read's time on
   // the main thread. Rows found are kept by their secret's hash (the secret itself is never kept)
   // until the session ends: every end goes through `ended`, which drops them.
-  private readonly kept = new Map<string, SessionRow>();
+  private readonly kept = new Map<string, { row: SessionRow; expiresAt: number }>();
   private readonly keptHashOf = new Map<string, string>();
 
   /** Classes that change the schema must share one Statements with the ones that read it. */
@@ -103,24 +103,28 @@ export class SessionStore implements Sessions {
   find(value: { id: string; secret: string } | undefined): SessionRow | undefined {
     if (!value) return undefined;
     const hash = hashSecret(value.secret);
-    let row = this.kept.get(hash);
-    if (!row) {
-      row = this.sql.prepare('SELECT * FROM sessions WHERE secret_hash = ?').get(hash) as
+    let kept = this.kept.get(hash);
+    if (!kept) {
+      const row = this.sql.prepare('SELECT * FROM sessions WHERE secret_hash = ?').get(hash) as
         SessionRow | undefined;
-      if (row) this.keep(hash, row);
+      if (row) kept = this.keep(hash, row);
     }
-    if (!row || row.user_id !== value.id || row.expire <= now()) return undefined;
-    return row;
+    // The stored expiry is read once, when the row is kept; every use checks it against the clock.
+    if (!kept || kept.row.user_id !== value.id || kept.expiresAt <= Date.now()) return undefined;
+    return kept.row;
   }
 
-  private keep(hash: string, row: SessionRow): void {
+  private keep(hash: string, row: SessionRow): { row: SessionRow; expiresAt: number } {
     if (this.kept.size >= KEPT_SESSIONS) {
       const oldest = this.kept.entries().next().value!;
       this.kept.delete(oldest[0]);
-      this.keptHashOf.delete(oldest[1].id);
+      this.keptHashOf.delete(oldest[1].row.id);
     }
-    this.kept.set(hash, row);
+    // An expiry that does not parse keeps the session from being used at all.
+    const kept = { row, expiresAt: Date.parse(row.expire) || 0 };
+    this.kept.set(hash, kept);
     this.keptHashOf.set(row.id, hash);
+    return kept;
   }
 
   deleteOne(id: string, userId: string): boolean {

@@ -85,23 +85,27 @@ function only(value: string | string[] | undefined): string | undefined {
 }
 
 /** CORS on every answer (errors included) for allowed origins; unknown origins are refused. */
+// The hooks take callbacks rather than being async: they run on every request, and an async hook
+// costs a promise and a microtask turn each time.
 export function registerCors(app: FastifyInstance, policy: OriginPolicy): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = only(request.headers.origin);
-    const path = request.url.split('?')[0]!;
+    const path = pathOf(request.url);
     // The websocket checks the same policy itself and refuses with a close frame the SDK honours.
-    if ((!path.startsWith('/v1/') && path !== '/v1') || path === '/v1/realtime') return;
-    if (!policy.isAllowed(origin)) throw Errors.unknownOrigin();
+    if ((!path.startsWith('/v1/') && path !== '/v1') || path === '/v1/realtime') return done();
+    if (!policy.isAllowed(origin)) return done(Errors.unknownOrigin());
     if (request.method === 'OPTIONS') {
       reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE')
         .header('access-control-allow-headers', ALLOW_HEADERS)
         .header('access-control-max-age', '86400');
+      // Answered here: the request goes no further.
       return reply.send();
     }
+    done();
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const origin = only(request.headers.origin);
     if (origin && policy.isAllowed(origin)) {
       reply.header('access-control-allow-origin', origin);
@@ -109,6 +113,12 @@ export function registerCors(app: FastifyInstance, policy: OriginPolicy): void {
       reply.header('access-control-expose-headers', EXPOSE_HEADERS);
       reply.header('vary', 'Origin');
     }
-    return payload;
+    done(null, payload);
   });
+}
+
+/** The path of a request's URL, without its query. */
+export function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query < 0 ? url : url.slice(0, query);
 }
