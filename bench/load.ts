@@ -1,7 +1,7 @@
 // The local backend under load from many phones at once, measured in one run (at most a few minutes,
 // loopback only, every loop bounded):
-//   - 25- and 50-item room lists as fighters at 64 connections, against a bare Fastify answer and
-//     against the same SQL run directly;
+//   - 25- and 50-item room lists as fighters at 64 connections (the 50 also with compression
+//     accepted), against a bare Fastify answer and against the same SQL run directly;
 //   - fighter creates through pair-access at 16 in flight (and the same creates with the API key),
 //     then every acknowledged create read back by both of its fighters;
 //   - 1,000 signed-in chat sockets in 25 rooms, each re-reading its room's newest 100 messages on every
@@ -209,11 +209,15 @@ async function lists(
   fighters: Fighter[],
 ) {
   const base = `/v1/databases/${databaseId}/collections/messages/documents`;
-  const templatesFor = (limit: number, total: boolean): RequestTemplate[] =>
+  const templatesFor = (limit: number, total: boolean, compressed = false): RequestTemplate[] =>
     fighters.map((f) => ({
       method: 'GET',
       path: `${base}?${roomListQuery(f.roomId, limit, total)}`,
-      headers: headersOf(connection.projectId, { session: f.session }),
+      headers: {
+        ...headersOf(connection.projectId, { session: f.session }),
+        // What Chromium and Node's fetch (the SDKs') ask for.
+        ...(compressed ? { 'accept-encoding': 'gzip, deflate, br' } : {}),
+      },
     }));
   const load = (url: string, templates: RequestTemplate[]) =>
     runLoad({
@@ -237,6 +241,7 @@ async function lists(
   const list25 = await load(origin, templatesFor(25, false));
   const list50 = await load(origin, templatesFor(50, false));
   const list50Total = await load(origin, templatesFor(50, true));
+  const list50Compressed = await load(origin, templatesFor(50, false, true));
 
   // The same two lists as SQL on one connection of this thread, rows fetched, no JSON.
   const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
@@ -285,6 +290,11 @@ async function lists(
     rate(list50Total.perSecond),
     `p99 ${ms(list50Total.p99)}; no total is ${times(list50.perSecond / list50Total.perSecond)} as fast`,
   );
+  figure(
+    '50 items, compression accepted',
+    rate(list50Compressed.perSecond),
+    `p50 ${ms(list50Compressed.p50)}, p99 ${ms(list50Compressed.p99)}, ${(list50Compressed.bytesPerAnswer / 1024).toFixed(1)} KiB each on the wire; ÷ bare Fastify ${times(list50Compressed.perSecond / bare.perSecond)}`,
+  );
   return {
     'bare Fastify, answers/s': bare.perSecond,
     '25-item lists/s': list25.perSecond,
@@ -292,6 +302,7 @@ async function lists(
     '50-item lists, p99 ms': list50.p99,
     '50-item lists ÷ bare Fastify': list50.perSecond / bare.perSecond,
     '50-item lists with total/s': list50Total.perSecond,
+    '50-item lists, compressed/s': list50Compressed.perSecond,
   };
 }
 

@@ -145,12 +145,14 @@ async function workerMain(spec: WorkerSpec): Promise<WorkerResult> {
           headers: t.headers,
           body: t.body === undefined ? undefined : fill(t.body),
         });
-        const text = await answer.body.text();
+        // Bytes as they came (compressed ones are not decoded).
+        const body = Buffer.from(await answer.body.arrayBuffer());
         latencies.push(performance.now() - sent);
         if (answer.statusCode >= 200 && answer.statusCode < 300) {
           ok++;
-          bytes += text.length;
-          if (spec.collectIds) ids.push([index, (JSON.parse(text) as { $id: string }).$id]);
+          bytes += body.byteLength;
+          if (spec.collectIds)
+            ids.push([index, (JSON.parse(body.toString('utf8')) as { $id: string }).$id]);
         } else failed++;
       } catch {
         latencies.push(performance.now() - sent);
