@@ -584,18 +584,27 @@ async function measure(
     );
     const fighters = await makeFighters(connection, admin, databaseId);
     const setupSeconds = (performance.now() - started) / 1000;
-    const part = (name: string) => !ONLY || ONLY === name;
+    // Each part starts once the functions the writes before it set off have run, so that no part
+    // shares the backend with the backlog of another.
+    const quietFor: string[] = [];
+    const part = async (name: string) => {
+      if (ONLY && ONLY !== name) return false;
+      const { waitedMs } = await backend.request<{ waitedMs: number }>({ type: 'quiet' }, 'quiet');
+      quietFor.push(`${name} ${(waitedMs / 1000).toFixed(1)} s`);
+      return true;
+    };
     const key: KeyFigures = {
-      ...(part('lists') &&
+      ...((await part('lists')) &&
         (await lists(origin, bareUrl, connection, dataDir, databaseId, fighters))),
-      ...(part('creates') && (await creates(origin, connection, databaseId, fighters))),
-      ...(part('chat') && (await chatRooms(origin, backend, connection, databaseId, fighters))),
+      ...((await part('creates')) && (await creates(origin, connection, databaseId, fighters))),
+      ...((await part('chat')) &&
+        (await chatRooms(origin, backend, connection, databaseId, fighters))),
     };
     const after = await backend.request<{ rss: number }>({ type: 'memory' }, 'memory');
     figure('RSS after the run', mib(after.rss), goal(after.rss <= 350 * 1024 * 1024, '≤ 350 MiB'));
     key['RSS after the run, MiB'] = after.rss / 1024 / 1024;
     console.log(
-      `\n${side}: local backend under load (node ${process.version}, ${availableParallelism()} cores; set-up ${setupSeconds.toFixed(1)} s)`,
+      `\n${side}: local backend under load (node ${process.version}, ${availableParallelism()} cores; set-up ${setupSeconds.toFixed(1)} s; waited for the backend to go quiet before ${quietFor.join(', ')})`,
     );
     printTable();
     return key;

@@ -26,6 +26,17 @@ const backend = await startLocalBackend({
 /** @type {(() => void) | undefined} */
 const gc = Reflect.get(globalThis, 'gc');
 
+async function untilQuiet(windowMs = 500, limitMs = 180_000) {
+  const started = Date.now();
+  for (;;) {
+    const before = process.cpuUsage();
+    await new Promise((resolve) => setTimeout(resolve, windowMs));
+    const { user, system } = process.cpuUsage(before);
+    const busy = (user + system) / 1000 / windowMs;
+    if (busy < 0.05 || Date.now() - started > limitMs) return Date.now() - started;
+  }
+}
+
 process.on('message', (/** @type {{ type: string }} */ message) => {
   if (message.type === 'memory') {
     // Twice: a first pass may leave objects that only a second one frees.
@@ -33,6 +44,11 @@ process.on('message', (/** @type {{ type: string }} */ message) => {
     gc?.();
     const { rss, heapUsed } = process.memoryUsage();
     process.send?.({ type: 'memory', rss, heapUsed });
+  } else if (message.type === 'quiet') {
+    // Answered once what the writes so far set off (the seeded history's pushes above all) has
+    // run: the process, all its threads together, used under a twentieth of a core for half a
+    // second. Measured from outside the server, so that any tree's backend is waited for alike.
+    void untilQuiet().then((waitedMs) => process.send?.({ type: 'quiet', waitedMs }));
   } else if (message.type === 'stop') {
     void backend.server.close().then(() => process.exit(0));
   }
