@@ -42,11 +42,13 @@ export function topicOf(tag: string): string {
 export class WebPushDelivery {
   private readonly pending = new Set<Promise<void>>();
 
+  /** `commit` runs the store's writes (see GroupCommit). */
   constructor(
     private readonly store: MessagingStore,
     private readonly keys: VapidKeys,
     private readonly subject: string,
     private readonly guard: PushEndpointGuard,
+    private readonly commit: <T>(write: () => T) => Promise<T>,
   ) {}
 
   /** Starts delivering a stored message; its status tells how it went. */
@@ -128,12 +130,13 @@ export class WebPushDelivery {
           return;
         }
         // 404 and 410: the browser dropped the subscription; it will never take a push again.
-        if (status === 404 || status === 410) this.store.expireTarget(target.id);
+        if (status === 404 || status === 410)
+          await this.commit(() => this.store.expireTarget(target.id));
         errors.push(
           `${target.id}: ${status === undefined ? 'push service not reached' : `push service answered ${status}`}`,
         );
       }),
     );
-    this.store.finishMessage(messageId, delivered, errors);
+    await this.commit(() => this.store.finishMessage(messageId, delivered, errors));
   }
 }

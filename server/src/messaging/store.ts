@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { Statements } from '../db/statements.ts';
 import { now } from '../time.ts';
 
 // Push targets and push messages. A target belongs to its user and to the session that registered it,
@@ -77,9 +78,17 @@ export interface MessageRow {
   updated_at: string;
 }
 
+/**
+ * Push targets, messages and account preferences; its statements are prepared once. A push's own
+ * writes (one or two for every chat message) are run through the group commit by their callers, so
+ * that they share a commit, and its wait for the disk, with the writes beside them.
+ */
 export class MessagingStore {
-  constructor(private readonly db: Database.Database) {
+  private readonly db: Statements;
+
+  constructor(db: Database.Database) {
     db.exec(MESSAGING_SCHEMA);
+    this.db = new Statements(db);
   }
 
   target(id: string): TargetRow | undefined {

@@ -60,7 +60,9 @@ export async function messagingRoutes(app: FastifyInstance, core: Core): Promise
   const store = new MessagingStore(core.db);
   const keys = loadOrCreateVapidKeys(core.dataDir);
   const guard = core.pushEndpointGuard;
-  const delivery = new WebPushDelivery(store, keys, core.pushSubject, guard);
+  const delivery = new WebPushDelivery(store, keys, core.pushSubject, guard, (write) =>
+    core.commits.run(write),
+  );
   app.addHook('preClose', () => delivery.idle());
 
   const identifierOf = (body: Record<string, unknown>): string => {
@@ -179,7 +181,8 @@ export async function messagingRoutes(app: FastifyInstance, core: Core): Promise
       badge: typeof badge === 'number' && Number.isSafeInteger(badge) && badge >= 0 ? badge : null,
       priority,
     };
-    if (!store.createMessage(messageId, content, users, targetIds)) throw messageExists();
+    if (!(await core.commits.run(() => store.createMessage(messageId, content, users, targetIds))))
+      throw messageExists();
     const chosen = new Map<string, ReturnType<MessagingStore['targetsOf']>[number]>();
     for (const userId of users)
       for (const target of store.targetsOf(userId))
