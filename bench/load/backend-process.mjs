@@ -4,6 +4,7 @@
 // a source map of every module it loads; `sources`: a tree's TypeScript, as its start ran it then)
 // and the tree; answers its messages over the IPC channel.
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 
 const [dataDir, mode, root] = process.argv.slice(2);
@@ -29,11 +30,10 @@ const gc = Reflect.get(globalThis, 'gc');
 async function untilQuiet(windowMs = 500, limitMs = 180_000) {
   const started = Date.now();
   for (;;) {
-    const before = process.cpuUsage();
+    const before = performance.eventLoopUtilization();
     await new Promise((resolve) => setTimeout(resolve, windowMs));
-    const { user, system } = process.cpuUsage(before);
-    const busy = (user + system) / 1000 / windowMs;
-    if (busy < 0.05 || Date.now() - started > limitMs) return Date.now() - started;
+    const { utilization } = performance.eventLoopUtilization(before);
+    if (utilization < 0.05 || Date.now() - started > limitMs) return Date.now() - started;
   }
 }
 
@@ -46,8 +46,8 @@ process.on('message', (/** @type {{ type: string }} */ message) => {
     process.send?.({ type: 'memory', rss, heapUsed });
   } else if (message.type === 'quiet') {
     // Answered once what the writes so far set off (the seeded history's pushes above all) has
-    // run: the process, all its threads together, used under a twentieth of a core for half a
-    // second. Measured from outside the server, so that any tree's backend is waited for alike.
+    // run: the main thread's event loop busy under a twentieth of half a second. Measured from
+    // outside the server, so that any tree's backend is waited for alike.
     void untilQuiet().then((waitedMs) => process.send?.({ type: 'quiet', waitedMs }));
   } else if (message.type === 'stop') {
     void backend.server.close().then(() => process.exit(0));
