@@ -35,6 +35,8 @@ import { realtimeRoutes } from './routes/realtime.ts';
 import { functionRoutes } from './routes/functions.ts';
 import { messagingRoutes } from './routes/messaging.ts';
 import { PushEndpointGuard } from './messaging/endpoint-guard.ts';
+import { Pushes } from './messaging/pushes.ts';
+import { localPush } from './functions/local-push.ts';
 
 export const APPWRITE_VERSION = '1.9.6';
 const BODY_LIMIT = 2 * 1024 * 1024;
@@ -132,11 +134,18 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
   const windowMs = opts.loginLimits?.windowMs ?? HOUR;
   const passwordCost = checkCost(opts.passwordCost ?? PRODUCTION_COST);
   const { catalog, blobs } = openStorage(db, dataDir);
+  const commits = new GroupCommit(db);
+  const pushEndpointGuard =
+    opts.pushEndpointAllowlist && opts.pushEndpointAllowlist.length > 0
+      ? new PushEndpointGuard(opts.pushEndpointAllowlist)
+      : new PushEndpointGuard();
+  const pushSubject = opts.pushSubject ?? 'mailto:operator@sparvane.invalid';
   const functions = new FunctionRunner(opts.functions ?? [], {
     endpoint: () => endpoint,
     projectId,
     apiKey,
     log: opts.log ?? false,
+    localPush: (databaseId) => localPush(core, databaseId),
   });
   // One queue for every execution after a write: the write path's on Appwrite's timing, and the
   // functions that see each stored change after it has been answered on either timing.
@@ -156,7 +165,7 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
     passwordCost,
     schema: new Schema(statements),
     documents: new Documents(statements),
-    commits: new GroupCommit(db),
+    commits,
     reads: new ReadPool(join(dataDir, DATABASE_FILE), opts.readThreads ?? defaultReadThreads()),
     publisher: new Publisher(afterWriteSink(functions, queue, broker)),
     functions,
@@ -178,11 +187,9 @@ export async function createApp(opts: ServerOptions): Promise<AppHandle> {
     broker,
     catalog,
     blobs,
-    pushEndpointGuard:
-      opts.pushEndpointAllowlist && opts.pushEndpointAllowlist.length > 0
-        ? new PushEndpointGuard(opts.pushEndpointAllowlist)
-        : new PushEndpointGuard(),
-    pushSubject: opts.pushSubject ?? 'mailto:operator@sparvane.invalid',
+    pushEndpointGuard,
+    pushSubject,
+    pushes: new Pushes(db, commits, dataDir, pushSubject, pushEndpointGuard),
     endpoint: () => endpoint,
   };
 

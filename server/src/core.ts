@@ -15,6 +15,7 @@ import type { StorageCatalog } from './storage/catalog.ts';
 import type { ReadPool } from './reads/pool.ts';
 import type { GroupCommit } from './db/group-commit.ts';
 import type { PushEndpointGuard } from './messaging/endpoint-guard.ts';
+import type { Pushes } from './messaging/pushes.ts';
 
 /** Everything the route modules share, built once at start-up by createApp. */
 export interface Core extends ServerContext {
@@ -44,6 +45,8 @@ export interface Core extends ServerContext {
   pushEndpointGuard: PushEndpointGuard;
   /** VAPID's contact for push services: a mailto: or https: address of the operator. */
   pushSubject: string;
+  /** Push targets, messages and their delivery, for the messaging routes and in-process functions. */
+  pushes: Pushes;
   /** The server's own API endpoint ("…/v1"), known once it listens. */
   endpoint(): string;
 }

@@ -6,7 +6,9 @@ import { ID, type AppwriteException } from 'appwrite';
 import { MessagePriority, Messaging } from 'node-appwrite';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { startServer, TEST_PASSWORD_COST } from '../src/index.ts';
+import { startServer, TEST_PASSWORD_COST, type FunctionBinding } from '../src/index.ts';
+import type { LocalPush } from '../src/functions/types.ts';
+import { DB, provisionAppLikeSchema } from './support/schema.ts';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { TestPushService } from '@sparvane/tools/push-service';
@@ -20,9 +22,30 @@ let messaging: Messaging;
 let ana: { user: WebUser; id: string };
 let bea: { user: WebUser; id: string };
 
+/** A function that sends pushes in process: it keeps what it was handed, per event. */
+const handed: { event: string; localPush: LocalPush | undefined }[] = [];
+const pushSender: FunctionBinding = {
+  id: 'push-sender',
+  events: ['databases.*.collections.*.documents.*.create'],
+  afterWrite: true,
+  inProcessPush: true,
+  handler: async (raw) => {
+    const { req, localPush } = raw as {
+      req: { headers: Record<string, string> };
+      localPush?: LocalPush;
+    };
+    handed.push({ event: req.headers['x-appwrite-event']!, localPush });
+    return {};
+  },
+};
+
 beforeAll(async () => {
   push = await TestPushService.start();
-  server = await startTestServer({ pushEndpointAllowlist: [push.origin] });
+  server = await startTestServer({
+    pushEndpointAllowlist: [push.origin],
+    functions: [pushSender],
+    functionsTiming: 'after-write',
+  });
   messaging = new Messaging(server.admin.client);
   ({ ana, bea } = await signedInUsers(server.endpoint, server.projectId, ['ana', 'bea']));
 });
@@ -246,6 +269,65 @@ describe('preferences', () => {
     expect(await bea.user.account.getPrefs()).toEqual({});
     expect(await server.admin.users.getPrefs({ userId: ana.id })).toEqual({
       pushShowsText: true,
+    });
+  });
+});
+
+describe('pushes from a function in process', () => {
+  test('read and send as the API key’s calls would, for the event’s own database', async () => {
+    await provisionAppLikeSchema(server.admin.databases);
+    const profile = await server.admin.databases.createDocument({
+      databaseId: DB,
+      collectionId: 'profiles',
+      documentId: bea.id,
+      data: { displayName: 'Bea' },
+    });
+    const created = `databases.${DB}.collections.profiles.documents.${bea.id}.create`;
+    const deadline = Date.now() + 10_000;
+    while (!handed.some((h) => h.event === created) && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    const local = handed.find((h) => h.event === created)!.localPush!;
+    const overHttp = await server.admin.databases.getDocument({
+      databaseId: DB,
+      collectionId: 'profiles',
+      documentId: profile.$id,
+    });
+    expect(await local.getDocument('profiles', profile.$id)).toEqual(overHttp);
+    for (const [collection, id] of [
+      ['profiles', 'nobody'],
+      ['no-such-collection', profile.$id],
+    ])
+      expect(await local.getDocument(collection!, id!)).toBeNull();
+
+    await bea.user.account.updatePrefs({ prefs: { pushShowsText: false } });
+    expect(await local.getPrefs(bea.id)).toEqual({ pushShowsText: false });
+    expect(await failure(local.getPrefs('nobody'))).toMatchObject({ code: 404 });
+
+    await bea.user.account.createPushTarget({
+      targetId: ID.unique(),
+      identifier: JSON.stringify(push.subscribe('bea-tablet')),
+    });
+    const sent = {
+      messageId: 'in-process-push',
+      title: 'New message',
+      body: 'From Ana',
+      userId: bea.id,
+      data: { open: 'chat' },
+      tag: 'room-2',
+    };
+    expect(await local.createPush(sent)).toBe(true);
+    // Once per id, as the call's 409 says.
+    expect(await local.createPush({ ...sent, title: 'again' })).toBe(false);
+    await push.waitUntil(() => push.pushesTo('bea-tablet').length === 1);
+    expect(push.pushesTo('bea-tablet')[0]).toMatchObject({
+      payload: { title: 'New message', body: 'From Ana', tag: 'room-2', data: { open: 'chat' } },
+      urgency: 'high',
+    });
+    // Her laptop, subscribed above, is sent it too.
+    expect(await settled('in-process-push')).toMatchObject({
+      status: 'sent',
+      deliveredTotal: 2,
+      users: [bea.id],
     });
   });
 });

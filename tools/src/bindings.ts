@@ -23,18 +23,20 @@ async function bindingOf(def: FunctionDef, root: string): Promise<FunctionBindin
   const mod = (await import(pathToFileURL(entry).href)) as {
     default?: unknown;
     inProcessAdmin?: unknown;
+    inProcessPush?: unknown;
     afterWrite?: unknown;
   };
   if (typeof mod.default !== 'function')
     throw new Error(`${entry} has no default export to run for ${def.$id}`);
   const handler = mod.default as FunctionBinding['handler'];
-  // A function that says it works through the server's in-process admin is handed one; any other
-  // calls the server back over HTTP, as on Appwrite.
+  // A function that says it works through the server's in-process admin (or pushes) is handed
+  // them; any other calls the server back over HTTP, as on Appwrite.
   return {
     id: def.$id,
     events: def.events,
     handler,
     inProcessAdmin: mod.inProcessAdmin === true,
+    inProcessPush: mod.inProcessPush === true,
     afterWrite: mod.afterWrite === true,
     execute: def.execute,
     timeoutSeconds: def.timeout,

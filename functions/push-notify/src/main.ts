@@ -19,10 +19,19 @@ export interface FunctionContext {
   res: { json(body: unknown, statusCode?: number): unknown };
   log(message: unknown): void;
   error(message: unknown): void;
+  /**
+   * Given only by the local backend, which runs this function in process: the same reads and
+   * pushes without calling it back over HTTP. A real Appwrite gives none, and the function uses
+   * its HTTP client with the execution's API key.
+   */
+  localPush?: PushBackend;
 }
 
 /** Tells the local backend to run this function as Appwrite does: after the write, from a queue. */
 export const afterWrite = true;
+
+/** Tells the local backend that this function works through `localPush` when handed one. */
+export const inProcessPush = true;
 
 type Doc = Record<string, unknown>;
 
@@ -123,7 +132,7 @@ function eventBody(req: FunctionContext['req']): unknown {
 type BackendFactory = (endpoint: string, projectId: string, apiKey: string) => PushBackend;
 
 export function createHandler(makeBackend: BackendFactory = appwriteBackend) {
-  return async ({ req, res, log, error }: FunctionContext): Promise<unknown> => {
+  return async ({ req, res, log, error, localPush }: FunctionContext): Promise<unknown> => {
     // Read before the first await: the local backend sets these for this one call.
     const endpoint = process.env.APPWRITE_FUNCTION_API_ENDPOINT ?? '';
     const projectId = process.env.APPWRITE_FUNCTION_PROJECT_ID ?? '';
@@ -134,11 +143,11 @@ export function createHandler(makeBackend: BackendFactory = appwriteBackend) {
     const notices = change ? noticesOf(change) : [];
     if (notices.length === 0) return res.json({ outcome: 'ignored', reason: 'nothing to tell' });
     const apiKey = headers['x-appwrite-key'] ?? '';
-    if (!endpoint || !projectId || !apiKey) {
+    if (!localPush && (!endpoint || !projectId || !apiKey)) {
       error('[push-notify] missing endpoint, project or API key; nothing sent');
       return res.json({ outcome: 'failed' }, 500);
     }
-    const backend = makeBackend(endpoint, projectId, apiKey);
+    const backend = localPush ?? makeBackend(endpoint, projectId, apiKey);
     try {
       // A message pair-access removed (a block, a stranger's room) never stood: nobody hears of it.
       if (

@@ -179,3 +179,26 @@ test('push ids are valid Appwrite ids and differ per event', () => {
   for (const id of ids) expect(id).toMatch(/^[a-z0-9]{36}$/);
   expect(new Set(ids).size).toBe(3);
 });
+
+test('the local backend’s in-process pushes are used without an endpoint or a key', async () => {
+  const doc = match({});
+  const { backend, pushes } = recordingBackend({ ...profiles() });
+  delete process.env.APPWRITE_FUNCTION_API_ENDPOINT;
+  const outcome = await createHandler(() => {
+    throw new Error('no HTTP client is made');
+  })({
+    req: {
+      headers: {
+        'x-appwrite-trigger': 'event',
+        'x-appwrite-event': EVENT('matches', 'm1', 'create'),
+      },
+      bodyJson: doc,
+    },
+    res: { json: (value: unknown) => value },
+    log: () => undefined,
+    error: () => undefined,
+    localPush: backend,
+  });
+  expect(outcome).toEqual({ outcome: 'done', pushes: ['sent'] });
+  expect(pushes).toMatchObject([{ userId: B, title: 'New Challenge' }]);
+});

@@ -1,4 +1,4 @@
-import type { FunctionBinding, LocalAdmin } from './types.ts';
+import type { FunctionBinding, LocalAdmin, LocalPush } from './types.ts';
 
 const TIMEOUT_MS = 15_000;
 
@@ -35,6 +35,8 @@ export class FunctionRunner {
       projectId: string;
       apiKey: string;
       log: boolean;
+      /** The in-process pushes of a function that sends them, for one database's events. */
+      localPush?: (databaseId: string) => LocalPush;
     },
   ) {}
 
@@ -56,6 +58,7 @@ export class FunctionRunner {
     binding: FunctionBinding,
     request: { headers: Record<string, string>; method: string; path: string; bodyText: string },
     admin?: LocalAdmin,
+    push?: LocalPush,
   ) {
     const { bodyText } = request;
     let bodyJson: unknown;
@@ -101,6 +104,7 @@ export class FunctionRunner {
       },
       error: (...args: unknown[]) => console.error(tag, ...args),
       ...(binding.inProcessAdmin && admin ? { localAdmin: admin } : {}),
+      ...(binding.inProcessPush && push ? { localPush: push } : {}),
     };
   }
 
@@ -124,6 +128,7 @@ export class FunctionRunner {
         bodyText: JSON.stringify(input.payload),
       },
       admin,
+      binding.inProcessPush ? this.pushFor(input.eventName) : undefined,
     );
     let timer: NodeJS.Timeout | undefined;
     try {
@@ -144,6 +149,12 @@ export class FunctionRunner {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** A database event's in-process pushes ("databases.<id>.…"); none for other events. */
+  private pushFor(eventName: string): LocalPush | undefined {
+    const [scope, databaseId] = eventName.split('.', 2);
+    return scope === 'databases' && databaseId ? this.env.localPush?.(databaseId) : undefined;
   }
 
   /** An HTTP execution run to its end (at most the timeout), shaped like Appwrite's synchronous one. */

@@ -11,6 +11,11 @@ export interface FunctionBinding {
    */
   inProcessAdmin?: boolean;
   /**
+   * The handler sends its pushes and reads what they need through `context.localPush` (a
+   * LocalPush) when it is given one, instead of calling this server back over HTTP.
+   */
+  inProcessPush?: boolean;
+  /**
    * Run as Appwrite runs every event function: from a queue, after the change is stored and
    * answered, for every change whatever made it (the API key's writes included). Such a function
    * never holds up or alters the write that triggered it.
@@ -29,3 +34,6 @@ export interface FunctionBinding {
  * folder alone and can reach nothing outside it, while this server can reach the function.
  */
 export type { AdminClient as LocalAdmin } from '@sparvane/pair-access/admin';
+
+/** What a function that sends pushes needs of the backend, in process; declared where it lives. */
+export type { PushBackend as LocalPush } from '@sparvane/push-notify';

@@ -81,3 +81,11 @@ export function optionalString(
   }
   return value;
 }
+
+export function plainObject(body: Record<string, unknown>, name: string): Record<string, unknown> {
+  const value = body[name];
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw Errors.argument(name, 'Value must be a valid JSON object');
+  return value as Record<string, unknown>;
+}

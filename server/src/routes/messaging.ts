@@ -1,15 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Core } from '../core.ts';
 import { AppwriteError, Errors } from '../errors.ts';
-import { resolveId } from '../ids.ts';
 import { decodeSessionValue } from '../accounts/sessions.ts';
 import { sessionValueOf } from '../http/caller.ts';
 import { requireKey } from '../http/guards.ts';
-import { bodyObject, optionalString, requiredString } from '../http/params.ts';
+import { bodyObject, optionalString, plainObject, requiredString } from '../http/params.ts';
+import { resolveId } from '../ids.ts';
 import { accountModel } from '../accounts/users.ts';
-import { webPushSubscription, WebPushDelivery } from '../messaging/delivery.ts';
-import { MessagingStore, messageModel, targetModel, type PushContent } from '../messaging/store.ts';
-import { loadOrCreateVapidKeys } from '../messaging/vapid.ts';
+import { webPushSubscription } from '../messaging/delivery.ts';
+import { pushRequestOf } from '../messaging/pushes.ts';
+import { messageModel, targetModel } from '../messaging/store.ts';
 
 /** A subscription's JSON or an FCM registration token; both are far below this. */
 const IDENTIFIER_MAX = 4096;
@@ -30,26 +30,6 @@ function requireUser(core: Core, request: FastifyRequest): string {
   return caller.userId!;
 }
 
-function idList(body: Record<string, unknown>, name: string): string[] {
-  const value = body[name];
-  if (value === undefined || value === null) return [];
-  if (
-    !Array.isArray(value) ||
-    value.length > 100 ||
-    !value.every((v) => typeof v === 'string' && v.length > 0 && v.length <= 36)
-  )
-    throw Errors.argument(name, 'Value must be an array of at most 100 ids');
-  return [...new Set(value as string[])];
-}
-
-function plainObject(body: Record<string, unknown>, name: string): Record<string, unknown> {
-  const value = body[name];
-  if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value))
-    throw Errors.argument(name, 'Value must be a valid JSON object');
-  return value as Record<string, unknown>;
-}
-
 /**
  * The part of Appwrite Messaging that pushes need: push targets that a signed-in client registers
  * for itself, pushes to users sent with the API key, and a message's delivery status. Browser
@@ -57,13 +37,9 @@ function plainObject(body: Record<string, unknown>, name: string): Record<string
  * targets are kept but reported as undeliverable in the message's errors.
  */
 export async function messagingRoutes(app: FastifyInstance, core: Core): Promise<void> {
-  const store = new MessagingStore(core.db);
-  const keys = loadOrCreateVapidKeys(core.dataDir);
+  const { store, keys } = core.pushes;
   const guard = core.pushEndpointGuard;
-  const delivery = new WebPushDelivery(store, keys, core.pushSubject, guard, (write) =>
-    core.commits.run(write),
-  );
-  app.addHook('preClose', () => delivery.idle());
+  app.addHook('preClose', () => core.pushes.idle());
 
   const identifierOf = (body: Record<string, unknown>): string => {
     const identifier = requiredString(body, 'identifier', IDENTIFIER_MAX);
@@ -158,42 +134,10 @@ export async function messagingRoutes(app: FastifyInstance, core: Core): Promise
 
   app.post('/messaging/messages/push', async (request, reply) => {
     requireKey(core, request, 'messages.write');
-    const body = bodyObject(request.body);
-    const messageId = resolveId('messageId', body.messageId);
-    if (idList(body, 'topics').length > 0)
-      throw Errors.argument('topics', 'Topics are not offered by this backend');
-    if (body.draft === true || (body.scheduledAt !== undefined && body.scheduledAt !== null))
-      throw Errors.argument(
-        'scheduledAt',
-        'Drafts and scheduled pushes are not offered by this backend',
-      );
-    const users = idList(body, 'users');
-    const targetIds = idList(body, 'targets');
-    const priority = body.priority === 'high' ? 'high' : 'normal';
-    const badge = body.badge;
-    const content: PushContent = {
-      title: optionalString(body, 'title', 256) ?? '',
-      body: optionalString(body, 'body', 4096) ?? '',
-      data: plainObject(body, 'data'),
-      action: optionalString(body, 'action', 256) ?? '',
-      icon: optionalString(body, 'icon', 256) ?? '',
-      tag: optionalString(body, 'tag', 256) ?? '',
-      badge: typeof badge === 'number' && Number.isSafeInteger(badge) && badge >= 0 ? badge : null,
-      priority,
-    };
-    if (!(await core.commits.run(() => store.createMessage(messageId, content, users, targetIds))))
-      throw messageExists();
-    const chosen = new Map<string, ReturnType<MessagingStore['targetsOf']>[number]>();
-    for (const userId of users)
-      for (const target of store.targetsOf(userId))
-        if (target.expired === 0) chosen.set(target.id, target);
-    for (const id of targetIds) {
-      const target = store.target(id);
-      if (target && target.expired === 0) chosen.set(target.id, target);
-    }
-    delivery.start(messageId, content, [...chosen.values()]);
+    const created = await core.pushes.create(pushRequestOf(bodyObject(request.body)));
+    if (!created) throw messageExists();
     reply.code(201);
-    return messageModel(store.message(messageId)!);
+    return messageModel(created);
   });
 
   app.get<{ Params: { messageId: string } }>('/messaging/messages/:messageId', async (request) => {
