@@ -68,7 +68,7 @@ const goal = (met: boolean, text: string) => `${met ? 'meets' : 'misses'} ${text
 interface Child {
   process: ChildProcess;
   ready: Record<string, unknown>;
-  request<T>(message: { type: string }, answer: string): Promise<T>;
+  request<T>(message: { type: string; [field: string]: unknown }, answer: string): Promise<T>;
   stop(): Promise<void>;
 }
 
@@ -78,7 +78,7 @@ function startChild(file: string, args: string[], execArgv = ['--import', 'tsx']
     execArgv,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const request = <T>(message: { type: string }, answer: string) =>
+  const request = <T>(message: { type: string; [field: string]: unknown }, answer: string) =>
     new Promise<T>((resolve) => {
       const listener = (reply: { type: string }) => {
         if (reply.type !== answer) return;
@@ -585,10 +585,12 @@ async function measure(
     const fighters = await makeFighters(connection, admin, databaseId);
     const setupSeconds = (performance.now() - started) / 1000;
     // Each part starts once the functions the writes before it set off have run, so that no part
-    // shares the backend with the backlog of another.
+    // shares the backend with the backlog of another. A profiled run does not wait: the profiler
+    // keeps the event loop busy, so it never looks quiet.
     const quietFor: string[] = [];
     const part = async (name: string) => {
       if (ONLY && ONLY !== name) return false;
+      if (PROFILE) return true;
       const { waitedMs } = await backend.request<{ waitedMs: number }>({ type: 'quiet' }, 'quiet');
       quietFor.push(`${name} ${(waitedMs / 1000).toFixed(1)} s`);
       return true;
@@ -604,7 +606,7 @@ async function measure(
     figure('RSS after the run', mib(after.rss), goal(after.rss <= 350 * 1024 * 1024, '≤ 350 MiB'));
     key['RSS after the run, MiB'] = after.rss / 1024 / 1024;
     console.log(
-      `\n${side}: local backend under load (node ${process.version}, ${availableParallelism()} cores; set-up ${setupSeconds.toFixed(1)} s; waited for the backend to go quiet before ${quietFor.join(', ')})`,
+      `\n${side}: local backend under load (node ${process.version}, ${availableParallelism()} cores; set-up ${setupSeconds.toFixed(1)} s${quietFor.length > 0 ? `; waited for the backend to go quiet before ${quietFor.join(', ')}` : ''})`,
     );
     printTable();
     return key;
