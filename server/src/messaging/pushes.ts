@@ -18,7 +18,7 @@ export interface PushRequest {
   targetIds: string[];
 }
 
-export function idList(body: Record<string, unknown>, name: string): string[] {
+function idList(body: Record<string, unknown>, name: string): string[] {
   const value = body[name];
   if (value === undefined || value === null) return [];
   if (
