@@ -94,9 +94,14 @@ test('a push in the background is shown, collapsed per room, and its tap opens t
   // Another tab in front: the app is in the background, as on a phone with another app open.
   const other = await sendToBackground(page, worker);
 
-  await deliverPush(page, push('Pesan baru'));
+  // Chromium may still tell the worker of the window it just left as focused for a moment after
+  // the worker saw it in the background: a push it handles then is dropped as in front, so this one
+  // is delivered again until the worker shows it (one room, so the shown one is replaced, not added).
   await expect
-    .poll(() => shown(worker))
+    .poll(async () => {
+      await deliverPush(page, push('Pesan baru'));
+      return shown(worker);
+    })
     .toEqual([{ title: 'Pesan baru dari Ana', body: 'Pesan baru', tag: roomId }]);
   // A second push of the room replaces the first on the lock screen.
   await deliverPush(page, push('Pesan baru lagi'));
