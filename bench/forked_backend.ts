@@ -14,22 +14,26 @@ export interface ForkedBackend {
   stop(): Promise<void>;
 }
 
+/** Asks a process that answers a "stop" message to stop, and waits for it to end (killed after ten seconds). */
+export function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.send({ type: 'stop' });
+  });
+}
+
 export function forkBackend(dataDir: string): Promise<ForkedBackend> {
   const child = fork(
     new URL('./load/backend-process.mjs', import.meta.url),
     [dataDir, 'sources', REPO_ROOT],
     { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
   );
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      child.once('exit', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-      child.send({ type: 'stop' });
-    });
+  const stop = () => stopChild(child);
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`the backend exited with ${code}`)));

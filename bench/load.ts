@@ -43,6 +43,7 @@ import { figureTable, times } from './figure_table.ts';
 import { baselineTree, compileBaseline, DEFAULT_BASELINE } from './load/baseline.ts';
 import { buildBackend } from '@sparvane/tools/build-backend';
 import { REPO_ROOT } from '@sparvane/tools/schema';
+import { stopChild } from './forked_backend.ts';
 
 const ROOMS = 25;
 const SOCKETS_PER_FIGHTER = 20; // 25 rooms × 2 fighters × 20 = 1,000 sockets
@@ -88,16 +89,7 @@ function startChild(file: string, args: string[], execArgv = ['--import', 'tsx']
       child.on('message', listener);
       child.send(message);
     });
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      child.once('exit', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-      child.send({ type: 'stop' });
-    });
+  const stop = () => stopChild(child);
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) =>
